@@ -1,0 +1,37 @@
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { checkBuildAddresses } from './scripts/buildConfig';
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  if (command === 'build') checkBuildAddresses(env, mode);
+  return {
+    plugins: [
+      vue(),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      target: 'es2020',
+      chunkSizeWarningLimit: 700,
+      rollupOptions: {
+        // Ionic's core components are not marked free of side effects, which would pull every component
+        // into the bundle. Each component module only defines itself when imported, so treat them as pure;
+        // the end-to-end tests guard that every component we use still registers.
+        treeshake: {
+          moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        },
+      },
+    },
+    server: {
+      port: 5173,
+      proxy: {},
+    },
+  };
+});
+
+function pickViteEnv(src: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(src)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
+  return out;
+}
