@@ -1,0 +1,89 @@
+import { shallowReactive } from 'vue';
+
+export interface LogEntry {
+  /** The finished line, time prefix included. */
+  v: string;
+  /** The colour of the line. */
+  s: 'black' | 'red' | 'gold';
+}
+
+export type LogFn = (...values: unknown[]) => void;
+
+export interface Log {
+  console_log: LogFn;
+  console_error: LogFn;
+  console_warning: LogFn;
+  /** The whole log of the process, oldest first. Reactive, so an open console shows new lines at once. */
+  ConsoleData: LogEntry[];
+}
+
+/** The log keeps at most this many lines; a phone that tracks for days writes a few lines a minute, so
+ *  without a cap the log alone would grow without bound. When full, the oldest tenth goes at once
+ *  (dropping one line per write would shift the whole list on every write). */
+export const LOG_CAPACITY = 5000;
+
+function jsonOf(value: object): string {
+  const seen = new WeakSet<object>();
+  try {
+    return JSON.stringify(value, (_k, v: unknown) => {
+      if (typeof v === 'bigint') return v.toString();
+      if (v !== null && typeof v === 'object') {
+        if (seen.has(v)) return '[Circular]';
+        seen.add(v);
+      }
+      return v;
+    });
+  } catch {
+    return '[object]';
+  }
+}
+
+/** The text of one logged value. */
+export function pieceOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return `"${value}"`;
+  if (typeof value === 'function') return '[function]';
+  if (typeof value === 'object') return jsonOf(value) ?? 'undefined';
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (value === undefined) return 'undefined';
+  return String(value);
+}
+
+export function formatEntry(values: unknown[], now: Date): string {
+  return `${now.toLocaleString()} -- ${values.map(pieceOf).join(' ')}`;
+}
+
+export interface LogOptions {
+  now?: () => Date;
+  /** The platform's debug output, which gets the first value of ordinary lines. */
+  debug?: (value: unknown) => void;
+  capacity?: number;
+}
+
+export function createLog(opts: LogOptions = {}): Log {
+  const now = opts.now ?? (() => new Date());
+  const capacity = Math.max(10, opts.capacity ?? LOG_CAPACITY);
+  const ConsoleData = shallowReactive<LogEntry[]>([]);
+
+  function append(s: LogEntry['s'], values: unknown[]) {
+    try {
+      if (ConsoleData.length >= capacity) ConsoleData.splice(0, Math.ceil(capacity / 10));
+      ConsoleData.push({ v: formatEntry(values, now()), s });
+    } catch {
+      // Logging never fails towards the caller.
+    }
+  }
+
+  return {
+    ConsoleData,
+    console_log(...values) {
+      append('black', values);
+      try {
+        opts.debug?.(values[0]);
+      } catch {}
+    },
+    console_error: (...values) => append('red', values),
+    console_warning: (...values) => append('gold', values),
+  };
+}

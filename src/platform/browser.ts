@@ -1,0 +1,99 @@
+import type {
+  AppControl,
+  Http,
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  Timers,
+} from './types';
+
+export function createBrowserStore(storage: Storage = window.localStorage): KeyValueStore {
+  return {
+    get(key) {
+      try {
+        return storage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        storage.setItem(key, value);
+      } catch {
+        // A full or forbidden store must not break the caller; the value is simply not kept.
+      }
+    },
+    remove(key) {
+      try {
+        storage.removeItem(key);
+      } catch {}
+    },
+  };
+}
+
+export function httpFailure(
+  kind: HttpFailure['kind'],
+  message: string,
+  status = 0,
+  statusText = '',
+): HttpFailure {
+  return { kind, status, statusText, message };
+}
+
+export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Http {
+  return {
+    async post(req: HttpRequest): Promise<HttpResponse> {
+      const abort = new AbortController();
+      let timedOut = false;
+      const timer =
+        req.timeoutMs !== undefined
+          ? setTimeout(() => {
+              timedOut = true;
+              abort.abort();
+            }, req.timeoutMs)
+          : undefined;
+      try {
+        const res = await fetchFn(req.url, {
+          method: 'POST',
+          headers: req.headers,
+          body: req.body,
+          signal: abort.signal,
+          credentials: 'omit',
+        });
+        const body = await res.text();
+        return { status: res.status, statusText: res.statusText, body };
+      } catch (e) {
+        if (timedOut) throw httpFailure('timeout', `no answer within ${req.timeoutMs} ms`);
+        throw httpFailure('network', e instanceof Error ? e.message : String(e));
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
+      }
+    },
+  };
+}
+
+export const browserTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (h) => window.clearTimeout(h as number),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (h) => window.clearInterval(h as number),
+  now: () => Date.now(),
+};
+
+/** In a browser the application cannot close its own window; a native build exits the process. The page is
+ *  left blank so that the user sees that the application has ended. */
+export function createBrowserAppControl(log: (...v: unknown[]) => void): AppControl {
+  return {
+    exit() {
+      log('app: exit');
+      const nav = navigator as Navigator & { app?: { exitApp?: () => void } };
+      if (nav.app?.exitApp) nav.app.exitApp();
+      else {
+        window.close();
+        document.body.setAttribute('data-app-closed', 'true');
+        document.body.replaceChildren();
+      }
+    },
+  };
+}

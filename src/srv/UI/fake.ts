@@ -1,0 +1,76 @@
+import type { MessageType, ModalHandle, StyledLine, UI } from './types';
+
+export interface FakeUICall {
+  op: keyof UI;
+  args: unknown[];
+}
+
+/** A `UI` that records what it was asked to show; confirmations and menus are answered by the test. */
+export function createFakeUI() {
+  const calls: FakeUICall[] = [];
+  const confirmAnswers: (true | undefined)[] = [];
+  const menuAnswers: (number | undefined)[] = [];
+  let loading = false;
+  const ui: UI & {
+    calls: FakeUICall[];
+    readonly loading: boolean;
+    answerConfirm(...a: (true | undefined)[]): void;
+    answerMenu(...a: (number | undefined)[]): void;
+    messages(): { type: MessageType; title: string; text: string }[];
+    of(op: keyof UI): unknown[][];
+  } = {
+    calls,
+    get loading() {
+      return loading;
+    },
+    answerConfirm: (...a) => void confirmAnswers.push(...a),
+    answerMenu: (...a) => void menuAnswers.push(...a),
+    messages: () =>
+      calls
+        .filter((c) => c.op === 'showMessage')
+        .map((c) => ({ type: c.args[0] as string, title: c.args[1] as string, text: c.args[2] as string })),
+    of: (op) => calls.filter((c) => c.op === op).map((c) => c.args),
+    loadingShow() {
+      calls.push({ op: 'loadingShow', args: [] });
+      loading = true;
+    },
+    loadingHide() {
+      calls.push({ op: 'loadingHide', args: [] });
+      loading = false;
+    },
+    showMessage(type, title, text) {
+      calls.push({ op: 'showMessage', args: [type, title, text] });
+    },
+    confirm(title, text) {
+      calls.push({ op: 'confirm', args: [title, text] });
+      return Promise.resolve(confirmAnswers.length ? confirmAnswers.shift() : undefined);
+    },
+    showMessageEx(title, params: StyledLine[]) {
+      calls.push({ op: 'showMessageEx', args: [title, params] });
+    },
+    showToast(text) {
+      calls.push({ op: 'showToast', args: [text] });
+    },
+    showMenu(title, aButtons, callback) {
+      calls.push({ op: 'showMenu', args: [title, aButtons] });
+      const i = menuAnswers.shift();
+      if (i !== undefined) queueMicrotask(() => callback(i));
+    },
+    async showPage(pageName, scope, params) {
+      calls.push({ op: 'showPage', args: [pageName, params] });
+      let shown = true;
+      const handle: ModalHandle = {
+        show: async () => void (shown = true),
+        hide: async () => void (shown = false),
+        remove: async () => void (shown = false),
+        get isShown() {
+          return shown;
+        },
+      };
+      scope.modal = handle;
+      scope.params = params;
+      return handle;
+    },
+  };
+  return ui;
+}

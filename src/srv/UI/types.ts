@@ -1,0 +1,30 @@
+/** A message type word of the server's vocabulary; it decides only the colour of the text. */
+export type MessageType = 'danger' | 'info' | 'success' | 'warning' | (string & {});
+
+export interface StyledLine {
+  type: MessageType;
+  text: string;
+}
+
+/** The handle of a modal page: it can be shown again after being hidden, or closed for good. */
+export interface ModalHandle {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  remove(): Promise<void>;
+  readonly isShown: boolean;
+}
+
+/** The dialogs and feedback elements every screen uses. */
+export interface UI {
+  loadingShow(): void;
+  loadingHide(): void;
+  showMessage(type: MessageType, title: string, text: string): void;
+  /** Completes with true for "OK", with no value for "Отмена" or the back button. */
+  confirm(title: string, text: string): Promise<true | undefined>;
+  showMessageEx(title: string, params: StyledLine[]): void;
+  showToast(text: string): void;
+  showMenu(title: string, aButtons: string[], callback: (index: number) => void): void;
+  /** Opens the page template `pageName` as a modal page sharing `scope`; puts the handle into `scope.modal`
+   *  and `params` into `scope.params`. */
+  showPage(pageName: string, scope: Record<string, any>, params?: unknown): Promise<ModalHandle>;
+}

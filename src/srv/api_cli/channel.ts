@@ -1,0 +1,129 @@
+import type { Http, HttpFailure, KeyValueStore } from '@/platform/types';
+import type { UI } from '@/srv/UI/types';
+import { serializeObj } from './serialize';
+import type { ApiResponse, ArgRecord, PickedFile } from './types';
+
+export const REQUEST_TIMEOUT_MS = 30000;
+export const SESSION_KEY = 'SessionKey';
+
+export interface ChannelDeps {
+  http: Http;
+  store: KeyValueStore;
+  ui: Pick<UI, 'showMessage'>;
+  /** The CRM server's base URL, ending with "/". */
+  apiUrl: string;
+}
+
+export interface Channel {
+  callAPI(sUrl: string, aArgs: ArgRecord): Promise<ApiResponse>;
+  callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse>;
+  getSessionKey(): string | null;
+  setSessionKey(sKey: string): void;
+  getServerHost(): string;
+  networkError(): void;
+  handlerMessage(answer: ApiResponse): void;
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The one channel to the CRM server: body encoding, the answer envelope, central error reporting and the
+ *  stored session key. */
+export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel {
+  function getSessionKey(): string | null {
+    // Read every time: a call made after a sign-out or a rejected key must carry no key.
+    const key = store.get(SESSION_KEY);
+    return key ? key : null;
+  }
+
+  function setSessionKey(sKey: string): void {
+    store.set(SESSION_KEY, sKey);
+  }
+
+  function networkError(): void {
+    ui.showMessage('danger', 'Ошибка', 'Сетевая ошибка');
+  }
+
+  function handlerMessage(answer: ApiResponse): void {
+    const messages = answer._messages;
+    if (!Array.isArray(messages) || messages.length === 0) return;
+    const texts = messages
+      .filter((m) => isRecord(m) && m.type === 'danger')
+      .map((m) => (m.text === undefined || m.text === null ? '' : String(m.text)));
+    if (texts.length) ui.showMessage('danger', 'Ошибки', texts.join('\n'));
+  }
+
+  function markAjax(aArgs: ArgRecord): ArgRecord {
+    const args = isRecord(aArgs) ? aArgs : {};
+    // Set after the caller's own fields so that it is encoded last, even when a record is sent twice.
+    delete args.__Ajax;
+    args.__Ajax = true;
+    return args;
+  }
+
+  async function exchange(send: () => Promise<{ status: number; statusText: string; body: string }>) {
+    let res;
+    try {
+      res = await send();
+    } catch (e) {
+      networkError();
+      throw e as HttpFailure;
+    }
+    if (res.status < 200 || res.status > 299) {
+      networkError();
+      const failure: HttpFailure = {
+        kind: 'status',
+        status: res.status,
+        statusText: res.statusText,
+        message: `status ${res.status}`,
+      };
+      throw failure;
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(res.body);
+    } catch {
+      return res.body as unknown as ApiResponse;
+    }
+    if (!isRecord(answer)) return res.body as unknown as ApiResponse;
+    if (answer.authError === true) {
+      setSessionKey('');
+      throw undefined;
+    }
+    handlerMessage(answer);
+    return answer as ApiResponse;
+  }
+
+  function callAPI(sUrl: string, aArgs: ArgRecord): Promise<ApiResponse> {
+    const args = markAjax(aArgs);
+    const body = serializeObj(args);
+    return exchange(() =>
+      http.post({
+        url: apiUrl + sUrl,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      }),
+    );
+  }
+
+  function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse> {
+    const args = markAjax(aArgs);
+    const form = new FormData();
+    (Array.isArray(aFiles) ? aFiles : []).forEach((f, i) => form.append(`files[${i}]`, f.data, f.name));
+    for (const key of Object.keys(args)) form.append(key, String(args[key]));
+    // API_URL ends with "/"; uploads add one more, so their paths begin with two slashes.
+    return exchange(() => http.post({ url: `${apiUrl}/${sUrl}`, body: form, timeoutMs: REQUEST_TIMEOUT_MS }));
+  }
+
+  return {
+    callAPI,
+    callFileAPI,
+    getSessionKey,
+    setSessionKey,
+    getServerHost: () => apiUrl,
+    networkError,
+    handlerMessage,
+  };
+}

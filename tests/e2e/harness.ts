@@ -1,0 +1,109 @@
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+import { resolve } from 'node:path';
+import { startServer } from '../../devserver/server';
+import { findChromium } from './chromium';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface E2E {
+  /** The stand-in server's address, ending with "/"; the client is served there too. */
+  baseUrl: string;
+  server: Awaited<ReturnType<typeof startServer>>;
+  browser: Browser;
+  /** The first page, already at the client's start address. */
+  page: Page;
+  /** Page errors and console errors seen on any page of this run. */
+  errors: string[];
+  /** A fresh browser context (its own storage, as a second phone) with a page at the start address. */
+  newPage(options?: BrowserContextOptions & { path?: string }): Promise<Page>;
+  /** Calls a test hook of the stand-in server. */
+  hook(path: string, body?: unknown): Promise<any>;
+  close(): Promise<void>;
+}
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function startE2E(opts: { path?: string; context?: BrowserContextOptions } = {}): Promise<E2E> {
+  const server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    staticDir: resolve('dist-e2e'),
+    testHooks: true,
+    quiet: true,
+  });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: LAUNCH_ARGS,
+  });
+  const errors: string[] = [];
+  const contexts: BrowserContext[] = [];
+
+  async function newPage(options: BrowserContextOptions & { path?: string } = {}): Promise<Page> {
+    const { path, ...ctxOptions } = options;
+    const context = await browser.newContext({
+      viewport: PHONE,
+      locale: 'ru-RU',
+      timezoneId: 'Asia/Almaty',
+      hasTouch: true,
+      ...opts.context,
+      ...ctxOptions,
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    await page.goto(server.url + (path ?? opts.path ?? ''));
+    await page.waitForFunction(() => !!(window as any).__app, null, { timeout: 15000 });
+    return page;
+  }
+
+  const page = await newPage();
+
+  return {
+    baseUrl: server.url,
+    server,
+    browser,
+    page,
+    errors,
+    newPage,
+    async hook(path, body) {
+      const res = await fetch(server.url + '__test/' + path.replace(/^\//, ''), {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.close();
+    },
+  };
+}
+
+/** Presses the device's back button. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
