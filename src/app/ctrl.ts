@@ -1,0 +1,35 @@
+import type { AppState } from './state';
+import type { Services } from './services';
+
+/** The names of the screen states ("tabs.transport_view", "login", ...). */
+export type StateName = string;
+
+export interface Nav {
+  /** Shows the named state's screen in its area. */
+  transitionTo(state: StateName): void;
+  /** The name of the state shown now, or none before the first screen. */
+  current(): StateName | null;
+  /** Drops every retained screen, so that lists show fresh data on the next visit. */
+  dropRetained(): void;
+  /** Counts the drops of the retained screens; a retained screen rebuilds when it has changed. */
+  retainedGeneration(): number;
+}
+
+/** What a screen's logic unit is built from. */
+export interface CtrlContext extends Services {
+  state: AppState;
+  nav: Nav;
+  getSessionKey(): string | null;
+  checkAuth(): boolean;
+  logout(userExit: boolean): void;
+  confirmLogout(): Promise<void>;
+  dateObjToStr(date: Date | null | undefined): string;
+  OutNoDeleted(del: unknown, out: string): string;
+}
+
+/**
+ * A screen's logic unit: builds the screen's reactive scope (its state and operations) from the context.
+ * It touches no DOM and imports no Vue component, so unit tests run it with fakes. A unit whose screen needs a
+ * signed-in user calls `ctx.checkAuth()` first and returns at once when it answers false.
+ */
+export type LogicUnit<S extends object = Record<string, any>> = (ctx: CtrlContext) => S;

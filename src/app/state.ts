@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { LogEntry } from './log';
+
+/** A record of the server, held as received: every field optional, numbers possibly texts. */
+export type ServerRecord = Record<string, any>;
+
+/** An attachment of the form being edited. */
+export interface Attachment {
+  id: string | number;
+  name?: string;
+  href?: string;
+}
+
+/** The one application-wide state record, shared by every screen. Nothing in it is written to storage. */
+export interface AppState {
+  currentPerson: ServerRecord | null;
+  currentTransport: ServerRecord | null;
+  currentTrailer: ServerRecord | null;
+  currentRoute: ServerRecord | null;
+  currentRoutePoint: ServerRecord | null;
+  currentSubPerson: ServerRecord | null;
+  currentOrder: ServerRecord | null;
+
+  personEditing: boolean;
+  transportEditing: boolean;
+  trailerEditing: boolean;
+  routeEditing: boolean;
+  routePointEditing: boolean;
+
+  sendEnd: boolean;
+  /** The tractor unit being tracked, or none. */
+  trackTransport: ServerRecord | null;
+  /** True once both local tables exist. */
+  dbReady: boolean;
+  /** The local database handle, once opened. */
+  db: unknown | null;
+  /** The push-notification token, once known. */
+  sRegistrationId: string | null;
+  /** The tracking timer runs once per process. */
+  isTimerStart: boolean;
+
+  uploadFiles: Attachment[];
+  fileInputId: string;
+  hiddenInputId: string;
+
+  /** What the log console shows: the log itself once opened. */
+  console_List: LogEntry[];
+  consoleShown: boolean;
+}
+
+export const CURRENT_RECORD_FIELDS = [
+  'currentPerson',
+  'currentTransport',
+  'currentTrailer',
+  'currentRoutePoint',
+  'currentRoute',
+  'currentSubPerson',
+  'currentOrder',
+] as const;
+
+export function createAppState(): AppState {
+  return reactive<AppState>({
+    currentPerson: null,
+    currentTransport: null,
+    currentTrailer: null,
+    currentRoute: null,
+    currentRoutePoint: null,
+    currentSubPerson: null,
+    currentOrder: null,
+    personEditing: false,
+    transportEditing: false,
+    trailerEditing: false,
+    routeEditing: false,
+    routePointEditing: false,
+    sendEnd: false,
+    trackTransport: null,
+    dbReady: false,
+    db: null,
+    sRegistrationId: null,
+    isTimerStart: false,
+    uploadFiles: [],
+    fileInputId: '',
+    hiddenInputId: '',
+    console_List: [],
+    consoleShown: false,
+  }) as AppState;
+}
