@@ -1,0 +1,457 @@
+import { markRaw, type Component } from 'vue';
+import {
+  actionSheetController,
+  createAnimation,
+  loadingController,
+  modalController,
+  toastController,
+  type ActionSheetOptions,
+  type Animation,
+  type LoadingOptions,
+  type ModalOptions,
+  type ToastOptions,
+} from '@ionic/vue';
+import type { LogFn } from '@/app/log';
+import type { MessageType, ModalHandle, StyledLine, UI } from './types';
+import UiDialog from './UiDialog.vue';
+import '@/styles/dialogs.css';
+
+/** The colour family of a message text; `undefined` is the plain body text of a confirmation. */
+export type Tone = 'danger' | 'info' | 'success' | 'other';
+
+/** One block of a dialog's body: its lines, all in one colour. */
+export interface DialogBlock {
+  tone?: Tone;
+  lines: string[];
+}
+
+export interface DialogButton {
+  text: string;
+  /** What the dialog is dismissed with when the button is tapped. */
+  role: string;
+  kind: 'primary' | 'danger' | 'plain';
+}
+
+/** The part of an Ionic overlay element this service uses. */
+export interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(data?: any, role?: string): Promise<boolean>;
+  onWillDismiss(): Promise<{ data?: any; role?: string }>;
+  onDidDismiss(): Promise<{ data?: any; role?: string }>;
+  remove(): void;
+}
+
+/** The overlay controllers, replaceable in tests. */
+export interface OverlayControllers {
+  loading: { create(opts: LoadingOptions): Promise<OverlayElement> };
+  actionSheet: { create(opts: ActionSheetOptions): Promise<OverlayElement> };
+  modal: { create(opts: ModalOptions): Promise<OverlayElement> };
+  toast: { create(opts: ToastOptions): Promise<OverlayElement> };
+}
+
+export interface UIDeps {
+  log: { console_error: LogFn; console_warning: LogFn; console_log: LogFn };
+  /** Resolves a page template by name ("popup/createRequestMap"); rejects for an unknown name. */
+  templates: (name: string) => Promise<Component>;
+  /** Defaults to Ionic's controllers. */
+  overlays?: OverlayControllers;
+  /** Where the hardware back button's Ionic event is listened for; defaults to `document`. */
+  backButtonTarget?: EventTarget;
+}
+
+export const LOADING_TEXT = 'Загрузка...';
+export const OK_TEXT = 'OK';
+export const CANCEL_TEXT = 'Отмена';
+export const TOAST_DURATION = 2000;
+
+/** While the loading overlay is shown the back button must do nothing at all, whatever else is registered. */
+export const LOADING_BACK_PRIORITY = Number.MAX_SAFE_INTEGER;
+/** Above the navigation handler (100), so an open dialog takes the back button however the two were
+ *  registered; Ionic's own overlay handler (also 100) would tie with it. */
+export const DIALOG_BACK_PRIORITY = 101;
+
+const ROLE_OK = 'ok';
+const ROLE_CANCEL = 'cancel';
+
+/** The only markup a message text may carry is the line break. */
+const BR = /<br\s*\/?>/i;
+
+/** Splits a message text into its lines at `<br>` (`<br/>`, `<br />`, any case); everything else stays text. */
+export function splitLines(text: unknown): string[] {
+  return textOf(text).split(BR);
+}
+
+export function toneOf(type: unknown): Tone {
+  return type === 'danger' || type === 'info' || type === 'success' ? type : 'other';
+}
+
+function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+const ionicOverlays: OverlayControllers = {
+  loading: loadingController,
+  actionSheet: actionSheetController,
+  modal: modalController,
+  toast: toastController,
+};
+
+/* ---- animations ---- */
+
+function shadowOf(el: HTMLElement): ParentNode {
+  return el.shadowRoot ?? el;
+}
+
+/** A dialog fades and grows into place, as an alert does. */
+function dialogEnter(baseEl: HTMLElement): Animation {
+  const root = shadowOf(baseEl);
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop')!)
+    .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .keyframes([
+      { offset: 0, opacity: 0.01, transform: 'scale(0.9)' },
+      { offset: 1, opacity: 1, transform: 'scale(1)' },
+    ]);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(0, 0, 0.2, 1)')
+    .duration(150)
+    .addAnimation([backdrop, wrapper]);
+}
+
+function dialogLeave(baseEl: HTMLElement): Animation {
+  const root = shadowOf(baseEl);
+  const backdrop = createAnimation()
+    .addElement(root.querySelector('ion-backdrop')!)
+    .fromTo('opacity', 'var(--backdrop-opacity)', 0);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .fromTo('opacity', 0.99, 0);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('ease-in-out')
+    .duration(150)
+    .addAnimation([backdrop, wrapper]);
+}
+
+/** A modal page slides in from the bottom edge and back out, on every platform. */
+function pageEnter(baseEl: HTMLElement): Animation {
+  const root = shadowOf(baseEl);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .keyframes([
+      { offset: 0, opacity: 1, transform: 'translateY(100%)' },
+      { offset: 1, opacity: 1, transform: 'translateY(0)' },
+    ]);
+  return createAnimation()
+    .addElement(baseEl)
+    .easing('cubic-bezier(0.32, 0.72, 0, 1)')
+    .duration(350)
+    .addAnimation(wrapper);
+}
+
+function pageLeave(baseEl: HTMLElement): Animation {
+  const root = shadowOf(baseEl);
+  const wrapper = createAnimation()
+    .addElement(root.querySelector('.modal-wrapper')!)
+    .keyframes([
+      { offset: 0, opacity: 1, transform: 'translateY(0)' },
+      { offset: 1, opacity: 1, transform: 'translateY(100%)' },
+    ]);
+  return createAnimation().addElement(baseEl).easing('ease-in').duration(250).addAnimation(wrapper);
+}
+
+/* ---- back button ---- */
+
+const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover';
+
+/** The topmost open overlay that the back button should act on. Toasts are left out: a toast shown over
+ *  a dialog must not hand the back button to the navigation handler. */
+function topOverlay():
+  (HTMLElement & { backdropDismiss?: boolean; dismiss?: OverlayElement['dismiss'] }) | undefined {
+  const open = Array.from(document.querySelectorAll<HTMLElement>(BLOCKING_OVERLAYS)).filter(
+    (el) => ((el as any).overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+  );
+  return open[open.length - 1] as any;
+}
+
+interface BackButtonEvent extends Event {
+  detail: {
+    register(priority: number, handler: (processNextHandler: () => void) => Promise<any> | void): void;
+  };
+}
+
+/* ---- the service ---- */
+
+let dialogSeq = 0;
+
+export function createUI(deps: UIDeps): UI & { dispose(): void } {
+  const { log } = deps;
+  const overlays = deps.overlays ?? ionicOverlays;
+
+  function fail(what: string, e: unknown): void {
+    try {
+      log.console_error(`UI: ${what} failed`, e instanceof Error ? e.message : e);
+    } catch {}
+  }
+
+  /* Loading overlay: one, not counted. `loadingWanted` is what the screens asked for last; the element
+     follows it, also when a hide comes while the overlay is still being created. */
+  let loadingWanted = false;
+  let loadingEl: OverlayElement | null = null;
+  let loadingCreating = false;
+
+  function syncLoading(): void {
+    if (loadingCreating) return; // the creation finishes by looking at `loadingWanted` again
+    if (loadingWanted && !loadingEl) {
+      loadingCreating = true;
+      overlays.loading
+        .create({
+          message: LOADING_TEXT,
+          backdropDismiss: false,
+          cssClass: 'ui-loading',
+          keyboardClose: true,
+        })
+        .then((el) => {
+          loadingCreating = false;
+          if (!loadingWanted) {
+            el.remove();
+            return;
+          }
+          loadingEl = el;
+          el.onWillDismiss().then(
+            () => {
+              if (loadingEl === el) loadingEl = null;
+            },
+            () => {},
+          );
+          return el.present();
+        })
+        .catch((e) => {
+          loadingCreating = false;
+          loadingEl = null;
+          fail('loading overlay', e);
+        })
+        .finally(() => {
+          // a show or hide may have come while this was in flight
+          if (!loadingCreating && loadingWanted !== !!loadingEl) syncLoading();
+        });
+    } else if (!loadingWanted && loadingEl) {
+      const el = loadingEl;
+      loadingEl = null;
+      el.dismiss().catch((e) => fail('hiding the loading overlay', e));
+    }
+  }
+
+  /* Dialogs (message, several messages, confirmation) are small Vue components in a centred ion-modal. */
+  function openDialog(
+    title: unknown,
+    blocks: DialogBlock[],
+    buttons: DialogButton[],
+  ): Promise<string | undefined> {
+    let el: OverlayElement | undefined;
+    const titleId = `ui-dialog-title-${++dialogSeq}`;
+    const t = textOf(title);
+    return overlays.modal
+      .create({
+        component: UiDialog,
+        componentProps: {
+          title: t,
+          blocks,
+          buttons,
+          titleId,
+          close: (role: string) => {
+            el?.dismiss(undefined, role).catch((e) => fail('closing a dialog', e));
+          },
+        },
+        cssClass: 'ui-dialog',
+        backdropDismiss: true,
+        keyboardClose: true,
+        enterAnimation: dialogEnter,
+        leaveAnimation: dialogLeave,
+        htmlAttributes: t ? { 'aria-labelledby': titleId } : undefined,
+      })
+      .then(async (modal) => {
+        el = modal;
+        const closed = modal.onDidDismiss();
+        await modal.present();
+        return (await closed).role;
+      })
+      .catch((e) => {
+        fail('dialog', e);
+        return undefined;
+      });
+  }
+
+  const okButton: DialogButton = { text: OK_TEXT, role: ROLE_OK, kind: 'primary' };
+
+  /* Modal pages. */
+  function pageHandle(component: Component | null, scope: Record<string, any>, params: unknown): ModalHandle {
+    let el: OverlayElement | null = null;
+    let opening: Promise<void> | null = null;
+    let removed = false;
+
+    async function open(): Promise<void> {
+      const modal = await overlays.modal.create({
+        component: component as any,
+        componentProps: { scope, params },
+        cssClass: 'ui-page',
+        enterAnimation: pageEnter,
+        leaveAnimation: pageLeave,
+      });
+      if (removed) {
+        modal.remove();
+        return;
+      }
+      el = modal;
+      // The back button (or anything else) dismissing the page only hides it: `show()` opens it again from
+      // the same scope, so the caller's state is kept.
+      modal.onWillDismiss().then(
+        () => {
+          if (el === modal) el = null;
+        },
+        () => {},
+      );
+      await modal.present();
+    }
+
+    const handle: ModalHandle = {
+      get isShown() {
+        return el !== null;
+      },
+      show() {
+        if (!component || removed || el) return Promise.resolve();
+        if (!opening) {
+          opening = open()
+            .catch((e) => fail('showing a page', e))
+            .finally(() => {
+              opening = null;
+            });
+        }
+        return opening;
+      },
+      async hide() {
+        if (opening) await opening;
+        const m = el;
+        el = null;
+        if (m) await m.dismiss(undefined, 'hide').catch((e) => fail('hiding a page', e));
+      },
+      async remove() {
+        removed = true;
+        await handle.hide();
+      },
+    };
+    return markRaw(handle);
+  }
+
+  function onBackButton(ev: Event): void {
+    const register = (ev as BackButtonEvent).detail?.register;
+    if (typeof register !== 'function') return;
+    if (loadingWanted || loadingEl) {
+      register(LOADING_BACK_PRIORITY, () => {});
+      return;
+    }
+    const top = topOverlay();
+    if (!top) return;
+    register(DIALOG_BACK_PRIORITY, () => {
+      if (top.backdropDismiss !== false && typeof top.dismiss === 'function') {
+        return top.dismiss(undefined, 'backdrop').catch((e) => fail('closing with the back button', e));
+      }
+    });
+  }
+  const backTarget = deps.backButtonTarget ?? (typeof document !== 'undefined' ? document : undefined);
+  backTarget?.addEventListener('ionBackButton', onBackButton);
+
+  return {
+    loadingShow() {
+      loadingWanted = true;
+      syncLoading();
+    },
+
+    loadingHide() {
+      loadingWanted = false;
+      syncLoading();
+    },
+
+    showMessage(type: MessageType, title: string, text: string) {
+      void openDialog(title, [{ tone: toneOf(type), lines: splitLines(text) }], [okButton]);
+    },
+
+    showMessageEx(title: string, params: StyledLine[]) {
+      const records = Array.isArray(params) ? params : [];
+      const blocks = records.map((r) => ({ tone: toneOf(r?.type), lines: splitLines(r?.text) }));
+      void openDialog(title, blocks, [okButton]);
+    },
+
+    async confirm(title: string, text: string) {
+      const role = await openDialog(
+        title,
+        [{ lines: splitLines(text) }],
+        [
+          { text: OK_TEXT, role: ROLE_OK, kind: 'danger' },
+          { text: CANCEL_TEXT, role: ROLE_CANCEL, kind: 'plain' },
+        ],
+      );
+      return role === ROLE_OK ? true : undefined;
+    },
+
+    showToast(text: string) {
+      overlays.toast
+        .create({ message: textOf(text), duration: TOAST_DURATION, position: 'bottom', cssClass: 'ui-toast' })
+        .then((el) => el.present())
+        .catch((e) => fail('toast', e));
+    },
+
+    showMenu(title: string, aButtons: string[], callback: (index: number) => void) {
+      const labels = Array.isArray(aButtons) ? aButtons : [];
+      overlays.actionSheet
+        .create({
+          header: textOf(title) || undefined,
+          cssClass: 'ui-menu',
+          buttons: [
+            ...labels.map((label, index) => ({ text: textOf(label), data: { index } })),
+            { text: CANCEL_TEXT, role: ROLE_CANCEL },
+          ],
+        })
+        .then(async (sheet) => {
+          const closed = sheet.onDidDismiss();
+          await sheet.present();
+          // resolves once the sheet has gone, so the callback runs with the sheet closed
+          const { data, role } = await closed;
+          if (role === ROLE_CANCEL || role === 'backdrop' || typeof data?.index !== 'number') return;
+          try {
+            callback(data.index);
+          } catch (e) {
+            fail('menu callback', e);
+          }
+        })
+        .catch((e) => fail('menu', e));
+    },
+
+    async showPage(pageName: string, scope: Record<string, any>, params?: unknown) {
+      let component: Component | null = null;
+      try {
+        component = markRaw(await deps.templates(pageName));
+      } catch (e) {
+        fail(`loading the page "${textOf(pageName)}"`, e);
+      }
+      // Without a template the handle stays closed, so a caller that keeps it and shows it later is safe.
+      const handle = pageHandle(component, scope, params);
+      if (scope && typeof scope === 'object') {
+        scope.modal = handle;
+        scope.params = params;
+      }
+      await handle.show();
+      return handle;
+    },
+
+    dispose() {
+      backTarget?.removeEventListener('ionBackButton', onBackButton);
+    },
+  };
+}
