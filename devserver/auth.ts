@@ -1,0 +1,147 @@
+// Passwords and sessions. Passwords are kept as scrypt hashes with a random salt per hash; session keys are
+// 32 random bytes (64 hex digits) given to the client once, and the database keeps only their SHA-256.
+import {
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import { readInput } from './input';
+import { text } from './phpBody';
+import { getPersonById, type PersonRow } from './persons';
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+function formatHash(salt: Buffer, key: Buffer): string {
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  return formatHash(salt, await scryptAsync(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }));
+}
+
+/** The same, synchronous: for seeding, which runs inside a database transaction. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16);
+  const { N, r, p, keylen } = SCRYPT;
+  return formatHash(salt, scryptSync(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (!N || !r || !p || expected.length === 0) return false;
+  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  return timingSafeEqual(key, expected);
+}
+
+/** A hash of no real password, checked against when a login is unknown, so that both cases take as long. */
+let dummyHash: string | null = null;
+function getDummyHash(): string {
+  return (dummyHash ??= hashPasswordSync(randomBytes(16).toString('hex')));
+}
+
+export function hashSessionKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+export interface Session {
+  /** The key as the client holds it. */
+  key: string;
+  person: PersonRow;
+  expiresAt: number;
+}
+
+export interface Auth {
+  /** Checks a login and password; answers the account or null. Takes about as long either way. */
+  checkPassword(login: string, password: string): Promise<PersonRow | null>;
+  /** Opens a session for the account and answers its key. */
+  createSession(personId: number): string;
+  /** The live session of `key`, or null (unknown, expired, or the account is gone). */
+  findSession(key: string): Session | null;
+  /** The session named by the request's `SessionKey` field (body, or query for GET), or null. */
+  requireSession(req: FastifyRequest): Session | null;
+  endSession(key: string): void;
+  /** Ends every session of the account. */
+  endSessionsOf(personId: number): void;
+  /** Makes the session expired at once (for tests); answers whether there was one. */
+  expireSession(key: string): boolean;
+}
+
+export function createAuth(db: Db, opts: { ttlMs?: number; now?: () => number } = {}): Auth {
+  const ttl = opts.ttlMs ?? SESSION_TTL_MS;
+  const now = opts.now ?? Date.now;
+  const insert = db.prepare(
+    'INSERT INTO sessions (key_hash, person_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const select = db.prepare('SELECT person_id, expires_at FROM sessions WHERE key_hash = ?');
+  const remove = db.prepare('DELETE FROM sessions WHERE key_hash = ?');
+  const removeOf = db.prepare('DELETE FROM sessions WHERE person_id = ?');
+  const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const expire = db.prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?');
+
+  const auth: Auth = {
+    async checkPassword(login, password) {
+      const row =
+        login === ''
+          ? null
+          : (db.prepare('SELECT id, password_hash FROM persons WHERE login = ?').get(login) as
+              { id: number; password_hash: string } | undefined);
+      const good = await verifyPassword(password, row?.password_hash ?? getDummyHash());
+      return row && good ? getPersonById(db, row.id) : null;
+    },
+
+    createSession(personId) {
+      const t = now();
+      removeExpired.run(t);
+      const key = randomBytes(32).toString('hex');
+      insert.run(hashSessionKey(key), personId, t, t + ttl);
+      return key;
+    },
+
+    findSession(key) {
+      if (!key || key === 'null' || key === 'undefined') return null;
+      const row = select.get(hashSessionKey(key)) as { person_id: number; expires_at: number } | undefined;
+      if (!row || row.expires_at <= now()) return null;
+      const person = getPersonById(db, row.person_id);
+      return person ? { key, person, expiresAt: row.expires_at } : null;
+    },
+
+    requireSession(req) {
+      let key = text(readInput(req).fields.SessionKey);
+      if (!key && req.method === 'GET')
+        key = text((req.query as Record<string, unknown> | undefined)?.SessionKey);
+      return auth.findSession(key);
+    },
+
+    endSession(key) {
+      remove.run(hashSessionKey(key));
+    },
+
+    endSessionsOf(personId) {
+      removeOf.run(personId);
+    },
+
+    expireSession(key) {
+      return expire.run(now() - 1, hashSessionKey(key)).changes > 0;
+    },
+  };
+  return auth;
+}

@@ -1,0 +1,112 @@
+// Stored files, served under /uploads/<path>. Uploads get generated names (the sender's file name is kept
+// only as the display name), so nothing a sender writes ends up in a path.
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db';
+
+export interface StoredFile {
+  id: number;
+  path: string;
+  name: string;
+  mime: string;
+  size: number;
+}
+
+/** File kinds accepted by uploads, each with the types it allows and the extension stored for each type. */
+export const UPLOAD_KINDS = {
+  image: {
+    'image/png': 'png',
+    'image/jpeg': 'jpg',
+    'image/gif': 'gif',
+    'image/webp': 'webp',
+  },
+  doc: {
+    'application/pdf': 'pdf',
+    'image/png': 'png',
+    'image/jpeg': 'jpg',
+    'application/msword': 'doc',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document': 'docx',
+    'application/vnd.ms-excel': 'xls',
+    'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
+    'application/vnd.oasis.opendocument.text': 'odt',
+    'text/plain': 'txt',
+  },
+} as const satisfies Record<string, Record<string, string>>;
+
+export type UploadKind = keyof typeof UPLOAD_KINDS;
+
+/** The type of a file judged by its first bytes, for the types that have a signature; null otherwise. */
+export function sniffType(data: Buffer): string | null {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => data[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (data.toString('latin1', 0, 6) === 'GIF87a' || data.toString('latin1', 0, 6) === 'GIF89a')
+    return 'image/gif';
+  if (data.toString('latin1', 0, 4) === 'RIFF' && data.toString('latin1', 8, 12) === 'WEBP')
+    return 'image/webp';
+  if (data.toString('latin1', 0, 5) === '%PDF-') return 'application/pdf';
+  return null;
+}
+
+/**
+ * The type under which a file of `kind` is accepted, or null when it is not acceptable: a type with a
+ * signature must show it (a "picture" that is really something else is refused), others go by the declared
+ * type.
+ */
+export function acceptedType(kind: UploadKind, declared: string, data: Buffer): string | null {
+  const allowed = UPLOAD_KINDS[kind] as Record<string, string>;
+  const sniffed = sniffType(data);
+  if (sniffed) return sniffed in allowed ? sniffed : null;
+  const type = declared.toLowerCase().split(';')[0].trim();
+  if (!(type in allowed)) return null;
+  if (type.startsWith('image/') || type === 'application/pdf') return null; // claims a signature it lacks
+  return type;
+}
+
+export interface FileStore {
+  /** Stores bytes under a generated name in `dir`; `ext` comes from the accepted type, never the sender. */
+  store(f: {
+    dir: string;
+    ext: string;
+    name: string;
+    mime: string;
+    data: Buffer;
+    ownerId?: number | null;
+  }): StoredFile;
+  /** Stores bytes under a fixed path (demo pictures). */
+  storeAt(f: { path: string; name: string; mime: string; data: Buffer }): StoredFile;
+  get(path: string): (StoredFile & { data: Buffer }) | null;
+  getById(id: number): StoredFile | null;
+}
+
+export function createFileStore(db: Db): FileStore {
+  const insert = db.prepare(
+    'INSERT INTO files (path, name, mime, size, data, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const byPath = db.prepare('SELECT id, path, name, mime, size, data FROM files WHERE path = ?');
+  const byId = db.prepare('SELECT id, path, name, mime, size FROM files WHERE id = ?');
+  const put = (
+    path: string,
+    name: string,
+    mime: string,
+    data: Buffer,
+    ownerId: number | null,
+  ): StoredFile => {
+    const info = insert.run(path, name, mime, data.length, data, ownerId, Date.now());
+    return { id: Number(info.lastInsertRowid), path, name, mime, size: data.length };
+  };
+  return {
+    store({ dir, ext, name, mime, data, ownerId = null }) {
+      const path = `${dir}/${randomBytes(16).toString('hex')}.${ext}`;
+      return put(path, name, mime, data, ownerId);
+    },
+    storeAt({ path, name, mime, data }) {
+      return put(path, name, mime, data, null);
+    },
+    get(path) {
+      return (byPath.get(path) as (StoredFile & { data: Buffer }) | undefined) ?? null;
+    },
+    getById(id) {
+      return (byId.get(id) as StoredFile | undefined) ?? null;
+    },
+  };
+}

@@ -1,0 +1,124 @@
+// Reading a request's input: form-encoded and multipart bodies both end up as `{ fields, files }`, with the
+// fields nested by their bracket names as PHP does it (see phpBody.ts). Multipart bodies are read completely
+// before the route runs, so every route (and the test request log) sees the same parsed input.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { MAX_INPUT_VARS, PhpInputBuilder, parseFormEncoded, type PhpFields } from './phpBody';
+
+/** Largest accepted file of a multipart body; a larger one arrives with `error: 'tooLarge'` and no bytes. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** PHP's `max_file_uploads`: file parts past this many are not read. */
+export const MAX_FILE_PARTS = 20;
+/** Largest form-encoded body (PHP's `post_max_size`). */
+export const MAX_FORM_BYTES = 8 * 1024 * 1024;
+
+export interface UploadedFile {
+  /** The part's name as sent ("files[0]", "user_photo"). */
+  fieldName: string;
+  /** The file name the sender gave; '' for a file chooser that was left empty. */
+  fileName: string;
+  mimeType: string;
+  data: Buffer;
+  size: number;
+  /** Set when the part carries no usable file: none chosen, or more than `MAX_FILE_BYTES`. */
+  error?: 'noFile' | 'tooLarge';
+}
+
+export interface RequestInput {
+  fields: PhpFields;
+  files: UploadedFile[];
+  /** The names of the parts in the order they arrived (multipart only; form bodies keep `rawBody`). */
+  partNames: string[];
+  /** The body as sent, for form-encoded bodies; null otherwise. */
+  rawBody: string | null;
+}
+
+const EMPTY: RequestInput = Object.freeze({
+  fields: {},
+  files: [],
+  partNames: [],
+  rawBody: null,
+}) as RequestInput;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    phpInput: RequestInput | null;
+  }
+}
+
+/** The parsed input of a request; empty for requests without a form body (GET, JSON, ...). */
+export function readInput(req: FastifyRequest): RequestInput {
+  return req.phpInput ?? EMPTY;
+}
+
+export async function installInput(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('phpInput', null);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: MAX_FORM_BYTES },
+    (req, body, done) => {
+      const raw = body as string;
+      req.phpInput = { fields: parseFormEncoded(raw), files: [], partNames: [], rawBody: raw };
+      done(null, req.phpInput.fields);
+    },
+  );
+
+  // The test hooks post JSON; an empty JSON body counts as an empty record rather than an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = (body as string).trim();
+    if (textBody === '') return done(null, {});
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      const err = new Error('Body is not valid JSON') as Error & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: MAX_FILE_BYTES,
+      files: MAX_FILE_PARTS,
+      fields: MAX_INPUT_VARS * 4,
+      parts: MAX_INPUT_VARS * 4 + MAX_FILE_PARTS,
+    },
+  });
+
+  app.addHook('preValidation', async (req) => {
+    if (!req.isMultipart()) return;
+    req.phpInput = await readMultipart(req);
+  });
+}
+
+async function readMultipart(req: FastifyRequest): Promise<RequestInput> {
+  const builder = new PhpInputBuilder();
+  const files: UploadedFile[] = [];
+  const partNames: string[] = [];
+  for await (const part of req.parts()) {
+    partNames.push(part.fieldname);
+    if (part.type === 'field') {
+      builder.add(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+      continue;
+    }
+    const data = await part.toBuffer();
+    const file: UploadedFile = {
+      fieldName: part.fieldname,
+      fileName: part.filename ?? '',
+      mimeType: part.mimetype || 'application/octet-stream',
+      data,
+      size: data.length,
+    };
+    if (part.file.truncated) {
+      file.error = 'tooLarge';
+      file.data = Buffer.alloc(0);
+    } else if (file.fileName === '' && data.length === 0) {
+      file.error = 'noFile';
+    }
+    files.push(file);
+  }
+  return { fields: builder.result(), files, partNames, rawBody: null };
+}

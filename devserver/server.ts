@@ -1,0 +1,218 @@
+// The stand-in CRM server: every operation is `POST /<path>` with a form-encoded or multipart body, answered
+// with JSON in the CRM server's envelope. It also serves the built client, stored files and map tiles.
+//
+// Growing it: add a module (tables, demo data, routes) to modules.ts. The real-time server attaches to
+// `server` (the same HTTP server, so the same port): a module's `routes(app, ctx)` can create it on
+// `ctx.server`, keep it in `ctx.io` and close it with `ctx.onClose`.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Server as HttpServer } from 'node:http';
+import { createAuth } from './auth';
+import type { OpCall, ServerContext, ServerModule, SessionOpCall } from './context';
+import { openDatabase, prepareModules, type Db } from './db';
+import { authError } from './envelope';
+import { FaultSwitch, RequestLog, installFaults, isTestPath, registerTestHooks } from './faults';
+import { createFileStore } from './files';
+import { installInput, readInput } from './input';
+import { MODULES } from './modules';
+import { parseFormEncoded } from './phpBody';
+import { registerStatic } from './static';
+
+export interface StartOptions {
+  /** 0 picks a free port. Default 8100. */
+  port?: number;
+  /** Default '127.0.0.1'. */
+  host?: string;
+  /** SQLite file, or ':memory:'. Default '.data/crm.sqlite'. */
+  dbPath?: string;
+  /** Start from a fresh database (the file is removed and seeded anew). */
+  reset?: boolean;
+  /** Folder of the built client to serve at "/"; null or missing serves the API only. */
+  staticDir?: string | null;
+  /** Turn on the /__test/ routes (faults, request log, session expiry). Never for real use. */
+  testHooks?: boolean;
+  /** No output at all. */
+  quiet?: boolean;
+  /** The modules to run; default all of modules.ts. */
+  modules?: readonly ServerModule[];
+}
+
+export interface RunningServer {
+  /** 'http://127.0.0.1:PORT/' */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  app: FastifyInstance;
+  db: Db;
+  /** The HTTP server; the real-time server attaches here. */
+  server: HttpServer;
+  ctx: ServerContext;
+}
+
+export const DEFAULT_PORT = 8100;
+export const DEFAULT_DB_PATH = '.data/crm.sqlite';
+
+const HOST_HEADER = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+function urlOf(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const quiet = opts.quiet ?? false;
+  const testHooks = opts.testHooks ?? false;
+  const modules = opts.modules ?? MODULES;
+  const db = openDatabase({ path: opts.dbPath ?? DEFAULT_DB_PATH, reset: opts.reset });
+  let app: FastifyInstance | null = null;
+  try {
+    prepareModules(db, modules);
+
+    app = Fastify({
+      logger: false,
+      routerOptions: {
+        // Uploads arrive as "//reference/uploadFileAjax/image": the client puts a "/" after a base URL that
+        // already ends with one.
+        ignoreDuplicateSlashes: true,
+        querystringParser: (qs: string) => parseFormEncoded(qs),
+      },
+    });
+    const a = app;
+    const closers: (() => void | Promise<void>)[] = [];
+    let ownUrl = '';
+
+    const log = (line: string) => {
+      if (!quiet) console.log(line);
+    };
+
+    const registerOp = (path: string, needsSession: boolean, handler: (call: any) => unknown) => {
+      a.post('/' + path.replace(/^\/+/, ''), async (req: FastifyRequest, reply: FastifyReply) => {
+        const input = readInput(req);
+        const call: OpCall = {
+          req,
+          reply,
+          input,
+          fields: input.fields,
+          files: input.files,
+          params: (req.params ?? {}) as Record<string, string>,
+          fault: req.fault,
+        };
+        if (needsSession) {
+          const session = ctx.auth.requireSession(req);
+          if (!session) return authError();
+          (call as SessionOpCall).session = session;
+          (call as SessionOpCall).person = session.person;
+        }
+        return handler(call);
+      });
+    };
+
+    const ctx: ServerContext = {
+      app: a,
+      db,
+      auth: createAuth(db),
+      files: createFileStore(db),
+      faults: new FaultSwitch(),
+      requestLog: new RequestLog(),
+      testHooks,
+      server: a.server,
+      io: null,
+      op: (path, handler) => registerOp(path, true, handler),
+      publicOp: (path, handler) => registerOp(path, false, handler),
+      testHook(method, path, handler) {
+        if (!testHooks) return;
+        a.route({
+          method,
+          url: '/__test/' + path.replace(/^\/+/, ''),
+          handler: async (req, reply) => handler(req, reply),
+        });
+      },
+      baseUrl(req) {
+        const hostHeader = req.host;
+        return hostHeader && HOST_HEADER.test(hostHeader) ? `${req.protocol}://${hostHeader}/` : ownUrl;
+      },
+      log,
+      onClose: (fn) => void closers.push(fn),
+    };
+
+    a.addHook('preClose', async () => {
+      for (const fn of [...closers].reverse()) await fn();
+    });
+
+    // The client runs on another origin than the API (the phone's web view, Vite's dev server): allow any.
+    // No cookies or credentials are involved; the session travels in the body.
+    a.addHook('onRequest', async (req, reply) => {
+      reply.header('Access-Control-Allow-Origin', '*');
+      if (req.method === 'OPTIONS') {
+        reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header(
+            'Access-Control-Allow-Headers',
+            req.headers['access-control-request-headers'] || 'Content-Type',
+          )
+          .header('Access-Control-Max-Age', '600')
+          .send();
+        return reply;
+      }
+    });
+
+    a.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+      if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]}:`, err);
+      if (req.method !== 'POST' || isTestPath(req.url))
+        return reply.code(status).send({ error: err.message });
+      const text =
+        status >= 500
+          ? 'Внутренняя ошибка сервера'
+          : status === 413
+            ? 'Слишком большой запрос'
+            : 'Некорректный запрос';
+      return reply.code(status).send({ _success: false, _messages: [{ type: 'danger', text }] });
+    });
+
+    if (!quiet) {
+      a.addHook('onResponse', async (req, reply) => {
+        const path = req.url.split('?')[0]; // the query may hold a session key
+        if (req.method === 'GET' && (reply.statusCode < 400 || path.startsWith('/tiles/'))) return;
+        if (req.method === 'OPTIONS') return;
+        log(`${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      });
+    }
+
+    await installInput(a);
+    installFaults(a, ctx);
+    if (testHooks) registerTestHooks(ctx);
+    for (const m of modules) await m.routes?.(a, ctx);
+    await registerStatic(a, ctx, opts.staticDir);
+
+    await a.listen({ port: opts.port ?? DEFAULT_PORT, host });
+    const address = a.server.address();
+    const port = typeof address === 'object' && address ? address.port : (opts.port ?? DEFAULT_PORT);
+    ownUrl = urlOf(host, port);
+
+    let closing: Promise<void> | null = null;
+    return {
+      url: ownUrl,
+      port,
+      app: a,
+      db,
+      server: a.server,
+      ctx,
+      close() {
+        closing ??= (async () => {
+          try {
+            await a.close();
+          } finally {
+            db.close();
+          }
+        })();
+        return closing;
+      },
+    };
+  } catch (err) {
+    await app?.close().catch(() => {});
+    if (db.open) db.close();
+    throw err;
+  }
+}
