@@ -1,4 +1,5 @@
 import { createChannel, type Channel, type ChannelDeps } from './channel';
+import { createCatalogue, type Catalogue } from './catalogue';
 import type { ApiResponse } from './types';
 
 export type ApiDeps = ChannelDeps;
@@ -19,7 +20,8 @@ export interface AccountOps {
   ): Promise<ApiResponse>;
 }
 
-export type Api = Channel & AccountOps;
+/** The `API` service: the channel, the account operations and the catalogue of all other operations. */
+export type Api = Channel & AccountOps & Catalogue;
 
 export function createAccountOps(ch: Channel): AccountOps {
   return {
@@ -38,5 +40,5 @@ export function createAccountOps(ch: Channel): AccountOps {
 
 export function createApi(deps: ApiDeps): Api {
   const channel = createChannel(deps);
-  return { ...channel, ...createAccountOps(channel) };
+  return { ...channel, ...createAccountOps(channel), ...createCatalogue(channel) };
 }
