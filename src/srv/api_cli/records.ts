@@ -396,7 +396,6 @@ export type ReferenceListName = keyof ReferenceLists;
 
 /** Whether a "1"/"0" flag is set: "1", 1 and true count. */
 export function isFlagSet(v: unknown): boolean {
-  // eslint-disable-next-line eqeqeq
   return v === true || v == '1';
 }
 
