@@ -1,0 +1,243 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAuth, hashSessionKey, SESSION_TTL_MS } from './auth';
+import { openDatabase, prepareModules } from './db';
+import { pngSize } from './png';
+import { TEXTS } from './routes/account';
+import { coreModule, DEMO_LOGINS } from './seed';
+import { startServer, type RunningServer } from './server';
+import { callOp, hook, signIn } from './testUtil';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', testHooks: true, quiet: true });
+});
+afterAll(() => server.close());
+
+const danger = (text: string) => ({ _success: false, _messages: [{ type: 'danger', text }] });
+
+describe('mobile/Login', () => {
+  it.each([
+    [DEMO_LOGINS.client, 'client'],
+    [DEMO_LOGINS.performer, 'performer'],
+    [DEMO_LOGINS.expedition, 'expedition'],
+    [DEMO_LOGINS.performerWithDrivers, 'performer'],
+    [DEMO_LOGINS.driver, 'performer'],
+  ])('signs in %s as %s with a fresh 32-byte key', async (login, role) => {
+    const r = await callOp(server, 'mobile/Login', { login, password: 'demo', appmType: role });
+    expect(r.status).toBe(200);
+    expect(Object.keys(r.json)).toEqual(['_success', '_messages', 'SessionKey']);
+    expect(r.json._success).toBe(true);
+    expect(r.json._messages).toEqual([]);
+    expect(r.json.SessionKey).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_LOGINS.client, 'demo2', 'client', TEXTS.badLogin],
+    ['an unknown login', '900101399999', 'demo', 'client', TEXTS.badLogin],
+    ['an empty login', '', 'demo', 'client', TEXTS.badLogin],
+    ['an empty password', DEMO_LOGINS.client, '', 'client', TEXTS.badLogin],
+    ['a wrong password and a wrong role', DEMO_LOGINS.client, 'x', 'performer', TEXTS.badLogin],
+    ['a role the account does not have', DEMO_LOGINS.client, 'demo', 'performer', TEXTS.wrongRole],
+    ['a forwarder as performer', DEMO_LOGINS.expedition, 'demo', 'performer', TEXTS.wrongRole],
+    ['an unknown role', DEMO_LOGINS.client, 'demo', 'admin', TEXTS.wrongRole],
+    ['no role', DEMO_LOGINS.client, 'demo', '', TEXTS.wrongRole],
+  ])('refuses %s', async (_case, login, password, appmType, text) => {
+    const r = await callOp(server, 'mobile/Login', { login, password, appmType });
+    expect(r.json).toEqual(danger(text));
+  });
+
+  it('keeps only a hash of the key in the database', async () => {
+    const key = await signIn(server, DEMO_LOGINS.client, 'client');
+    const rows = server.db.prepare('SELECT key_hash FROM sessions').all() as { key_hash: string }[];
+    expect(rows.map((r) => r.key_hash)).toContain(hashSessionKey(key));
+    expect(JSON.stringify(rows)).not.toContain(key);
+  });
+});
+
+describe('mobile/GetPersonInfo', () => {
+  it.each([
+    [
+      DEMO_LOGINS.client,
+      'client',
+      {
+        Id: '1001',
+        Type: 'client',
+        PersonType: 'physical',
+        PersonTypeS: 'Физическое лицо',
+        IsSub: '0',
+        EnableSubPerformers: false,
+      },
+    ],
+    [
+      DEMO_LOGINS.performer,
+      'performer',
+      {
+        Id: '1002',
+        PersonType: 'juridical',
+        PersonTypeS: 'Юридическое лицо',
+        Rating: 0,
+        Photo: '',
+        EnableSubPerformers: false,
+      },
+    ],
+    [
+      DEMO_LOGINS.expedition,
+      'expedition',
+      { Id: '1003', Type: 'expedition', PersonType: 'juridical', EnableSubPerformers: true },
+    ],
+    [
+      DEMO_LOGINS.performerWithDrivers,
+      'performer',
+      { Id: '1004', PersonType: 'physical', Rating: '4.5', EnableSubPerformers: true },
+    ],
+    [DEMO_LOGINS.driver, 'performer', { Id: '1005', IsSub: '1', Photo: '', EnableSubPerformers: false }],
+  ])('answers the Person of %s', async (login, role, expected) => {
+    const key = await signIn(server, login, role);
+    const r = await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key });
+    expect(r.json._success).toBe(true);
+    expect(r.json._messages).toEqual([]);
+    const person = r.json.Person;
+    expect(person).toMatchObject({ ...expected, Iin: expect.any(String), Lastname: expect.any(String) });
+    for (const field of [
+      'Id',
+      'Type',
+      'PersonType',
+      'PersonTypeS',
+      'Lastname',
+      'Firstname',
+      'Middlename',
+      'OrgName',
+      'Email',
+      'Iin',
+      'Iik',
+      'Bik',
+      'BankName',
+      'LegalAddress',
+      'ActualAddress',
+      'ComTypeS',
+      'IsSub',
+      'StateReg',
+      'PayTypeS',
+      'Photo',
+    ]) {
+      expect(typeof person[field], field).toBe('string');
+    }
+    expect(['string', 'number']).toContain(typeof person.Rating);
+    expect(typeof person.EnableSubPerformers).toBe('boolean');
+    expect(person.Phones.length).toBeGreaterThan(0);
+    for (const phone of person.Phones) expect(typeof phone.value).toBe('string');
+    if (person.PersonType === 'juridical') expect(person.OrgName).not.toBe('');
+  });
+
+  it('gives a photo address that serves a picture', async () => {
+    const key = await signIn(server, DEMO_LOGINS.client, 'client');
+    const { Person } = (await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json;
+    expect(Person.Photo.startsWith(server.url + 'uploads/')).toBe(true);
+    const res = await fetch(Person.Photo);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 96, height: 96 });
+  });
+
+  it.each([
+    ['no key', {}],
+    ['an empty key', { SessionKey: '' }],
+    ['an unknown key', { SessionKey: 'f'.repeat(64) }],
+    ['the text "null"', { SessionKey: 'null' }],
+    ['a nested key', { SessionKey: { a: '1' } }],
+  ])('answers only authError for %s', async (_case, args) => {
+    const r = await callOp(server, 'mobile/GetPersonInfo', args);
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ authError: true });
+  });
+
+  it('answers authError once the session has expired', async () => {
+    const key = await signIn(server, DEMO_LOGINS.performer, 'performer');
+    expect((await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json._success).toBe(true);
+    expect((await hook(server, 'session/expire', { key })).json).toEqual({ ok: true });
+    expect((await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json).toEqual({
+      authError: true,
+    });
+  });
+});
+
+describe('sessions', () => {
+  it('expire after their time to live', () => {
+    const db = openDatabase({ path: ':memory:' });
+    prepareModules(db, [coreModule]);
+    let now = 1_000_000;
+    const auth = createAuth(db, { now: () => now });
+    const key = auth.createSession(1001);
+    now += SESSION_TTL_MS - 1;
+    expect(auth.findSession(key)?.person.id).toBe(1001);
+    now += 1;
+    expect(auth.findSession(key)).toBeNull();
+    db.close();
+  });
+});
+
+describe('mobile/Unlogin', () => {
+  it('ends that session only', async () => {
+    const first = await signIn(server, DEMO_LOGINS.expedition, 'expedition');
+    const second = await signIn(server, DEMO_LOGINS.expedition, 'expedition');
+    expect((await callOp(server, 'mobile/Unlogin', { SessionKey: first })).json).toEqual({
+      _success: true,
+      _messages: [],
+    });
+    expect((await callOp(server, 'mobile/GetPersonInfo', { SessionKey: first })).json).toEqual({
+      authError: true,
+    });
+    expect((await callOp(server, 'mobile/GetPersonInfo', { SessionKey: second })).json._success).toBe(true);
+    expect((await callOp(server, 'mobile/Unlogin', { SessionKey: first })).json).toEqual({ authError: true });
+  });
+});
+
+describe('mobile/SetPassword', () => {
+  const login = DEMO_LOGINS.performerWithDrivers;
+
+  it.each([
+    ['a wrong current password', 'nope', 'new1', 'new1', TEXTS.badCurrentPassword],
+    ['an empty current password', '', 'new1', 'new1', TEXTS.badCurrentPassword],
+    ['an empty new password', 'demo', '', '', TEXTS.emptyNewPassword],
+    ['new passwords that differ', 'demo', 'new1', 'new2', TEXTS.passwordsDiffer],
+  ])('refuses %s and keeps the old one', async (_case, current, next, repeat, text) => {
+    const key = await signIn(server, login, 'performer');
+    const r = await callOp(server, 'mobile/SetPassword', {
+      SessionKey: key,
+      CurrentPassword: current,
+      NewPassword: next,
+      RepeatPassword: repeat,
+    });
+    expect(r.json).toEqual(danger(text));
+    await expect(signIn(server, login, 'performer', 'demo')).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('needs a session', async () => {
+    const r = await callOp(server, 'mobile/SetPassword', {
+      CurrentPassword: 'demo',
+      NewPassword: 'a',
+      RepeatPassword: 'a',
+    });
+    expect(r.json).toEqual({ authError: true });
+  });
+
+  it('changes the password: the old one no longer signs in, the new one does, the session stays', async () => {
+    const key = await signIn(server, login, 'performer');
+    const r = await callOp(server, 'mobile/SetPassword', {
+      SessionKey: key,
+      CurrentPassword: 'demo',
+      NewPassword: 'Новый пароль 1',
+      RepeatPassword: 'Новый пароль 1',
+    });
+    expect(r.json).toEqual({ _success: true, _messages: [] });
+    const old = await callOp(server, 'mobile/Login', { login, password: 'demo', appmType: 'performer' });
+    expect(old.json).toEqual(danger(TEXTS.badLogin));
+    await expect(signIn(server, login, 'performer', 'Новый пароль 1')).resolves.toMatch(/^[0-9a-f]{64}$/);
+    expect((await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json._success).toBe(true);
+    const hashes = server.db.prepare('SELECT password_hash FROM persons').all() as {
+      password_hash: string;
+    }[];
+    expect(JSON.stringify(hashes)).not.toContain('Новый');
+  });
+});

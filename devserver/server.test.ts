@@ -1,0 +1,387 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ServerModule } from './context';
+import { ok } from './envelope';
+import { NOT_JSON_BODY } from './faults';
+import { MAX_FILE_BYTES } from './input';
+import { MODULES } from './modules';
+import { encodePng, pngSize } from './png';
+import { DEMO_LOGINS } from './seed';
+import { startServer, type RunningServer } from './server';
+import { callOp, encodeForm, hook, postMultipart, signIn } from './testUtil';
+
+/** A module that answers what the server made of a request. */
+const echoModule: ServerModule = {
+  name: 'echo',
+  routes(app, ctx) {
+    ctx.publicOp('test/echo', ({ fields, files, input, fault }) =>
+      ok({
+        fields,
+        partNames: input.partNames,
+        fault,
+        files: files.map((f) => ({
+          fieldName: f.fieldName,
+          fileName: f.fileName,
+          mimeType: f.mimeType,
+          size: f.size,
+          text: f.data.toString('utf8'),
+          error: f.error ?? null,
+        })),
+      }),
+    );
+    ctx.publicOp('test/params/:a/:b', ({ params }) => ok({ params }));
+    ctx.publicOp('test/boom', () => {
+      throw new Error('boom');
+    });
+    app.get('/test/query', async (req) => ({ query: req.query }));
+  },
+};
+
+let server: RunningServer;
+let staticDir: string;
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), 'crm-static-'));
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>client</title>');
+  writeFileSync(join(staticDir, 'sql-wasm.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+  mkdirSync(join(staticDir, 'assets'));
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  server = await startServer({
+    port: 0,
+    dbPath: ':memory:',
+    testHooks: true,
+    quiet: true,
+    staticDir,
+    modules: [...MODULES, echoModule],
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('operations', () => {
+  it('accepts paths with a doubled slash', async () => {
+    const res = await fetch(server.url + '/test/params/x/y', { method: 'POST' });
+    expect(await res.json()).toEqual({ _success: true, _messages: [], params: { a: 'x', b: 'y' } });
+  });
+
+  it('answers unknown operations with 404 and JSON', async () => {
+    const r = await callOp(server, 'mobile/NoSuchThing');
+    expect(r.status).toBe(404);
+    expect(r.json).toEqual({ _success: false, _messages: [{ type: 'danger', text: 'Операция не найдена' }] });
+  });
+
+  it('answers a failing operation with 500 and a danger message', async () => {
+    const r = await callOp(server, 'test/boom');
+    expect(r.status).toBe(500);
+    expect(r.json._success).toBe(false);
+    expect(r.json._messages[0].type).toBe('danger');
+  });
+
+  it('parses query strings like bodies', async () => {
+    const res = await fetch(server.url + 'test/query?filters[TransportId]=7&ids[]=1&ids[]=2&q=a+b%20c');
+    expect(await res.json()).toEqual({
+      query: { filters: { TransportId: '7' }, ids: ['1', '2'], q: 'a b c' },
+    });
+  });
+
+  it('allows any origin, with preflight', async () => {
+    const pre = await fetch(server.url + 'mobile/Login', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(pre.headers.get('access-control-allow-headers')).toBe('content-type');
+    const res = await fetch(server.url + 'mobile/GetPersonInfo', {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:5173', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: '__Ajax=true',
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('multipart bodies', () => {
+  it('gives files and fields in order, with bracket names nested', async () => {
+    const form = new FormData();
+    form.append('files[0]', new Blob(['first file'], { type: 'text/plain' }), 'один.txt');
+    form.append('files[1]', new Blob(['second'], { type: 'application/pdf' }), 'two.pdf');
+    form.append('Item[Name]', 'Тягач');
+    form.append('Item[Cargo][]', '3');
+    form.append('Item[Cargo][]', '5');
+    form.append('SessionKey', 'null');
+    form.append('__Ajax', 'true');
+    const r = await postMultipart(server, 'test/echo', form);
+    expect(r.json.partNames).toEqual([
+      'files[0]',
+      'files[1]',
+      'Item[Name]',
+      'Item[Cargo][]',
+      'Item[Cargo][]',
+      'SessionKey',
+      '__Ajax',
+    ]);
+    expect(r.json.fields).toEqual({
+      Item: { Name: 'Тягач', Cargo: ['3', '5'] },
+      SessionKey: 'null',
+      __Ajax: 'true',
+    });
+    expect(r.json.files).toEqual([
+      {
+        fieldName: 'files[0]',
+        fileName: 'один.txt',
+        mimeType: 'text/plain',
+        size: 10,
+        text: 'first file',
+        error: null,
+      },
+      {
+        fieldName: 'files[1]',
+        fileName: 'two.pdf',
+        mimeType: 'application/pdf',
+        size: 6,
+        text: 'second',
+        error: null,
+      },
+    ]);
+  });
+
+  it('marks an empty file chooser and a file over the size limit', async () => {
+    const form = new FormData();
+    form.append('user_photo', new Blob([], { type: 'application/octet-stream' }), '');
+    form.append('big', new Blob([Buffer.alloc(MAX_FILE_BYTES + 1, 1)], { type: 'image/png' }), 'big.png');
+    form.append('after', 'still read');
+    const r = await postMultipart(server, 'test/echo', form);
+    expect(r.json.files.map((f: any) => [f.fieldName, f.error])).toEqual([
+      ['user_photo', 'noFile'],
+      ['big', 'tooLarge'],
+    ]);
+    expect(r.json.fields).toEqual({ after: 'still read' });
+  });
+});
+
+describe('uploads', () => {
+  const png = encodePng(8, 8, () => [10, 200, 30]);
+
+  it('stores a picture sent to a path with two slashes and serves it at its href', async () => {
+    const key = await signIn(server, DEMO_LOGINS.performer, 'performer');
+    const form = new FormData();
+    form.append('files[0]', new Blob([png], { type: 'image/png' }), 'тягач.png');
+    form.append('SessionKey', key);
+    form.append('__Ajax', 'true');
+    const r = await postMultipart(server, '/reference/uploadFileAjax/image', form);
+    expect(r.json._success).toBe(true);
+    expect(r.json.uploadFiles).toHaveLength(1);
+    const [file] = r.json.uploadFiles;
+    expect(file).toEqual({ id: expect.stringMatching(/^\d+$/), name: 'тягач.png', href: expect.any(String) });
+    expect(file.href).toMatch(new RegExp(`^${server.url}uploads/image/[0-9a-f]{32}\\.png$`));
+    const res = await fetch(file.href);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('needs a session for the reference uploads', async () => {
+    const form = new FormData();
+    form.append('files[0]', new Blob([png], { type: 'image/png' }), 'a.png');
+    form.append('SessionKey', 'null');
+    expect((await postMultipart(server, '/reference/uploadFileAjax/image', form)).json).toEqual({
+      authError: true,
+    });
+  });
+
+  it('takes registration documents without a session', async () => {
+    const form = new FormData();
+    form.append('files[0]', new Blob(['%PDF-1.4 test'], { type: 'application/pdf' }), 'устав.pdf');
+    form.append('SessionKey', 'null');
+    form.append('__Ajax', 'true');
+    const r = await postMultipart(server, '/mobile/uploadFileAjax/doc', form);
+    expect(r.json._success).toBe(true);
+    expect(r.json.uploadFiles[0].href).toMatch(/\/uploads\/doc\/[0-9a-f]{32}\.pdf$/);
+  });
+
+  it.each([
+    [
+      'a "picture" that is not one',
+      'image',
+      new Blob(['<script>'], { type: 'image/png' }),
+      'x.png',
+      'недопустимого типа',
+    ],
+    [
+      'a document of a refused type',
+      'doc',
+      new Blob(['MZ'], { type: 'application/x-msdownload' }),
+      'a.exe',
+      'недопустимого типа',
+    ],
+    ['no file at all', 'image', null, '', 'Файл не выбран'],
+    ['an unknown kind', 'video', new Blob([png], { type: 'image/png' }), 'a.png', 'Неизвестный вид файлов'],
+  ])('refuses %s', async (_case, kind, blob, name, text) => {
+    const key = await signIn(server, DEMO_LOGINS.performer, 'performer');
+    const form = new FormData();
+    if (blob) form.append('files[0]', blob, name);
+    form.append('SessionKey', key);
+    const r = await postMultipart(server, `/reference/uploadFileAjax/${kind}`, form);
+    expect(r.json._success).toBe(false);
+    expect(r.json._messages[0]).toMatchObject({ type: 'danger', text: expect.stringContaining(text) });
+    expect(r.json.uploadFiles).toBeUndefined();
+  });
+});
+
+describe('test faults', () => {
+  const clear = () => hook(server, 'faults/clear', {});
+
+  it('delays an answer without changing it', async () => {
+    await clear();
+    await hook(server, 'fault', { path: 'test/echo', delayMs: 400, times: 1 });
+    const order: string[] = [];
+    const slow = callOp(server, 'test/echo', { n: 'slow' }).then((r) => (order.push('slow'), r));
+    await new Promise((r) => setTimeout(r, 50));
+    const fast = callOp(server, 'test/echo', { n: 'fast' }).then((r) => (order.push('fast'), r));
+    const [s] = await Promise.all([slow, fast]);
+    expect(order).toEqual(['fast', 'slow']);
+    expect(s.json.fields).toEqual({ n: 'slow', __Ajax: 'true' });
+  });
+
+  it('answers a status for the given number of times, then normally', async () => {
+    await clear();
+    await hook(server, 'fault', { path: 'mobile/GetPersonInfo', status: 500, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await callOp(server, 'mobile/GetPersonInfo')).status);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('answers a body that is not JSON until cleared', async () => {
+    await clear();
+    await hook(server, 'fault', { path: 'mobile/Login', notJson: true });
+    for (let i = 0; i < 2; i++) {
+      const r = await callOp(server, 'mobile/Login', { login: 'a', password: 'b', appmType: 'client' });
+      expect(r.status).toBe(200);
+      expect(r.json).toBeUndefined();
+      expect(r.text).toBe(NOT_JSON_BODY);
+      expect(r.contentType).toContain('text/html');
+    }
+    await clear();
+    expect(
+      (await callOp(server, 'mobile/Login', { login: 'a', password: 'b', appmType: 'client' })).json,
+    ).toBeDefined();
+  });
+
+  it('matches any operation with "*", the last rule added winning', async () => {
+    await clear();
+    await hook(server, 'fault', { path: '*', status: 503 });
+    await hook(server, 'fault', { path: 'test/echo', status: 502 });
+    expect((await callOp(server, 'test/echo')).status).toBe(502);
+    expect((await callOp(server, 'mobile/Unlogin')).status).toBe(503);
+    expect((await hook(server, 'requests')).status).toBe(200); // the hooks themselves are never faulted
+    await clear();
+    expect((await callOp(server, 'test/echo')).status).toBe(200);
+  });
+
+  it('matches a concrete path of a route with parameters, and hands other keys to the route', async () => {
+    await clear();
+    await hook(server, 'fault', { path: 'test/params/:a/:b', status: 500, times: 1 });
+    expect((await callOp(server, 'test/params/1/2')).status).toBe(500);
+    await hook(server, 'fault', { path: 'test/echo', sendSuccess: false, times: 1 });
+    expect((await callOp(server, 'test/echo')).json.fault).toEqual({
+      path: 'test/echo',
+      sendSuccess: false,
+      times: 0,
+    });
+    expect((await callOp(server, 'test/echo')).json.fault).toBeNull();
+  });
+
+  it.each([
+    [{ delayMs: 5 }],
+    [{ path: 'x', status: 42 }],
+    [{ path: 'x', times: 0 }],
+    [{ path: 'x', notJson: 'yes' }],
+  ])('refuses the rule %j', async (rule) => {
+    expect((await hook(server, 'fault', rule)).status).toBe(400);
+  });
+});
+
+describe('request log', () => {
+  it('keeps the exact body, the parsed fields and the path as sent', async () => {
+    await hook(server, 'requests/clear', {});
+    const body = encodeForm({ search: 'a b&c=d', town: 'Город', filters: { TransportId: 7 }, __Ajax: true });
+    await fetch(server.url + 'test/echo', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    const form = new FormData();
+    form.append('files[0]', new Blob(['x'], { type: 'text/plain' }), 'a.txt');
+    form.append('SessionKey', 'null');
+    await postMultipart(server, '/reference/uploadFileAjax/doc', form);
+    const log = (await hook(server, 'requests')).json;
+    expect(log).toHaveLength(2);
+    expect(log[0]).toMatchObject({
+      path: 'test/echo',
+      contentType: 'application/x-www-form-urlencoded',
+      rawBody: 'search=a%20b%26c%3Dd&town=%D0%93%D0%BE%D1%80%D0%BE%D0%B4&filters[TransportId]=7&__Ajax=true',
+      fields: { search: 'a b&c=d', town: 'Город', filters: { TransportId: '7' }, __Ajax: 'true' },
+    });
+    expect(log[1]).toMatchObject({
+      url: '//reference/uploadFileAjax/doc',
+      path: 'reference/uploadFileAjax/doc',
+      rawBody: null,
+      partNames: ['files[0]', 'SessionKey'],
+      files: [{ fieldName: 'files[0]', fileName: 'a.txt', mimeType: 'text/plain', size: 1 }],
+    });
+    expect((await hook(server, 'requests?path=test/echo')).json).toHaveLength(1);
+    await hook(server, 'requests/clear', {});
+    expect((await hook(server, 'requests')).json).toEqual([]);
+  });
+});
+
+describe('served files', () => {
+  it('answers a 256x256 PNG for any tile', async () => {
+    for (const path of ['tiles/0/0/0.png', 'tiles/12/2861/1483.png']) {
+      const res = await fetch(server.url + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 256, height: 256 });
+    }
+    expect((await fetch(server.url + 'tiles/1/2/x.png')).status).toBe(404);
+  });
+
+  it('serves the client, with index.html for deep links and wasm as application/wasm', async () => {
+    const html = { headers: { Accept: 'text/html,application/xhtml+xml' } };
+    const root = await fetch(server.url, html);
+    expect(root.status).toBe(200);
+    expect(await root.text()).toContain('<title>client</title>');
+    const deep = await fetch(server.url + 'tabs/transport_view', html);
+    expect(deep.status).toBe(200);
+    expect(await deep.text()).toContain('<title>client</title>');
+    expect((await fetch(server.url + 'sql-wasm.wasm')).headers.get('content-type')).toBe('application/wasm');
+    expect(await (await fetch(server.url + 'assets/app.js')).text()).toBe('console.log(1)');
+    expect((await fetch(server.url + 'assets/missing.js')).status).toBe(404);
+    expect((await fetch(server.url + 'uploads/nothing.png', html)).status).toBe(404);
+  });
+});
+
+describe('without test hooks', () => {
+  it('has no /__test/ routes and serves no client without a static folder', async () => {
+    const plain = await startServer({ port: 0, dbPath: ':memory:', quiet: true });
+    try {
+      expect((await hook(plain, 'fault', { path: '*', status: 500 })).status).toBe(404);
+      expect((await hook(plain, 'requests')).status).toBe(404);
+      expect((await callOp(plain, 'mobile/GetPersonInfo')).json).toEqual({ authError: true });
+      expect((await fetch(plain.url, { headers: { Accept: 'text/html' } })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,85 @@
+// Helpers for the server's tests: encode a body as the client does, call an operation over real HTTP, sign
+// in as a demo account, use the test hooks.
+import type { RunningServer } from './server';
+import { DEMO_PASSWORD } from './seed';
+
+/** The client's body encoding: RFC 3986 percent-encoding of UTF-8, nesting brackets as they are. */
+export function encodeForm(args: Record<string, unknown>): string {
+  const enc = (s: string) =>
+    encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  const pairs: string[] = [];
+  const walk = (value: unknown, name: string) => {
+    if (value === null || value === undefined || value instanceof Date) return;
+    if (typeof value === 'object') {
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) walk(v, `${name}[${enc(k)}]`);
+      return;
+    }
+    pairs.push(`${name}=${enc(String(value))}`);
+  };
+  for (const [k, v] of Object.entries(args)) walk(v, enc(k));
+  return pairs.join('&');
+}
+
+export interface CallResult {
+  status: number;
+  contentType: string;
+  text: string;
+  /** The decoded JSON answer, or undefined when the body is not JSON. */
+  json: any;
+}
+
+async function toResult(res: Response): Promise<CallResult> {
+  const text = await res.text();
+  let json: any;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, contentType: res.headers.get('content-type') ?? '', text, json };
+}
+
+/** Posts `args` (plus `__Ajax=true`, as the client does) to an operation. */
+export async function callOp(
+  server: RunningServer,
+  path: string,
+  args: Record<string, unknown> = {},
+): Promise<CallResult> {
+  const res = await fetch(server.url + path.replace(/^\/+/, ''), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: encodeForm({ ...args, __Ajax: true }),
+  });
+  return toResult(res);
+}
+
+/** Posts a multipart body; `path` is taken as it is after the server's address (so "/x" gives "//x"). */
+export async function postMultipart(
+  server: RunningServer,
+  path: string,
+  form: FormData,
+): Promise<CallResult> {
+  return toResult(await fetch(server.url + path, { method: 'POST', body: form }));
+}
+
+/** Signs in and answers the session key. */
+export async function signIn(
+  server: RunningServer,
+  login: string,
+  role: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const r = await callOp(server, 'mobile/Login', { login, password, appmType: role });
+  if (!r.json?._success) throw new Error(`Sign-in of ${login} as ${role} failed: ${r.text}`);
+  return r.json.SessionKey;
+}
+
+/** Calls a test hook: GET without a body, POST with a JSON body. */
+export async function hook(server: RunningServer, path: string, body?: unknown): Promise<CallResult> {
+  const res = await fetch(server.url + '__test/' + path.replace(/^\/+/, ''), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return toResult(res);
+}
