@@ -177,7 +177,7 @@ describe('uploads', () => {
   it('stores a picture sent to a path with two slashes and serves it at its href', async () => {
     const key = await signIn(server, DEMO_LOGINS.performer, 'performer');
     const form = new FormData();
-    form.append('files[0]', new Blob([png], { type: 'image/png' }), 'тягач.png');
+    form.append('files[0]', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'тягач.png');
     form.append('SessionKey', key);
     form.append('__Ajax', 'true');
     const r = await postMultipart(server, '/reference/uploadFileAjax/image', form);
@@ -193,7 +193,7 @@ describe('uploads', () => {
 
   it('needs a session for the reference uploads', async () => {
     const form = new FormData();
-    form.append('files[0]', new Blob([png], { type: 'image/png' }), 'a.png');
+    form.append('files[0]', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
     form.append('SessionKey', 'null');
     expect((await postMultipart(server, '/reference/uploadFileAjax/image', form)).json).toEqual({
       authError: true,
@@ -226,7 +226,13 @@ describe('uploads', () => {
       'недопустимого типа',
     ],
     ['no file at all', 'image', null, '', 'Файл не выбран'],
-    ['an unknown kind', 'video', new Blob([png], { type: 'image/png' }), 'a.png', 'Неизвестный вид файлов'],
+    [
+      'an unknown kind',
+      'video',
+      new Blob([new Uint8Array(png)], { type: 'image/png' }),
+      'a.png',
+      'Неизвестный вид файлов',
+    ],
   ])('refuses %s', async (_case, kind, blob, name, text) => {
     const key = await signIn(server, DEMO_LOGINS.performer, 'performer');
     const form = new FormData();
