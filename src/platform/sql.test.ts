@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { SqlDatabase, SqlError, SqlResultSet, SqlStore } from './sql';
+import { execOne } from './sql';
+import { createFakeSqlStore, createMemoryImageStore } from './sql.fake';
+
+function open(store: SqlStore, name = 't.db'): Promise<SqlDatabase> {
+  return new Promise((resolve, reject) => store.openDatabase({ name, location: 'default' }, resolve, reject));
+}
+
+describe('sql store over sql.js', () => {
+  it('keeps committed rows across a restart from the saved image, and reports success only after the save', async () => {
+    const images = createMemoryImageStore();
+    const db = await open(createFakeSqlStore(images));
+    await execOne(db, 'CREATE TABLE IF NOT EXISTS t (a INTEGER, b TEXT)');
+    const savesBefore = images.saves;
+    let savedAtCallback = -1;
+    await new Promise<void>((resolve) =>
+      db.transaction((tx) =>
+        tx.executeSql('INSERT INTO t (a, b) VALUES (?, ?)', [1, "x'); DROP TABLE t; --"], () => {
+          savedAtCallback = images.saves;
+          resolve();
+        }),
+      ),
+    );
+    expect(savedAtCallback).toBe(savesBefore + 1);
+
+    const again = await open(createFakeSqlStore(images));
+    const rs = await execOne(again, 'SELECT a, b FROM t');
+    expect(rs.rows.length).toBe(1);
+    expect(rs.rows.item(0)).toEqual({ a: 1, b: "x'); DROP TABLE t; --" });
+  });
+
+  it('reads do not save; a failed statement fails alone and the next one still runs', async () => {
+    const images = createMemoryImageStore();
+    const db = await open(createFakeSqlStore(images));
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    const saves = images.saves;
+    await execOne(db, 'SELECT * FROM t');
+    expect(images.saves).toBe(saves);
+
+    const seen: string[] = [];
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => {
+          tx.executeSql(
+            'DELETE FROM nosuch WHERE a = ?',
+            [1],
+            () => seen.push('delete ok'),
+            (_t, e) => {
+              seen.push(`delete failed: ${e.message}`);
+            },
+          );
+          tx.executeSql('INSERT INTO t (a) VALUES (?)', [7], (_t, rs) =>
+            seen.push(`insert ${rs.rowsAffected} ${rs.insertId}`),
+          );
+        },
+        undefined,
+        resolve,
+      ),
+    );
+    expect(seen).toEqual(['delete failed: no such table: nosuch', 'insert 1 1']);
+    expect((await execOne(db, 'SELECT a FROM t')).rows.item(0)).toEqual({ a: 7 });
+  });
+
+  it('a failed save reports the writes as failed, and the next write saves the change', async () => {
+    const images = createMemoryImageStore();
+    const db = await open(createFakeSqlStore(images));
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    images.failSaves(1);
+    const err = await execOne(db, 'INSERT INTO t (a) VALUES (?)', [1]).catch((e: SqlError) => e);
+    expect((err as SqlError).message).toBe('image store full');
+    await execOne(db, 'INSERT INTO t (a) VALUES (?)', [2]);
+    const again = await open(createFakeSqlStore(images));
+    expect((await execOne(again, 'SELECT count(*) AS n FROM t')).rows.item(0)).toEqual({ n: 2 });
+  });
+
+  it('an open that fails reaches the open callback and every statement of later transactions', async () => {
+    const images = createMemoryImageStore();
+    images.failLoads(1);
+    const store = createFakeSqlStore(images);
+    const errors: string[] = [];
+    const db = store.openDatabase({ name: 'x.db', location: 'default' }, undefined, (e) =>
+      errors.push(`open: ${e.message}`),
+    );
+    const r = await execOne(db, 'SELECT 1').catch((e: SqlError) => e);
+    expect(errors).toEqual(['open: image store unavailable']);
+    expect((r as SqlError).message).toBe('image store unavailable');
+  });
+
+  it('runs transactions in order; a statement queued from a callback gets a transaction of its own', async () => {
+    const db = await open(createFakeSqlStore());
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    const order: string[] = [];
+    const done = new Promise<void>((resolve) => {
+      db.transaction((tx) =>
+        tx.executeSql('INSERT INTO t (a) VALUES (1)', [], (tx2) => {
+          order.push('first');
+          tx2.executeSql('SELECT count(*) AS n FROM t', [], (_t, rs: SqlResultSet) => {
+            order.push(`chained ${rs.rows.item(0).n}`);
+            resolve();
+          });
+        }),
+      );
+      db.transaction((tx) => tx.executeSql('INSERT INTO t (a) VALUES (2)', [], () => order.push('second')));
+    });
+    await done;
+    expect(order).toEqual(['first', 'second', 'chained 2']);
+  });
+
+  it('echo and self tests pass', async () => {
+    const store = createFakeSqlStore();
+    const out: string[] = [];
+    await new Promise<void>((r) =>
+      store.echoTest(
+        () => (out.push('echo'), r()),
+        (e) => (out.push(e), r()),
+      ),
+    );
+    await new Promise<void>((r) =>
+      store.selfTest(
+        () => (out.push('self'), r()),
+        (e) => (out.push(e), r()),
+      ),
+    );
+    expect(out).toEqual(['echo', 'self']);
+  });
+});
