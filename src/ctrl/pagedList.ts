@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import type { AppState, ServerRecord } from '@/app/state';
+import type { Nav, StateName } from '@/app/ctrl';
+import type { Api } from '@/srv/api_cli/api';
+import type { ApiResponse } from '@/srv/api_cli/types';
+import type { UI } from '@/srv/UI/types';
+
+/** The editing flags of `AppState` that an add button clears. */
+export type EditingFlag =
+  'personEditing' | 'transportEditing' | 'trailerEditing' | 'routeEditing' | 'routePointEditing';
+
+/** What the paged list needs of the logic-unit context. */
+export interface PagedListDeps {
+  state: AppState;
+  nav: Pick<Nav, 'transitionTo'>;
+  ui: Pick<UI, 'loadingShow' | 'loadingHide' | 'showMessage' | 'confirm'>;
+  api: Pick<Api, 'deleteRecord'>;
+}
+
+/** What differs between the list screens. */
+export interface PagedListConfig {
+  /** Asks for one page (from 1) of the list. */
+  fetchPage(page: number): Promise<ApiResponse>;
+  /** Where the answer holds its items: `List` for the `mobile/` lists, `aData` for the others. */
+  itemsKey: 'List' | 'aData';
+  /** Only a signed-in person who passes it gets a list; a list without a gate loads for everybody. */
+  roleGate?: (person: ServerRecord) => boolean;
+  /** The "Добавить" button: clears the editing flag and opens the add/edit screen. */
+  add?: { flag: EditingFlag; state: StateName };
+  /** The record kind that `removeRecord` deletes (`reference/Delete/<kind>`). */
+  deleteKind?: string;
+}
+
+export interface PagedList<T = ServerRecord> {
+  /** The items shown, in the order in which they arrived, each as the server sent it. */
+  list: T[];
+  /** While true, the end-of-list trigger sits below the last item. */
+  canLoad: boolean;
+  /** The number of the next page to ask for. */
+  page: number;
+  /** True from when a page is asked for until its answer or failure has been handled. */
+  isListLoading: boolean;
+  /** Starts the list over from page 1. */
+  refresh(): void;
+  /** Loads the next page. `done` is the end-of-list trigger's "load is over" call. */
+  loadList(done?: () => void): Promise<void>;
+  /** Present when the list has an add button. */
+  addItem?: () => void;
+  /** Present when the list deletes records: asks, deletes, and reloads on success. */
+  removeRecord?: (id: unknown) => Promise<void>;
+}
+
+/* ---- role gates of the list screens ---- */
+
+const typeIn =
+  (...types: string[]) =>
+  (p: ServerRecord) =>
+    types.includes(p?.Type);
+
+/** Transport owners and forwarders: tractor units, trailers, routes, transport offers. */
+export const isPerformerOrExpedition = typeIn('performer', 'expedition');
+/** Cargo owners and forwarders: cargo requests. */
+export const isClientOrExpedition = typeIn('client', 'expedition');
+/** An account that manages nested drivers: the driver list. */
+export const managesDrivers = (p: ServerRecord) =>
+  isPerformerOrExpedition(p) && !!p?.EnableSubPerformers && p.EnableSubPerformers !== '0';
+
+/** `iMaxPage` as a number; none when it is missing or not a number (paging then never ends by itself). */
+export function maxPageOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The paged list shared by the list screens: page 1 on `refresh()`, the next page when the end-of-list trigger
+ * fires, at most one page request at a time. The result is reactive; a screen adds its own operations
+ * (`clickItem`, menus) to it and binds it to `PagedList.vue`. The logic unit calls `refresh()` itself once its
+ * session check has passed.
+ */
+export function createPagedList<T = ServerRecord, X extends object = object>(
+  deps: PagedListDeps,
+  config: PagedListConfig,
+  extra?: X,
+): PagedList<T> & X {
+  const { ui, state } = deps;
+  // Triggers waiting to be told that a load is over. One answer releases all of them: a trigger that fired
+  // while another page was in flight is released by that page's answer.
+  const waiting: (() => void)[] = [];
+  // Bumped by every refresh, so that an answer asked for before it is known to be stale.
+  let generation = 0;
+
+  function loadOver(): void {
+    for (const done of waiting.splice(0)) {
+      try {
+        done();
+      } catch {}
+    }
+  }
+
+  const self = reactive({
+    list: [] as T[],
+    canLoad: true,
+    page: 1,
+    isListLoading: false,
+
+    refresh(): void {
+      generation++;
+      self.page = 1;
+      self.list = [];
+      self.canLoad = true;
+      void self.loadList();
+    },
+
+    async loadList(done?: () => void): Promise<void> {
+      if (done) waiting.push(done);
+      if (config.roleGate) {
+        const person = state.currentPerson;
+        if (!person || !config.roleGate(person)) {
+          loadOver();
+          return;
+        }
+      }
+      if (self.isListLoading) return;
+      self.isListLoading = true;
+      ui.loadingShow();
+      const asked = generation;
+      let answer: ApiResponse | undefined;
+      let failed = false;
+      try {
+        answer = await config.fetchPage(self.page);
+      } catch {
+        failed = true; // already reported by the request channel
+      }
+      self.isListLoading = false;
+      ui.loadingHide();
+      if (asked !== generation) {
+        // A refresh came while this page was in flight; its own load was held back by the guard. This
+        // answer belongs to the list before the refresh: drop it and load page 1 now.
+        void self.loadList();
+        return;
+      }
+      if (!failed && isRecord(answer) && answer._success === true) {
+        const max = maxPageOf(answer.iMaxPage);
+        if (max !== undefined && self.page >= max) self.canLoad = false;
+        self.page += 1;
+        loadOver();
+        const items = answer[config.itemsKey];
+        if (Array.isArray(items)) self.list.push(...(items as T[]));
+      } else {
+        loadOver();
+        self.canLoad = false;
+      }
+    },
+  }) as PagedList<T>;
+
+  if (config.add) {
+    const { flag, state: target } = config.add;
+    self.addItem = () => {
+      state[flag] = false;
+      deps.nav.transitionTo(target);
+    };
+  }
+
+  if (config.deleteKind) {
+    const kind = config.deleteKind;
+    self.removeRecord = async (id: unknown) => {
+      const sure = await ui.confirm('Вы уверены ?', 'Запись будет удалена!');
+      if (sure !== true) return;
+      ui.loadingShow();
+      let answer: ApiResponse;
+      try {
+        answer = await deps.api.deleteRecord('reference', kind, id as string | number);
+      } catch {
+        ui.loadingHide();
+        return;
+      }
+      ui.loadingHide();
+      if (isRecord(answer) && answer.success === true) {
+        self.refresh();
+      } else if (isRecord(answer) && typeof answer.error === 'string' && answer.error !== '') {
+        ui.showMessage('danger', 'Произошла ошибка!', answer.error);
+      }
+    };
+  }
+
+  if (extra) Object.assign(self, extra);
+  return self as PagedList<T> & X;
+}
