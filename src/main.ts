@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, inject } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
 import '@ionic/vue/css/core.css';
@@ -10,13 +10,18 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
+import './theme/app.css';
 
 import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { resolveConfig } from './app/config';
 import { createLog } from './app/log';
 import { createServices } from './app/services';
-import { SERVICES } from './app/inject';
+import { createAppState } from './app/state';
+import { createNav, type Direction } from './app/nav';
+import { createContext, startApp } from './app/tovra';
+import { createBackButton, registerBackButton } from './app/backButton';
+import { CTX, SERVICES } from './app/inject';
 import {
   browserTimers,
   createBrowserAppControl,
@@ -24,7 +29,8 @@ import {
   createBrowserStore,
 } from './platform/browser';
 import { createUI } from './srv/UI/ui';
-import { loadTemplate } from './templates/registry';
+import { loadTemplate, templateNames } from './templates/registry';
+import { placeholderFor } from './templates/inc/placeholder';
 
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
@@ -40,10 +46,53 @@ const services = createServices({
   ui,
 });
 
-const router = createAppRouter();
+// The services of later work plug in here, one line each, replacing the do-nothing defaults:
+//   services.io = ...            the real-time channel (connect / disconnect)
+//   services.device = ...        the device-ready sequence (local database, push, background running)
+//   services.trackingTimer = ... the tracking loop's timer
+//   services.chat = ...          the chat engine (start, iUnreadMessages, sChatName)
+//   services.onSignedIn.push(...) what runs after a successful sign-in
+
+const state = createAppState();
+
+// 1. The screen table.
+const router = createAppRouter({
+  templateNames: templateNames(),
+  loadTemplate,
+  placeholder: placeholderFor,
+  tabs: () => loadTemplate('tabs'),
+});
 const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' }).use(router);
+
+type IonNavManager = {
+  handleNavigate(path: string, action: 'push' | 'pop' | 'replace', direction: Direction): void;
+};
+const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'))!;
+const nav = createNav({
+  router,
+  navigate: (href, direction) => navManager.handleNavigate(href, 'push', direction),
+  signedIn: () => services.api.getSessionKey() !== null,
+  log,
+});
+const ctx = createContext(services, state, nav);
 app.provide(SERVICES, services);
+app.provide(CTX, ctx);
 
-if (import.meta.env.VITE_E2E === '1') (window as any).__app = services;
+if (import.meta.env.VITE_E2E === '1') {
+  (window as any).__app = Object.assign(Object.create(ctx), { ctx, services, state, nav, router });
+}
 
-router.isReady().then(() => app.mount('#app'));
+startApp(ctx, {
+  registerBackButton: () =>
+    registerBackButton(
+      createBackButton({
+        nav,
+        state,
+        ui,
+        timers: services.timers,
+        appControl: { exit: () => services.appControl.exit() },
+        getSessionKey: () => services.api.getSessionKey(),
+      }),
+    ),
+  showFirstScreen: () => void router.isReady().then(() => app.mount('#app')),
+});

@@ -13,6 +13,10 @@ export interface Nav {
   dropRetained(): void;
   /** Counts the drops of the retained screens; a retained screen rebuilds when it has changed. */
   retainedGeneration(): number;
+  /** The kept scope of a retained screen, while the retained screens have not been dropped. */
+  retainedScope(state: StateName): object | undefined;
+  /** Keeps the scope of a retained screen until the retained screens are dropped. */
+  keepRetained(state: StateName, scope: object): void;
 }
 
 /** What a screen's logic unit is built from. */
@@ -25,6 +29,10 @@ export interface CtrlContext extends Services {
   confirmLogout(): Promise<void>;
   dateObjToStr(date: Date | null | undefined): string;
   OutNoDeleted(del: unknown, out: string): string;
+  /** Shows the log console over everything. */
+  consoleOpen(): void;
+  /** Hides the log console. */
+  consoleClose(): void;
 }
 
 /**

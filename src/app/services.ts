@@ -3,9 +3,10 @@ import { createApi, type Api } from '@/srv/api_cli/api';
 import type { UI } from '@/srv/UI/types';
 import type { ClientConfig } from './config';
 import type { Log } from './log';
+import { defaultSeams, type Seams } from './seams';
 
 /** Everything the client's logic units are built from. `src/main.ts` wires the real ones; tests wire fakes. */
-export interface Services {
+export interface Services extends Seams {
   config: ClientConfig;
   log: Log;
   store: KeyValueStore;
@@ -16,7 +17,7 @@ export interface Services {
   api: Api;
 }
 
-export interface ServiceDeps {
+export interface ServiceDeps extends Partial<Seams> {
   config: ClientConfig;
   log: Log;
   store: KeyValueStore;
@@ -26,7 +27,8 @@ export interface ServiceDeps {
   ui: UI;
 }
 
+/** Builds the services; a seam that is not given gets its do-nothing default. */
 export function createServices(deps: ServiceDeps): Services {
   const api = createApi({ http: deps.http, store: deps.store, ui: deps.ui, apiUrl: deps.config.apiUrl });
-  return { ...deps, api };
+  return { ...defaultSeams(), ...deps, api };
 }

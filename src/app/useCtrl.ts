@@ -1,27 +1,53 @@
 import { shallowRef, type ShallowRef } from 'vue';
+import { useRoute } from 'vue-router';
 import { onIonViewWillEnter } from '@ionic/vue';
-import type { LogicUnit } from './ctrl';
+import type { CtrlContext } from './ctrl';
 import { useCtx } from './inject';
+import { screenByName } from './screens';
 
 export interface UseCtrlOptions {
-  /** A retained screen keeps its scope between visits until the retained screens are dropped. */
+  /** A retained screen keeps its scope between visits until the retained screens are dropped. By default
+   *  taken from the screen table for the state the template is shown for. */
   retained?: boolean;
+  /** The state the template is shown for; by default the route it was created for. */
+  state?: string;
 }
 
 /**
- * Binds a screen template to its logic unit. The unit runs each time the screen is about to be shown (a
- * retained screen: the first time, and again after the retained screens were dropped). Until it has run, and
- * when it stopped early (no session), the scope is null; templates render inside `v-if="scope"`.
+ * Binds a screen template to its logic unit. The unit runs each time the screen is about to be shown; a
+ * retained screen runs it the first time and again only after the retained screens were dropped (its scope is
+ * kept by the navigation, so it survives the view being rebuilt). Until the unit has run, and when it stopped
+ * early (no session), the scope is null; templates render inside `v-if="scope"`.
  */
-export function useCtrl<S extends object>(unit: LogicUnit<S>, opts: UseCtrlOptions = {}): ShallowRef<S | null> {
+export function useCtrl<S extends object>(
+  unit: (ctx: CtrlContext) => S | null | undefined,
+  opts: UseCtrlOptions = {},
+): ShallowRef<S | null> {
   const ctx = useCtx();
-  const scope = shallowRef<S | null>(null);
-  let builtFor = -1;
+  const routeName = useRoute()?.name;
+  const stateName = opts.state ?? (typeof routeName === 'string' ? routeName : undefined);
+  const retained = opts.retained ?? screenByName(stateName)?.retained ?? false;
+  const scope = shallowRef(null) as ShallowRef<S | null>;
+
   onIonViewWillEnter(() => {
-    const generation = ctx.nav.retainedGeneration();
-    if (opts.retained && builtFor === generation && scope.value) return;
-    builtFor = generation;
-    scope.value = (unit(ctx) as S | null | undefined) ?? null;
+    if (retained && stateName) {
+      const kept = ctx.nav.retainedScope(stateName) as S | undefined;
+      if (kept) {
+        if (scope.value !== kept) scope.value = kept;
+        return;
+      }
+    }
+    let built: S | null = null;
+    try {
+      built = unit(ctx) ?? null;
+    } catch (e) {
+      ctx.log.console_error(
+        `${stateName ?? 'screen'}: logic unit failed`,
+        e instanceof Error ? e.message : String(e),
+      );
+    }
+    scope.value = built;
+    if (retained && stateName && built) ctx.nav.keepRetained(stateName, built);
   });
   return scope;
 }

@@ -1,0 +1,123 @@
+// TovraCrmApp: start-up, the session check and sign-out, and the context that every logic unit is built from.
+import type { CtrlContext, Nav } from './ctrl';
+import { dateObjToStr, OutNoDeleted } from './helpers';
+import type { Services } from './services';
+import { CURRENT_RECORD_FIELDS, type AppState, type ServerRecord } from './state';
+import { openConsole, closeConsole } from './console';
+
+/** The record under `Person` of an answer, or none when the answer has none (or something that is not a
+ *  record there). */
+export function personOf(answer: unknown): ServerRecord | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const p = (answer as Record<string, unknown>).Person;
+  return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as ServerRecord) : null;
+}
+
+export function clearCurrentRecords(state: AppState): void {
+  for (const f of CURRENT_RECORD_FIELDS) state[f] = null;
+}
+
+/**
+ * Builds the logic units' context: the services (read through, so a service replaced on the services object
+ * after this call is still the one units get), the state, the navigation and the application-wide functions.
+ */
+export function createContext(services: Services, state: AppState, nav: Nav): CtrlContext {
+  const ctx = {} as CtrlContext;
+  for (const key of Object.keys(services) as (keyof Services)[]) {
+    Object.defineProperty(ctx, key, { enumerable: true, get: () => services[key] });
+  }
+
+  function getSessionKey(): string | null {
+    return services.api.getSessionKey();
+  }
+
+  function logout(userExit: boolean): void {
+    if (userExit) {
+      // Sent while the key is still stored; neither waited for nor looked at.
+      services.api.Unlogin().catch(() => {});
+    }
+    try {
+      services.io.disconnect();
+    } catch (e) {
+      services.log.console_error('logout: io.disconnect', String(e));
+    }
+    services.api.setSessionKey('');
+    clearCurrentRecords(state);
+    // The retained lists hold the previous user's records; the next user must not see them.
+    nav.dropRetained();
+    nav.transitionTo('login');
+  }
+
+  function checkAuth(): boolean {
+    if (getSessionKey() === null) {
+      logout(false);
+      return false;
+    }
+    return true;
+  }
+
+  async function confirmLogout(): Promise<void> {
+    const ok = await services.ui.confirm('Выход из аккаунта', 'Вы действительно хотите выйти из аккаунта?');
+    if (ok === true) logout(true);
+  }
+
+  Object.assign(ctx, {
+    state,
+    nav,
+    getSessionKey,
+    checkAuth,
+    logout,
+    confirmLogout,
+    dateObjToStr,
+    OutNoDeleted,
+    consoleOpen: () => openConsole(state, services.log),
+    consoleClose: () => closeConsole(state),
+  });
+  return ctx;
+}
+
+export interface StartOptions {
+  /** Registers the hardware back button's handler; returns nothing. */
+  registerBackButton(): void;
+  /** Shows the first screen. */
+  showFirstScreen(): void;
+}
+
+/** Start-up, in its fixed order. The screen table is registered by the router before this runs. */
+export function startApp(ctx: CtrlContext, opts: StartOptions): void {
+  const { state, api, ui, log } = ctx;
+  clearCurrentRecords(state);
+
+  if (ctx.getSessionKey() !== null) {
+    ui.loadingShow();
+    api.GetPersonInfo().then(
+      (answer) => {
+        ui.loadingHide();
+        // At start-up the answer's `_success` is not looked at.
+        safely(log, 'io.connect', () => ctx.io.connect());
+        state.currentPerson = personOf(answer);
+      },
+      () => ui.loadingHide(),
+    );
+  }
+
+  opts.registerBackButton();
+
+  state.dbReady = false;
+  safely(log, 'device.registerDeviceReady', () => ctx.device.registerDeviceReady());
+  safely(log, 'trackingTimer.start', () => ctx.trackingTimer.start());
+  state.uploadFiles = [];
+  state.console_List = [];
+  state.consoleShown = false;
+
+  safely(log, 'chat.start', () => ctx.chat.start());
+  opts.showFirstScreen();
+}
+
+function safely(log: CtrlContext['log'], what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    log.console_error(`start-up: ${what} failed`, e instanceof Error ? e.message : String(e));
+  }
+}

@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import type { CtrlContext } from '@/app/ctrl';
+import { profileView, type ProfileAction, type ProfileView } from './profile';
+
+/** The profile screen: after the session check it is display only, read live from the signed-in person, so
+ *  rows and buttons change at once when the person arrives after the screen was shown. */
+export function ctrlInfoPerson(ctx: CtrlContext) {
+  if (!ctx.checkAuth()) return null;
+  const scope = reactive({
+    get view(): ProfileView {
+      return profileView(ctx.state.currentPerson, ctx.state.trackTransport);
+    },
+    /** The photo's address; a relative one is on the CRM server. */
+    get photoUrl(): string | null {
+      const photo = scope.view.photo;
+      if (!photo) return null;
+      try {
+        return new URL(photo, ctx.config.apiUrl).href;
+      } catch {
+        return null;
+      }
+    },
+    press(action: ProfileAction): void {
+      if (action === 'logout') void ctx.confirmLogout();
+      else if (action === 'console') ctx.consoleOpen();
+      else ctx.nav.transitionTo(action);
+    },
+  });
+  return scope;
+}

@@ -1,0 +1,77 @@
+import { reactive } from 'vue';
+import type { CtrlContext } from '@/app/ctrl';
+import { personOf } from '@/app/tovra';
+import type { ApiResponse } from '@/srv/api_cli/types';
+
+export const ROLES = [
+  { value: '', text: 'Выберите...' },
+  { value: 'client', text: 'Клиент' },
+  { value: 'performer', text: 'Владельцы транспорта' },
+  { value: 'expedition', text: 'Экспедиционная компания' },
+] as const;
+
+/** Whether the server carried the operation out; a body that is not a JSON object did not. */
+export function succeeded(answer: ApiResponse | unknown): answer is ApiResponse {
+  return typeof answer === 'object' && answer !== null && (answer as ApiResponse)._success === true;
+}
+
+function keyText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The login screen: signing in with a login, a password and a role, and the ways visitors go on. */
+export function ctrlLogin(ctx: CtrlContext) {
+  const { api, ui, nav, state, log } = ctx;
+
+  const scope = reactive({
+    login: '',
+    password: '',
+    appmType: '',
+    roles: ROLES,
+
+    signIn(): void {
+      if (!scope.login || !scope.password || !scope.appmType) {
+        ui.showMessage('danger', 'Ошибка', 'Некоторые поля не заполнены или не выбраны');
+        return;
+      }
+      ui.loadingShow();
+      api.Login(scope.login, scope.password, scope.appmType).then(
+        (answer) => {
+          ui.loadingHide();
+          // The channel has shown the server's "danger" texts; the input stays.
+          if (!succeeded(answer)) return;
+          scope.login = '';
+          scope.password = '';
+          scope.appmType = '';
+          api.setSessionKey(keyText(answer.SessionKey));
+          api.GetPersonInfo().then(
+            (info) => {
+              if (!succeeded(info)) return;
+              ctx.io.connect();
+              state.currentPerson = personOf(info);
+              for (const hook of ctx.onSignedIn) {
+                try {
+                  hook(state.currentPerson);
+                } catch (e) {
+                  log.console_error('after sign-in', e instanceof Error ? e.message : String(e));
+                }
+              }
+              nav.transitionTo('tabs.info');
+            },
+            () => {},
+          );
+        },
+        () => ui.loadingHide(),
+      );
+    },
+
+    open(stateName: string): void {
+      nav.transitionTo(stateName);
+    },
+
+    openConsole(): void {
+      ctx.consoleOpen();
+    },
+  });
+  return scope;
+}
