@@ -30,7 +30,7 @@ export interface StartOptions {
   staticDir?: string | null;
   /** Turn on the /__test/ routes (faults, request log, session expiry). Never for real use. */
   testHooks?: boolean;
-  /** No output at all. */
+  /** No access log or notices (errors inside operations still go to stderr). */
   quiet?: boolean;
   /** The modules to run; default all of modules.ts. */
   modules?: readonly ServerModule[];
@@ -45,6 +45,8 @@ export interface RunningServer {
   db: Db;
   /** The HTTP server; the real-time server attaches here. */
   server: HttpServer;
+  /** The real-time server, once a module has attached one (`ctx.io`). */
+  readonly io: unknown;
   ctx: ServerContext;
 }
 
@@ -198,6 +200,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       app: a,
       db,
       server: a.server,
+      get io() {
+        return ctx.io;
+      },
       ctx,
       close() {
         closing ??= (async () => {
