@@ -1,0 +1,167 @@
+import { reactive } from 'vue';
+import type { Http } from '@/platform/types';
+import type { LogFn } from '@/app/log';
+import type { FieldVerdict } from '@/srv/api_cli/types';
+import type { StyledLine, UI } from '../types';
+import { formBody } from './collect';
+
+/** Per-field verdicts of the server: field name -> `{ valid_result }`. */
+export type FieldResults = Record<string, FieldVerdict>;
+
+/** The state a form screen holds for `formAjax`. */
+export interface FormScope {
+  /** `getServerHost()` followed directly by the form's path. */
+  formAjaxActionUrl: string;
+  /** Called when the server stored the data. */
+  formSuccess?: (answer: Record<string, any>) => void;
+  /** Called when the server refused the data because of errors in it. */
+  formError?: (answer: Record<string, any>) => void;
+  /** The server's per-field errors of the last answer; empty when the form is set up. */
+  result: FieldResults | null;
+  /** True while a post of this form is under way ("Сохранить" is disabled meanwhile). */
+  posting: boolean;
+}
+
+export interface FormAjaxDeps {
+  http: Http;
+  ui: Pick<UI, 'showMessage' | 'showMessageEx'>;
+  log: { console_error: LogFn };
+  /** The request channel's network-failure dialog ("Ошибка" / "Сетевая ошибка"). */
+  networkError(): void;
+}
+
+export const SAVE_ERROR_TITLE = 'Сохранение';
+export const SAVE_ERROR_TEXT = 'В введенных данных имеются ошибки. Проверьте все поля';
+
+/** The "Сохранение" dialog that every add/edit form shows when the server refuses its data. */
+export function showSaveError(ui: Pick<UI, 'showMessage'>): void {
+  ui.showMessage('danger', SAVE_ERROR_TITLE, SAVE_ERROR_TEXT);
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** The error text under the field `name`, or the empty text while the last answer has none for it. */
+export function fieldError(result: FieldResults | null | undefined, name: string): string {
+  if (!isRecord(result)) return '';
+  const entry = Object.prototype.hasOwnProperty.call(result, name) ? result[name] : undefined;
+  if (entry === undefined || entry === null) return '';
+  return isRecord(entry) ? textOf(entry.valid_result) : '';
+}
+
+/**
+ * Posts `form` whole, as multipart form data, to `scope.formAjaxActionUrl`, and turns the answer into the
+ * success or error step, the "Сообщения" dialog, or the error texts under the fields. Completes when the
+ * answer has been handled; never fails.
+ */
+export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: FormAjaxDeps): Promise<void> {
+  // A second tap on "Сохранить" while the first post is under way would store the record twice.
+  if (scope.posting) return;
+  let body: FormData;
+  try {
+    body = formBody(form);
+  } catch (e) {
+    deps.log.console_error('formAjax: the form could not be read', e instanceof Error ? e.message : e);
+    return;
+  }
+  scope.posting = true;
+  let res;
+  try {
+    res = await deps.http.post({ url: scope.formAjaxActionUrl, body });
+  } catch {
+    res = null;
+  } finally {
+    scope.posting = false;
+  }
+  // A failed exchange is told like every other one, so a failed save does not look like a slow one.
+  if (!res || res.status !== 200) {
+    deps.networkError();
+    return;
+  }
+
+  let answer: unknown;
+  try {
+    answer = JSON.parse(res.body);
+  } catch (e) {
+    deps.log.console_error('Ошибка парсинга JSON:', e instanceof Error ? e.message : String(e));
+    return;
+  }
+  if (!isRecord(answer)) {
+    deps.log.console_error('Ошибка парсинга JSON:', 'the answer is not an object');
+    return;
+  }
+
+  scope.result = isRecord(answer.result) ? (answer.result as FieldResults) : null;
+
+  if (answer._success === true) {
+    const step = answer.success === true ? scope.formSuccess : scope.formError;
+    try {
+      step?.(answer);
+    } catch (e) {
+      deps.log.console_error('formAjax: the form step failed', e instanceof Error ? e.message : e);
+    }
+    return;
+  }
+
+  const messages = answer._messages;
+  if (!Array.isArray(messages)) {
+    deps.log.console_error('Ошибка парсинга JSON:', 'a refused answer without _messages');
+    return;
+  }
+  const lines: StyledLine[] = messages.map((m) =>
+    isRecord(m) ? { type: textOf(m.type), text: textOf(m.text) } : { type: '', text: textOf(m) },
+  );
+  // Every message of a refused post is shown, not only the "danger" ones the request channel shows.
+  deps.ui.showMessageEx('Сообщения', lines);
+}
+
+export interface FormScopeOptions<X extends object> {
+  /** The form's path under the server's address ("reference/transport/addedit_submit"). */
+  path: string;
+  formSuccess?: (answer: Record<string, any>) => void;
+  /** By default the "Сохранение" dialog; `null` for none. */
+  formError?: ((answer: Record<string, any>) => void) | null;
+  /** The screen's own state and operations, merged into the scope. */
+  extra?: X;
+}
+
+/** What a form screen's logic unit builds its scope from. */
+export interface FormContext {
+  http: Http;
+  ui: Pick<UI, 'showMessage' | 'showMessageEx'>;
+  log: { console_error: LogFn };
+  api: { getServerHost(): string; networkError(): void };
+}
+
+/**
+ * The reactive scope of a form screen: the target address, `result`, `posting`, the two steps, and
+ * `submit(form)`, which the template's `<AjaxForm>` calls with its `<form>` element.
+ */
+export function createFormScope<X extends object = object>(
+  ctx: FormContext,
+  opts: FormScopeOptions<X>,
+): FormScope & { submit(form: HTMLFormElement): Promise<void> } & X {
+  const formError = opts.formError === null ? undefined : (opts.formError ?? (() => showSaveError(ctx.ui)));
+  const deps: FormAjaxDeps = {
+    http: ctx.http,
+    ui: ctx.ui,
+    log: ctx.log,
+    networkError: () => ctx.api.networkError(),
+  };
+  const scope = reactive({
+    formAjaxActionUrl: ctx.api.getServerHost() + opts.path,
+    formSuccess: opts.formSuccess,
+    formError,
+    result: {} as FieldResults | null,
+    posting: false,
+    submit: (form: HTMLFormElement) => formAjax(form, scope as FormScope, deps),
+    ...(opts.extra ?? {}),
+  });
+  return scope as unknown as FormScope & { submit(form: HTMLFormElement): Promise<void> } & X;
+}

@@ -1,0 +1,336 @@
+import { describe, expect, it } from 'vitest';
+import { createAppState } from '@/app/state';
+import { createFakeHttp, createFakeTimers, createMemoryStore, jsonAnswer } from '@/platform/fakes';
+import { createApi } from '@/srv/api_cli/api';
+import { createFakeUI } from '../fake';
+import { createFormAttachments, FILES_IDS_RETRY_MS } from './attachments';
+import { collectFields } from './collect';
+import { createFormScope, fieldError } from './formAjax';
+import { safeHref } from './safeUrl';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function formOf(html: string): HTMLFormElement {
+  document.body.innerHTML = `<form>${html}</form>`;
+  return document.querySelector('form')!;
+}
+
+describe('collectFields', () => {
+  it('reads named fields in form order with the posting rules', () => {
+    const form = formOf(`
+      <input type="hidden" name="isEditing" value="1">
+      <input name="StateNum" value="A 123">
+      <input name="Nameless-skipped" disabled value="x">
+      <input value="no name">
+      <input type="checkbox" name="TemperatureMode" value="1" checked>
+      <input type="checkbox" name="IsPrimary" value="1">
+      <select name="ModelId"><option value="">Выберите...</option><option value="4">Volvo</option></select>
+      <fieldset disabled><input name="PersonType" value="physical"></fieldset>
+      <input type="file" name="Photo">
+      <input type="file" id="uploadFileTransport">
+      <textarea name="Note">a\nb</textarea>
+      <button type="submit" name="btn">Сохранить</button>
+      <input type="hidden" name="filesIds" value="11,12">`);
+    expect(
+      collectFields(form).map((p) => ('file' in p ? [p.name, 'file', p.fileName] : [p.name, p.value])),
+    ).toEqual([
+      ['isEditing', '1'],
+      ['StateNum', 'A 123'],
+      ['TemperatureMode', '1'],
+      ['ModelId', ''],
+      ['Photo', 'file', ''],
+      ['Note', 'a\nb'],
+      ['filesIds', '11,12'],
+    ]);
+  });
+
+  it('posts an Ionic text host under its own name only, and Ionic choices by their values', () => {
+    const form = formOf(`
+      <ion-input name="Email"><input name="ion-input-3" value="a@b.kz"></ion-input>
+      <ion-input><input name="ion-input-4" value="unnamed host"></ion-input>
+      <ion-input name="Off" disabled><input name="ion-input-5" value="x"></ion-input>
+      <ion-select name="BankId"></ion-select>
+      <ion-checkbox name="StateReg"></ion-checkbox>
+      <ion-toggle name="IsActive"></ion-toggle>`);
+    (form.querySelector('ion-select') as any).value = 7;
+    (form.querySelector('ion-toggle') as any).checked = true;
+    expect(collectFields(form)).toEqual([
+      { name: 'Email', value: 'a@b.kz' },
+      { name: 'BankId', value: '7' },
+      { name: 'IsActive', value: '1' },
+    ]);
+  });
+});
+
+function formSetup(answer: unknown) {
+  const http = createFakeHttp();
+  const ui = createFakeUI();
+  const errors: unknown[][] = [];
+  const log = { console_error: (...a: unknown[]) => void errors.push(a) };
+  const api = createApi({
+    http,
+    store: createMemoryStore({ SessionKey: 'K' }),
+    ui,
+    apiUrl: 'https://crm.example.kz/',
+  });
+  const steps: string[] = [];
+  const scope = createFormScope(
+    { http, ui, log, api },
+    {
+      path: 'reference/transport/addedit_submit',
+      formSuccess: () => steps.push('success'),
+    },
+  );
+  if (answer !== undefined) http.queue(answer as any);
+  const form = formOf('<input name="StateNum" value="A1">');
+  return { http, ui, errors, steps, scope, form };
+}
+
+describe('formAjax', () => {
+  it('posts the fields and send to the target, without a time-out, and calls formSuccess', async () => {
+    const { http, scope, form, steps } = formSetup(jsonAnswer({ _success: true, success: true }));
+    expect(scope.formAjaxActionUrl).toBe('https://crm.example.kz/reference/transport/addedit_submit');
+    expect(scope.result).toEqual({});
+    await scope.submit(form);
+    const req = http.requests[0];
+    expect(req.url).toBe('https://crm.example.kz/reference/transport/addedit_submit');
+    expect(req.timeoutMs).toBeUndefined();
+    expect([...(req.body as FormData).entries()]).toEqual([
+      ['StateNum', 'A1'],
+      ['send', 'send'],
+    ]);
+    expect(steps).toEqual(['success']);
+    expect(scope.result).toBeNull();
+  });
+
+  it('refused data: result under the fields and the "Сохранение" dialog', async () => {
+    const { scope, form, ui, steps } = formSetup(
+      jsonAnswer({ _success: true, success: false, result: { StateNum: { valid_result: 'Укажите номер' } } }),
+    );
+    await scope.submit(form);
+    expect(fieldError(scope.result, 'StateNum')).toBe('Укажите номер');
+    expect(fieldError(scope.result, 'Volume')).toBe('');
+    expect(steps).toEqual([]);
+    expect(ui.messages()).toEqual([
+      { type: 'danger', title: 'Сохранение', text: 'В введенных данных имеются ошибки. Проверьте все поля' },
+    ]);
+  });
+
+  it('a refused post shows all its messages under "Сообщения", in their colours', async () => {
+    const { scope, form, ui } = formSetup(
+      jsonAnswer({
+        _success: false,
+        _messages: [
+          { type: 'danger', text: 'Ошибка доступа' },
+          { type: 'info', text: 'Проверьте данные' },
+          null,
+        ],
+      }),
+    );
+    await scope.submit(form);
+    expect(ui.of('showMessageEx')).toEqual([
+      [
+        'Сообщения',
+        [
+          { type: 'danger', text: 'Ошибка доступа' },
+          { type: 'info', text: 'Проверьте данные' },
+          { type: '', text: '' },
+        ],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['not JSON', { status: 200, statusText: 'OK', body: '<b>Fatal error</b>' }, 'Ошибка парсинга JSON:', []],
+    ['a JSON list', jsonAnswer([1, 2]), 'Ошибка парсинга JSON:', []],
+    ['refused without messages', jsonAnswer({ _success: false }), 'Ошибка парсинга JSON:', []],
+    [
+      'status 500',
+      { status: 500, statusText: 'Error', body: '{}' },
+      null,
+      [{ type: 'danger', title: 'Ошибка', text: 'Сетевая ошибка' }],
+    ],
+    [
+      'no connection',
+      { fail: 'network' },
+      null,
+      [{ type: 'danger', title: 'Ошибка', text: 'Сетевая ошибка' }],
+    ],
+  ])('%s leaves the form as it was', async (_n, answer, logged, shown) => {
+    const { scope, form, ui, errors, steps } = formSetup(answer);
+    scope.result = { StateNum: { valid_result: 'old' } };
+    await scope.submit(form);
+    expect(errors.map((e) => e[0])).toEqual(logged ? [logged] : []);
+    expect(ui.messages()).toEqual(shown);
+    expect(steps).toEqual([]);
+    expect(scope.posting).toBe(false);
+    // Only an answer that was read replaces the errors under the fields.
+    const read = _n === 'refused without messages';
+    expect(scope.result).toEqual(read ? null : { StateNum: { valid_result: 'old' } });
+  });
+
+  it('a second submit while the first post is under way sends nothing', async () => {
+    const { http, scope, form, steps } = formSetup(undefined);
+    const first = scope.submit(form);
+    expect(scope.posting).toBe(true);
+    await scope.submit(form);
+    expect(http.requests).toHaveLength(1);
+    http.respond(jsonAnswer({ _success: true, success: true }));
+    await first;
+    expect(scope.posting).toBe(false);
+    expect(steps).toEqual(['success']);
+  });
+
+  it('formError null shows nothing; a result that is not a record clears the errors', async () => {
+    const http = createFakeHttp();
+    const ui = createFakeUI();
+    const api = createApi({ http, store: createMemoryStore(), ui, apiUrl: 'https://h/' });
+    const scope = createFormScope(
+      { http, ui, log: { console_error: () => {} }, api },
+      { path: 'p', formError: null },
+    );
+    http.queue(jsonAnswer({ _success: true, success: false, result: 'bad' }));
+    await scope.submit(formOf(''));
+    expect(ui.calls).toEqual([]);
+    expect(scope.result).toBeNull();
+  });
+});
+
+describe('attachments', () => {
+  function attSetup(html = '<input type="hidden" id="filesIdsTransport" name="filesIds">') {
+    document.body.innerHTML = html;
+    const http = createFakeHttp();
+    const ui = createFakeUI();
+    const timers = createFakeTimers();
+    const state = createAppState();
+    const api = createApi({
+      http,
+      store: createMemoryStore({ SessionKey: 'K' }),
+      ui,
+      apiUrl: 'https://crm.example.kz/',
+    });
+    const att = createFormAttachments(
+      { state, api, ui, timers },
+      { fileInputId: 'uploadFileTransport', hiddenInputId: 'filesIdsTransport', uploadType: 'image' },
+    );
+    const hidden = () => (document.getElementById('filesIdsTransport') as HTMLInputElement | null)?.value;
+    return { http, ui, timers, state, att, hidden };
+  }
+
+  function choose(files: File[]) {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'uploadFileTransport';
+    input.setAttribute('data-upload-type', 'image');
+    Object.defineProperty(input, 'files', { value: files });
+    document.body.appendChild(input);
+    return input;
+  }
+
+  it('remembers the names, shows the chooser, and writes filesIds from loadFiles', () => {
+    const { att, state, hidden } = attSetup();
+    expect([state.fileInputId, state.hiddenInputId, att.uplImgIf]).toEqual([
+      'uploadFileTransport',
+      'filesIdsTransport',
+      true,
+    ]);
+    att.loadFiles([{ id: 11, name: 'a', href: 'h' }, { id: '12' }, { name: 'no id' }, 'junk']);
+    expect(hidden()).toBe('11,12');
+    att.removeFile(0);
+    expect(hidden()).toBe('12');
+    att.removeFile(5);
+    att.removeFile(0);
+    expect(hidden()).toBe('');
+    att.loadFiles(null);
+    expect(state.uploadFiles).toEqual([]);
+  });
+
+  it('looks for a hidden field that is not there yet every 200 ms, by the current name, then stops', () => {
+    const { att, timers, state, hidden } = attSetup('');
+    att.loadFiles([{ id: 3 }]);
+    timers.advance(FILES_IDS_RETRY_MS * 2);
+    expect(timers.pendingCount()).toBe(1);
+    state.hiddenInputId = 'other';
+    document.body.innerHTML = '<input type="hidden" id="other" name="filesIds">';
+    timers.advance(FILES_IDS_RETRY_MS);
+    expect((document.getElementById('other') as HTMLInputElement).value).toBe('3');
+    expect(timers.pendingCount()).toBe(0);
+    expect(hidden()).toBeUndefined();
+  });
+
+  it('uploads the chosen file, hides the chooser meanwhile, appends the stored files', async () => {
+    const { att, http, hidden, state } = attSetup();
+    att.loadFiles([{ id: 11 }]);
+    choose([new File(['png'], 'a.png', { type: 'image/png' })]);
+    const key = att.chooserKey;
+    const up = att.uploadFile();
+    expect(att.uplImgIf).toBe(false);
+    expect(http.requests[0].url).toBe('https://crm.example.kz//reference/uploadFileAjax/image');
+    http.respond(
+      jsonAnswer({ _success: true, uploadFiles: [{ id: 21, name: 'a.png', href: 'https://h/a.png' }, 'x'] }),
+    );
+    await up;
+    expect(att.uplImgIf).toBe(true);
+    expect(att.chooserKey).toBe(key + 1);
+    expect(state.uploadFiles.map((f) => f.id)).toEqual([11, 21]);
+    expect(hidden()).toBe('11,21');
+  });
+
+  it.each([
+    ['refused', jsonAnswer({ _success: false, _messages: [] })],
+    ['not JSON', { status: 200, statusText: 'OK', body: 'oops' }],
+    ['failed', { fail: 'network' as const }],
+  ])('an upload %s shows "Не удалось загрузить файл" and keeps the attachments', async (_n, answer) => {
+    const { att, http, ui, state } = attSetup();
+    att.loadFiles([{ id: 11 }]);
+    choose([new File(['x'], 'a.exe')]);
+    http.queue(answer);
+    await att.uploadFile();
+    await flush();
+    expect(att.uplImgIf).toBe(true);
+    expect(state.uploadFiles).toEqual([{ id: 11 }]);
+    expect(ui.messages().at(-1)).toEqual({
+      type: 'danger',
+      title: 'Загрузка файла',
+      text: 'Не удалось загрузить файл',
+    });
+  });
+
+  it('"+" without a chosen file warns; without a chooser it does nothing', async () => {
+    const { att, http, ui } = attSetup();
+    await att.uploadFile();
+    expect(ui.calls).toEqual([]);
+    choose([]);
+    await att.uploadFile();
+    expect(ui.messages()).toEqual([
+      { type: 'warning', title: 'Загрузка файла', text: 'Сначала необходимо загрузить файл!' },
+    ]);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('removes an attachment only on "OK"', async () => {
+    const { att, ui, state } = attSetup();
+    att.loadFiles([{ id: 1 }, { id: 2 }]);
+    ui.answerConfirm(undefined, true);
+    await att.removeFileConfirm(0);
+    expect(state.uploadFiles.map((f) => f.id)).toEqual([1, 2]);
+    await att.removeFileConfirm(0);
+    expect(state.uploadFiles.map((f) => f.id)).toEqual([2]);
+    expect(ui.of('confirm')[0]).toEqual(['Удаление файла', 'Вы действительно хотите удалить этот файл?']);
+  });
+});
+
+it.each([
+  ['https://crm.example.kz/uploads/a.png', 'https://crm.example.kz/uploads/a.png'],
+  ['http://h/x.pdf', 'http://h/x.pdf'],
+  ['/uploads/a.png', 'https://crm.example.kz/uploads/a.png'],
+  ['javascript:alert(1)', null],
+  [' JavaScript:alert(1)', null],
+  ['file:///etc/passwd', null],
+  ['data:text/html,<b>x</b>', null],
+  ['', null],
+  [null, null],
+  [{ href: 'https://x' }, null],
+])('safeHref(%j)', (address, out) => {
+  expect(safeHref(address, 'https://crm.example.kz/')).toBe(out);
+});
