@@ -90,7 +90,14 @@ export async function installInput(app: FastifyInstance): Promise<void> {
 
   app.addHook('preValidation', async (req) => {
     if (!req.isMultipart()) return;
-    req.phpInput = await readMultipart(req);
+    try {
+      req.phpInput = await readMultipart(req);
+    } catch (err) {
+      // A body that breaks off or lacks its boundary is the sender's fault, not the server's.
+      const e = err as Error & { statusCode?: number };
+      if (!e.statusCode) e.statusCode = 400;
+      throw e;
+    }
   });
 }
 

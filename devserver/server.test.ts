@@ -171,6 +171,29 @@ describe('multipart bodies', () => {
   });
 });
 
+describe('malformed bodies', () => {
+  it.each([
+    [
+      'multipart without its end',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="a"\r\n\r\nv',
+    ],
+    ['multipart without a boundary', 'multipart/form-data', 'garbage'],
+    ['broken JSON', 'application/json', '{bad'],
+  ])('answers 400 with a danger message for %s', async (_case, type, body) => {
+    const res = await fetch(server.url + 'test/echo', {
+      method: 'POST',
+      headers: { 'Content-Type': type },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({
+      _success: false,
+      _messages: [{ type: 'danger', text: 'Некорректный запрос' }],
+    });
+  });
+});
+
 describe('uploads', () => {
   const png = encodePng(8, 8, () => [10, 200, 30]);
 
