@@ -4,5 +4,6 @@ import type { ServerModule } from './context';
 import { coreModule } from './seed';
 import { accountModule } from './routes/account';
 import { uploadsModule } from './routes/uploads';
+import { realtimeModule } from './realtime';
 
-export const MODULES: readonly ServerModule[] = [coreModule, accountModule, uploadsModule];
+export const MODULES: readonly ServerModule[] = [coreModule, accountModule, uploadsModule, realtimeModule];

@@ -1,0 +1,557 @@
+// The chat engine. One instance lives for the whole process, across all screens: it keeps the chat list with
+// its unread counts, the contact list and the messages of the one open chat; it sends the user's messages,
+// typing notices and delivery and read receipts over the real-time channel and reacts to the server's
+// events. The chat screens are views over its state; the tab bar shows `iUnreadMessages`.
+import { reactive } from 'vue';
+import type { Log } from '@/app/log';
+import type { AppState, ServerRecord } from '@/app/state';
+import type { KeyValueStore, TimerHandle, Timers } from '@/platform/types';
+import type { SocketIO } from '@/srv/node/io';
+import type { UI } from '@/srv/UI/types';
+
+export const ENABLE_SOUND = 'enable_sound';
+export const MESSAGES_STATE = 'tabs.chat_messages';
+export const CHATS_STATE = 'tabs.chat_chats';
+export const TYPING_PAUSE_MS = 1000;
+export const WRITING_MARK_MS = 2000;
+export const SCROLL_DELAY_MS = 200;
+/** How long the contact list's loading overlay waits for the list before it gives the screen back. */
+export const CONTACTS_TIMEOUT_MS = 15000;
+
+export type ChatRow = ServerRecord;
+export type Contact = ServerRecord;
+export type Message = ServerRecord;
+
+/** What the messages screen lends the engine while it is shown. */
+export interface ChatView {
+  scrollToBottom(): void;
+  focusInput(): void;
+  /** Empties the input; shows that at once when `apply` is true; then runs the screen's text-change steps. */
+  clearChatInput(apply: boolean): void;
+}
+
+export interface ChatDeps {
+  socketIO: SocketIO;
+  store: KeyValueStore;
+  state: Pick<AppState, 'currentPerson'>;
+  nav: { transitionTo(state: string): void };
+  ui: Pick<UI, 'loadingShow' | 'loadingHide'>;
+  log: Log;
+  timers: Timers;
+  sound: { p(resource: string, loop?: boolean, callback?: () => void): boolean };
+}
+
+export interface ControllerChat {
+  aChatContacts: ChatRow[];
+  aChatContactsSearch: ChatRow[];
+  searchChats: string;
+  aContactList: Contact[];
+  aContactListSearch: Contact[];
+  searchContacts: string;
+  iUnreadMessages: number;
+  aChatMessages: Message[];
+  iLastUserId: unknown;
+  sLastChatId: unknown;
+  sChatName: string;
+  sChatText: string;
+  bChatSound: boolean;
+  bLoadingArchiveChat: boolean;
+  NoInputBlur: boolean;
+  /** Chats whose partner is typing now, by chat id (the writing mark of a chat row). */
+  aWritingChats: Record<string, number>;
+
+  /** Registers the start routine with the channel (done at creation; calling it again changes nothing). */
+  start(): void;
+  getChat(): void;
+  getContacts(): void;
+  selectChat(index: number | null | undefined, row: ChatRow): void;
+  selectContact(a_id: unknown): void;
+  searchChatsChange(): void;
+  searchContactsChange(): void;
+  onWrite(): void;
+  onLoadMessage(): Promise<void>;
+  onMessageScroll(event: Event | { target?: unknown } | null | undefined): void;
+  inputBlur(): void;
+  updateChatText(text: unknown): void;
+  sendMessage(): void;
+  setChatSound(on: boolean): void;
+  /** Closes the open chat (the messages screen was left); with `seq`, only when that opening is still the
+   *  open one. */
+  leaveChat(seq?: number): void;
+  /** Counts the openings of chats: each `selectChat` and each leaving makes a new number. */
+  openSeq(): number;
+  /** Called after every completed change of screen with the new screen's state name. */
+  onScreenChange(stateName: string | null | undefined): void;
+  isWriting(chatId: unknown): boolean;
+  /** The name of a chat row or contact: the three names joined with single spaces. */
+  fullName(rec: ServerRecord | null | undefined): string;
+  attachView(view: ChatView): () => void;
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Ids are compared by value: the number 7 and the text "7" are the same id; none equals nothing. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
+  if (typeof a === 'object' || typeof b === 'object') return false;
+  return String(a) === String(b);
+}
+
+function idKey(id: unknown): string | null {
+  if (id === null || id === undefined || id === '' || typeof id === 'object') return null;
+  return String(id);
+}
+
+function countOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+export function fullName(rec: ServerRecord | null | undefined): string {
+  if (!isRecord(rec)) return '';
+  return [rec.a_firstname, rec.a_middlename, rec.a_lastname]
+    .map(textOf)
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .join(' ');
+}
+
+/** Removes every UTF-16 surrogate (both halves of each character outside the Basic Multilingual Plane). */
+export function stripSurrogates(text: string): string {
+  return text.replace(/[\uD800-\uDFFF]/g, '');
+}
+
+/** `enable_sound`: "0" or the empty text means off; any other value, and none, means on. */
+export function readSoundSetting(store: KeyValueStore): boolean {
+  const v = store.get(ENABLE_SOUND);
+  return !(v === '0' || v === '');
+}
+
+export function createControllerChat(deps: ChatDeps): ControllerChat {
+  const { socketIO, store, state, nav, ui, log, timers, sound } = deps;
+
+  // Private state: the message buffer (chat id -> messages; the open chat's entry is `aChatMessages`), paging
+  // and the typing and scroll flags.
+  const buffer = new Map<string, Message[]>();
+  let pageCounter = 1;
+  let lastPage = 1;
+  let caret: unknown = 0;
+  let typingPause = false;
+  let autoScroll = false;
+  /** Counts the openings of chats, so that late answers meant for an earlier one are recognised. */
+  let openSeq = 0;
+  let view: ChatView | null = null;
+  let registered = false;
+  let contactsWaiting = false;
+  let contactsTimer: TimerHandle | null = null;
+
+  const send = (method: string, args?: Record<string, unknown>) => socketIO.sendPack(method, args);
+  /** A request whose acknowledgement nobody reads: its failure is already logged by the channel. */
+  const fire = (method: string, args?: Record<string, unknown>) => void send(method, args).catch(() => {});
+
+  const isOwn = (m: Message) => sameId(m.cm_from, state.currentPerson?.Id);
+  const markOwn = (m: Message) => {
+    m.cm_me = isOwn(m);
+  };
+  const receipt = (m: Message, status: 'DELIVERED' | 'READ', chatId?: unknown) => {
+    fire('chat.sendStatus', { chat_id: m.cm_chat_id ?? chatId, msg_id: m.cm_id, status });
+  };
+  const later = (fn: () => void, ms: number) => timers.setTimeout(fn, ms);
+  const scrollSoon = () =>
+    later(() => {
+      try {
+        view?.scrollToBottom();
+      } catch {}
+    }, SCROLL_DELAY_MS);
+  const focusInput = () => {
+    try {
+      view?.focusInput();
+    } catch {}
+  };
+  const clearInput = (apply: boolean) => {
+    try {
+      view?.clearChatInput(apply);
+    } catch {}
+  };
+  const sumUnread = (rows: ChatRow[]) => rows.reduce((n, r) => n + countOf(r?.cl_unread_messages), 0);
+  const recordsOf = (payload: unknown, event: string): Record<string, any>[] | null => {
+    const data = isRecord(payload) ? payload.data : undefined;
+    if (!Array.isArray(data)) {
+      log.console_warning(`chat@${event}: no list in the event`);
+      return null;
+    }
+    return data.filter(isRecord);
+  };
+  const endContactsWait = () => {
+    if (contactsTimer !== null) timers.clearTimeout(contactsTimer);
+    contactsTimer = null;
+    if (contactsWaiting) {
+      contactsWaiting = false;
+      ui.loadingHide();
+    }
+  };
+  /** Reactive access to a buffer entry: the raw list is shared with `aChatMessages`. */
+  const entryFor = (key: string): Message[] => {
+    let entry = buffer.get(key);
+    if (!entry) {
+      entry = [];
+      buffer.set(key, entry);
+    }
+    return reactive(entry) as Message[];
+  };
+  const filterBy = (rows: ServerRecord[], search: string): ServerRecord[] => {
+    if (!search) return rows;
+    const q = search.toLowerCase();
+    return rows.filter((r) => fullName(r).toLowerCase().includes(q));
+  };
+  const fullLoad = (chatId: unknown) => fire('chat.getMessages', { chat_id: chatId, iPage: 1, iCaret: null });
+
+  const handlers: Record<string, (payload: any) => void> = {
+    onChatList(payload) {
+      const rows = recordsOf(payload, 'onChatList');
+      if (!rows) return;
+      chat.iUnreadMessages = sumUnread(rows);
+      chat.aChatContacts = rows;
+      chat.searchChats = '';
+      chat.searchChatsChange();
+    },
+
+    onContacts(payload) {
+      const rows = recordsOf(payload, 'onContacts');
+      if (rows) {
+        chat.aContactList = rows;
+        chat.searchContacts = '';
+        chat.searchContactsChange();
+      }
+      // The overlay goes whatever came: a garbled answer must not leave the screen blocked.
+      endContactsWait();
+    },
+
+    onGlobalUserWrite(payload) {
+      const key = idKey(isRecord(payload) ? payload.chat_id : undefined);
+      if (key === null) return;
+      if (!chat.aChatContactsSearch.some((r) => sameId(r.cl_id, key))) return;
+      chat.aWritingChats[key] = (chat.aWritingChats[key] ?? 0) + 1;
+      later(() => {
+        const n = (chat.aWritingChats[key] ?? 1) - 1;
+        if (n > 0) chat.aWritingChats[key] = n;
+        else delete chat.aWritingChats[key];
+      }, WRITING_MARK_MS);
+    },
+
+    onMessages(payload) {
+      if (!isRecord(payload)) return;
+      const key = idKey(payload.chat_id);
+      // Only the open chat's messages are shown: a late answer for a chat the user has left since would put
+      // its messages under another chat's title (and receipt them as read).
+      if (key === null || !sameId(chat.sLastChatId, key)) return;
+      const rows = recordsOf(payload, 'onMessages');
+      if (!rows) return;
+      buffer.set(key, rows);
+      for (const m of rows) {
+        markOwn(m);
+        if (!m.cm_me && m.cm_status !== 'READ') receipt(m, 'READ', key);
+      }
+      chat.aChatMessages = entryFor(key);
+      pageCounter = 1;
+      if (rows.length) {
+        caret = rows[0].cm_caret;
+        const max = Number(payload.max_page);
+        lastPage = Number.isFinite(max) && max >= 1 ? Math.floor(max) : 1;
+      } else {
+        caret = null;
+        lastPage = 1;
+      }
+      scrollSoon();
+    },
+
+    onChangeMsgStatus(payload) {
+      if (!isRecord(payload)) return;
+      const key = idKey(payload.chat_id);
+      if (key === null || !buffer.has(key)) return;
+      if (typeof payload.status !== 'string') return;
+      const entry = entryFor(key);
+      for (const m of entry) if (sameId(m.cm_id, payload.msg_id)) m.cm_status = payload.status;
+      chat.aChatMessages = entry;
+    },
+
+    onGlobalNewMessage(payload) {
+      if (!isRecord(payload) || !isRecord(payload.data)) return;
+      const m = payload.data;
+      if (chat.bChatSound) {
+        try {
+          sound.p('new_message');
+        } catch {}
+      }
+      if (!isOwn(m)) {
+        const open = chat.sLastChatId !== null && sameId(chat.sLastChatId, payload.chat_id);
+        receipt(m, open ? 'READ' : 'DELIVERED', payload.chat_id);
+      }
+      chat.getChat();
+    },
+
+    onNewMessage(payload) {
+      if (!isRecord(payload) || !isRecord(payload.data)) return;
+      const key = idKey(payload.chat_id);
+      if (key === null || !sameId(chat.sLastChatId, key)) return;
+      const m = payload.data;
+      markOwn(m);
+      const entry = entryFor(key);
+      // The same message twice (an event repeated after a reconnection) is one message.
+      const at = m.cm_id == null ? -1 : entry.findIndex((x) => sameId(x.cm_id, m.cm_id));
+      if (at >= 0) entry[at] = m;
+      else entry.push(m);
+      chat.aChatMessages = entry;
+      if (m.cm_me || autoScroll) scrollSoon();
+    },
+
+    onUnDeliveryMessages(payload) {
+      const rows = recordsOf(payload, 'onUnDeliveryMessages');
+      if (!rows) return;
+      // The count and the ids only: the log can be opened by anyone holding the phone, also after sign-out.
+      log.console_log(
+        'onUnDeliveryMessages',
+        rows.length,
+        rows.map((m) => m.cm_id),
+      );
+      for (const m of rows) receipt(m, 'DELIVERED');
+    },
+  };
+
+  const EVENTS = [
+    'onChatList',
+    'onContacts',
+    'onGlobalUserWrite',
+    'onMessages',
+    'onChangeMsgStatus',
+    'onGlobalNewMessage',
+    'onNewMessage',
+    'onUnDeliveryMessages',
+  ] as const;
+
+  function startRoutine() {
+    for (const e of EVENTS) socketIO.on('chat', e, handlers[e]);
+    fire('chat.getUnDeliveryMessages');
+    fire('chat.getChat');
+  }
+
+  // After a loss the same connection comes back with its handlers, but whatever happened meanwhile was
+  // missed: receipts for messages that arrived, the chat list, the open chat's new messages.
+  function resync() {
+    fire('chat.getUnDeliveryMessages');
+    fire('chat.getChat');
+    if (chat.sLastChatId !== null) fullLoad(chat.sLastChatId);
+  }
+
+  const chat: ControllerChat = reactive({
+    aChatContacts: [],
+    aChatContactsSearch: [],
+    searchChats: '',
+    aContactList: [],
+    aContactListSearch: [],
+    searchContacts: '',
+    iUnreadMessages: 0,
+    aChatMessages: [],
+    iLastUserId: null,
+    sLastChatId: null,
+    sChatName: '',
+    sChatText: '',
+    bChatSound: readSoundSetting(store),
+    bLoadingArchiveChat: false,
+    NoInputBlur: false,
+    aWritingChats: {},
+
+    start() {
+      if (registered) return;
+      registered = true;
+      socketIO.offReady();
+      socketIO.onReady(startRoutine);
+      socketIO.onReconnect(resync);
+    },
+
+    getChat() {
+      fire('chat.getChat');
+    },
+
+    getContacts() {
+      endContactsWait();
+      ui.loadingShow();
+      contactsWaiting = true;
+      // Without a connection, or without an answer, the overlay would block the whole client for good.
+      contactsTimer = later(() => {
+        contactsTimer = null;
+        if (contactsWaiting) log.console_warning('chat.getContacts: no contact list came');
+        endContactsWait();
+      }, CONTACTS_TIMEOUT_MS);
+      send('chat.getContacts').catch(() => endContactsWait());
+    },
+
+    selectChat(index, row) {
+      if (!isRecord(row)) return;
+      openSeq++;
+      chat.aChatMessages = [];
+      nav.transitionTo(MESSAGES_STATE);
+      chat.iLastUserId = row.a_id ?? null;
+      chat.sLastChatId = row.cl_id ?? null;
+      chat.sChatName = fullName(row);
+      if (typeof index === 'number' && index >= 0) {
+        let entry = chat.aChatContacts[index];
+        if (!entry || !sameId(entry.cl_id, row.cl_id))
+          entry = chat.aChatContacts.find((r) => sameId(r.cl_id, row.cl_id)) as ChatRow;
+        if (entry) entry.cl_unread_messages = 0;
+      }
+      chat.iUnreadMessages = sumUnread(chat.aChatContacts);
+      const key = idKey(row.cl_id);
+      // A full load always shows the newest page, whatever was paged through in an earlier chat.
+      pageCounter = 1;
+      lastPage = 1;
+      caret = null;
+      autoScroll = false;
+      if (key === null) return;
+      buffer.clear();
+      buffer.set(key, []);
+      chat.aChatMessages = entryFor(key);
+      fullLoad(row.cl_id);
+    },
+
+    selectContact(a_id) {
+      send('chat.openChat', { to: a_id }).then(
+        () => {
+          chat.getChat();
+          nav.transitionTo(CHATS_STATE);
+        },
+        (e) => log.console_log('er', e),
+      );
+    },
+
+    searchChatsChange() {
+      chat.aChatContactsSearch = filterBy(chat.aChatContacts, textOf(chat.searchChats));
+    },
+
+    searchContactsChange() {
+      chat.aContactListSearch = filterBy(chat.aContactList, textOf(chat.searchContacts));
+    },
+
+    onWrite() {
+      if (chat.sLastChatId === null || chat.iLastUserId === null || !chat.sChatText) return;
+      if (typingPause) return;
+      typingPause = true;
+      fire('chat.sendWriteMsg', { chat_id: chat.sLastChatId });
+      later(() => {
+        typingPause = false;
+      }, TYPING_PAUSE_MS);
+    },
+
+    onLoadMessage() {
+      if (lastPage <= pageCounter || chat.sLastChatId === null) return Promise.reject(undefined);
+      const seq = openSeq;
+      chat.bLoadingArchiveChat = true;
+      return send('chat.getMessages', { chat_id: chat.sLastChatId, iPage: pageCounter, iCaret: caret }).then(
+        (ack) => {
+          chat.bLoadingArchiveChat = false;
+          // Another chat was opened meanwhile: these older messages are not its own.
+          if (seq !== openSeq) return;
+          pageCounter++;
+          const data = Array.isArray(ack.data) ? ack.data.filter(isRecord) : [];
+          const list = chat.aChatMessages;
+          for (const m of data) {
+            markOwn(m);
+            if (!m.cm_me && m.cm_status !== 'READ') receipt(m, 'READ', chat.sLastChatId);
+          }
+          list.unshift(...[...data].reverse());
+        },
+        (e) => {
+          chat.bLoadingArchiveChat = false;
+          throw e;
+        },
+      );
+    },
+
+    onMessageScroll(event) {
+      const el = (event as { target?: unknown } | null | undefined)?.target as
+        { scrollTop?: number; clientHeight?: number; scrollHeight?: number } | undefined;
+      if (!el || typeof el.scrollTop !== 'number') return;
+      const rest = (el.scrollHeight ?? 0) - (el.clientHeight ?? 0) - el.scrollTop;
+      // Screens with fractional pixels stop a hair short of the exact bottom.
+      autoScroll = Math.abs(rest) < 1;
+    },
+
+    inputBlur() {
+      if (!chat.NoInputBlur) return;
+      focusInput();
+      chat.NoInputBlur = false;
+    },
+
+    updateChatText(text) {
+      chat.sChatText = typeof text === 'string' ? text : textOf(text);
+    },
+
+    sendMessage() {
+      chat.NoInputBlur = true;
+      const text = stripSurrogates(textOf(chat.sChatText));
+      if (chat.sLastChatId === null || chat.iLastUserId === null) return;
+      if (text === '') {
+        chat.sChatText = '';
+        focusInput();
+        clearInput(false);
+        return;
+      }
+      send('chat.sendMessage', { text, chat_id: chat.sLastChatId }).then(
+        () => {
+          chat.getChat();
+          chat.sChatText = '';
+          focusInput();
+          clearInput(false);
+        },
+        () => {},
+      );
+    },
+
+    setChatSound(on) {
+      store.set(ENABLE_SOUND, on === true ? '1' : '0');
+      chat.bChatSound = on === true;
+    },
+
+    leaveChat(seq) {
+      if (seq !== undefined && seq !== openSeq) return;
+      openSeq++;
+      buffer.clear();
+      chat.aChatMessages = [];
+      chat.iLastUserId = null;
+      chat.sLastChatId = null;
+      chat.sChatName = '';
+      chat.sChatText = '';
+    },
+
+    onScreenChange(stateName) {
+      if (stateName !== MESSAGES_STATE && (chat.sLastChatId !== null || chat.aChatMessages.length))
+        chat.leaveChat();
+    },
+
+    isWriting(chatId) {
+      const key = idKey(chatId);
+      return key !== null && (chat.aWritingChats[key] ?? 0) > 0;
+    },
+
+    fullName,
+
+    openSeq: () => openSeq,
+
+    attachView(v) {
+      view = v;
+      return () => {
+        if (view === v) view = null;
+      };
+    },
+  }) as ControllerChat;
+
+  chat.start();
+  return chat;
+}

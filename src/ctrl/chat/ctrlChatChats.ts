@@ -1,0 +1,21 @@
+// The chat list: the engine's chats with their partners' photos, presence, last message and unread count.
+import { markRaw } from 'vue';
+import type { CtrlContext } from '@/app/ctrl';
+import type { ServerRecord } from '@/app/state';
+import { chatPhotoUrl, presenceOf, unreadOf } from '@/srv/chat/photos';
+import { chatOf } from './engine';
+
+export function ctrlChatChats(ctx: CtrlContext) {
+  if (!ctx.checkAuth()) return null;
+  const chat = chatOf(ctx);
+  chat.getChat();
+  return markRaw({
+    chat,
+    photoUrl: (row: ServerRecord) => chatPhotoUrl(ctx.config.apiUrl, row, ctx.getSessionKey()),
+    presence: presenceOf,
+    unread: unreadOf,
+    name: chat.fullName,
+    select: (index: number, row: ServerRecord) => chat.selectChat(index, row),
+    openContacts: () => ctx.nav.transitionTo('tabs.chat_contacts'),
+  });
+}
