@@ -31,6 +31,10 @@ import {
 import { createUI } from './srv/UI/ui';
 import { loadTemplate, templateNames } from './templates/registry';
 import { placeholderFor } from './templates/inc/placeholder';
+import { createIO, createSocketIO } from './srv/node/io';
+import { browserSocketFactory } from './srv/node/socket';
+import { createControllerChat } from './ctrl/chat/ControllerChat';
+import { browserAudioFactory, createSound } from './lib/sound/sound';
 
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
@@ -74,6 +78,32 @@ const nav = createNav({
   signedIn: () => services.api.getSessionKey() !== null,
   log,
 });
+// The real-time channel, the sound player and the chat engine, which lives as long as the process.
+const io = createIO({
+  url: config.realtimeUrl,
+  getSessionKey: () => services.api.getSessionKey(),
+  socketFactory: browserSocketFactory,
+});
+const socketIO = createSocketIO({ io, log });
+const sound = createSound({
+  folder: import.meta.env.BASE_URL + 'sound/',
+  audioFactory: browserAudioFactory,
+  syslog: (...v) => console.warn(...v),
+});
+services.io = io;
+const chat = createControllerChat({
+  socketIO,
+  store: services.store,
+  state,
+  nav,
+  ui,
+  log,
+  timers: services.timers,
+  sound,
+});
+services.chat = chat;
+// Leaving the messages screen for any other screen closes the open chat.
+router.afterEach((to) => chat.onScreenChange(typeof to.name === 'string' ? to.name : null));
 const ctx = createContext(services, state, nav);
 app.provide(SERVICES, services);
 app.provide(CTX, ctx);
