@@ -35,6 +35,7 @@ import { createIO, createSocketIO } from './srv/node/io';
 import { browserSocketFactory } from './srv/node/socket';
 import { createControllerChat } from './ctrl/chat/ControllerChat';
 import { browserAudioFactory, createSound } from './lib/sound/sound';
+import { createBrowserTracking } from './tracking';
 
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
@@ -102,6 +103,11 @@ const chat = createControllerChat({
   sound,
 });
 services.chat = chat;
+// Transport tracking: the device-ready sequence, the one timer of the loop, and what runs at each sign-in.
+const tracking = createBrowserTracking({ state, api: services.api, ui, log, timers: services.timers });
+services.device = tracking.device;
+services.trackingTimer = tracking.trackingTimer;
+services.onSignedIn.push((person) => tracking.afterSignIn(person));
 // Leaving the messages screen for any other screen closes the open chat.
 router.afterEach((to) => chat.onScreenChange(typeof to.name === 'string' ? to.name : null));
 const ctx = createContext(services, state, nav);
@@ -109,7 +115,7 @@ app.provide(SERVICES, services);
 app.provide(CTX, ctx);
 
 if (import.meta.env.VITE_E2E === '1') {
-  (window as any).__app = Object.assign(Object.create(ctx), { ctx, services, state, nav, router });
+  (window as any).__app = Object.assign(Object.create(ctx), { ctx, services, state, nav, router, tracking });
 }
 
 startApp(ctx, {
