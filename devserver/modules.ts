@@ -4,6 +4,13 @@ import type { ServerModule } from './context';
 import { coreModule } from './seed';
 import { accountModule } from './routes/account';
 import { uploadsModule } from './routes/uploads';
+import { CATALOGUE_MODULES } from './catalogue';
 import { realtimeModule } from './realtime';
 
-export const MODULES: readonly ServerModule[] = [coreModule, accountModule, uploadsModule, realtimeModule];
+export const MODULES: readonly ServerModule[] = [
+  coreModule,
+  accountModule,
+  uploadsModule,
+  ...CATALOGUE_MODULES,
+  realtimeModule,
+];

@@ -782,7 +782,7 @@ function seedOrders(db: Db, now: number): void {
   pairs.forEach(([from, to], i) => {
     orders.push({
       id: 9 + i,
-      num: 1001 + i,
+      num: 1038 - i,
       client,
       performer,
       transport: 3,

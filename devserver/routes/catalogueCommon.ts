@@ -31,7 +31,10 @@ export const TEXTS = {
 } as const;
 
 /** `page` from 1 and `limit` (the client's, or the list's own page size), both kept within sane bounds. */
-export function pageArgs(fields: Record<string, unknown>, defaultLimit: number): { page: number; limit: number } {
+export function pageArgs(
+  fields: Record<string, unknown>,
+  defaultLimit: number,
+): { page: number; limit: number } {
   const page = Math.max(1, Math.floor(Number(trimmed(fields.page))) || 1);
   const asked = Math.floor(Number(trimmed(fields.limit)));
   const limit = asked >= 1 ? Math.min(asked, 100) : defaultLimit;
@@ -80,8 +83,20 @@ export function checkFormFile(f: UploadedFile, kind: UploadKind, label: string):
   return { file: f, mime, ext: (UPLOAD_KINDS[kind] as Record<string, string>)[mime] };
 }
 
-export function storeFormFile(ctx: ServerContext, a: AcceptedFile, dir: string, ownerId: number): number {
-  return ctx.files.store({ dir, ext: a.ext, name: a.file.fileName || 'file', mime: a.mime, data: a.file.data, ownerId }).id;
+export function storeFormFile(
+  ctx: ServerContext,
+  a: AcceptedFile,
+  dir: string,
+  ownerId: number | null,
+): number {
+  return ctx.files.store({
+    dir,
+    ext: a.ext,
+    name: a.file.fileName || 'file',
+    mime: a.mime,
+    data: a.file.data,
+    ownerId,
+  }).id;
 }
 
 /**
@@ -98,7 +113,9 @@ export function checkFilesIds(
   if (ids === null) return null;
   const allowed = UPLOAD_KINDS[kind] as Record<string, string>;
   const file = db.prepare('SELECT id, mime, owner_id, path FROM files WHERE id = ?');
-  const attached = db.prepare('SELECT 1 FROM attachments WHERE record_kind = ? AND record_id = ? AND file_id = ?');
+  const attached = db.prepare(
+    'SELECT 1 FROM attachments WHERE record_kind = ? AND record_id = ? AND file_id = ?',
+  );
   for (const id of ids) {
     const f = file.get(id) as { id: number; mime: string; owner_id: number | null; path: string } | undefined;
     if (!f || !(f.mime in allowed)) return null;

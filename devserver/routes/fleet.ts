@@ -1,0 +1,322 @@
+// Tractor units and trailers: paged lists, single records and their add/edit forms.
+import type { OpCall, ServerContext, ServerModule } from '../context';
+import {
+  CARGO_TYPES,
+  FILLING_ROPES,
+  LOAD_CONDITIONS,
+  MODEL_YEAR_FIRST,
+  MODEL_YEAR_LAST,
+  TRAILER_MODELS,
+  TRANSPORT_STATUSES,
+  TRUCK_MARKS,
+  TRUCK_MODELS,
+} from '../catalogueData';
+import {
+  findVisibleTrailer,
+  findVisibleTransport,
+  isOwnDriver,
+  setAttachments,
+  trailerRecord,
+  transportRecord,
+  visibleTrailers,
+  visibleTransports,
+} from '../catalogueRecords';
+import { ok, page, refuse, type Answer } from '../envelope';
+import {
+  T,
+  Verdicts,
+  choice,
+  idList,
+  idOf,
+  normalizePlate,
+  positive,
+  ticked,
+  trailerPlate,
+  trimmed,
+  truckPlate,
+} from '../formChecks';
+import type { PersonRow } from '../persons';
+import {
+  TEXTS,
+  checkFilesIds,
+  checkFormFile,
+  formFile,
+  formPerson,
+  invalidForm,
+  isAnswer,
+  isFleetRole,
+  pageArgs,
+  storeFormFile,
+} from './catalogueCommon';
+
+export const MOBILE_PAGE_SIZE = 25;
+
+export const FLEET_TEXTS = {
+  performer: 'Выберите исполнителя из списка',
+  model: 'Выберите модель',
+  modelYear: 'Эта модель не выпускалась в выбранном году',
+  plateTaken: 'Транспорт с таким гос. номером уже зарегистрирован',
+  trailerPlateTaken: 'Прицеп с таким гос. номером уже зарегистрирован',
+  cargoTypes: 'Выберите хотя бы один тип груза',
+} as const;
+
+const YEARS = Array.from({ length: MODEL_YEAR_LAST - MODEL_YEAR_FIRST + 1 }, (_, i) => MODEL_YEAR_FIRST + i);
+const live = <T extends { id: number; deleted?: boolean }>(l: readonly T[]) =>
+  l.filter((i) => !i.deleted).map((i) => i.id);
+
+/** The driver a record is put under: empty for the account itself, or one of its drivers. */
+function checkPersonId(
+  ctx: ServerContext,
+  person: PersonRow,
+  value: unknown,
+): { id: number | null } | string {
+  const s = trimmed(value);
+  if (s === '' || s === String(person.id)) return { id: null };
+  const id = idOf(s);
+  if (id === null || !person.record.EnableSubPerformers || !isOwnDriver(ctx.db, person, id))
+    return FLEET_TEXTS.performer;
+  return { id };
+}
+
+interface Editing<R> {
+  editing: boolean;
+  row: R | null;
+}
+
+function editingOf<R extends { manager_id: number | null }>(
+  call: OpCall,
+  find: (id: number) => R | null,
+  notFound: string,
+  approved: string,
+): Editing<R> | Answer {
+  const editing = trimmed(call.fields.isEditing) === '1';
+  if (!editing) return { editing, row: null };
+  const id = idOf(call.fields.iId);
+  const row = id === null ? null : find(id);
+  if (!row) return refuse(notFound);
+  if (row.manager_id !== null) return refuse(approved);
+  return { editing, row };
+}
+
+function transportForm(ctx: ServerContext, call: OpCall): Answer {
+  const who = formPerson(ctx, call);
+  if (isAnswer(who)) return who;
+  if (!isFleetRole(who)) return refuse(TEXTS.fleetOnly);
+  const { db } = ctx;
+  const f = call.fields;
+  const ed = editingOf(
+    call,
+    (id) => findVisibleTransport(db, who, id),
+    TEXTS.transportNotFound,
+    TEXTS.approvedTransport,
+  );
+  if (isAnswer(ed)) return ed;
+
+  const v = new Verdicts();
+  const personId = checkPersonId(ctx, who, f.PersonId);
+  if (typeof personId === 'string') v.add('PersonId', personId);
+  v.add('Year', choice(f.Year, YEARS));
+  v.add('MarkId', choice(f.MarkId, live(TRUCK_MARKS)));
+  const model = TRUCK_MODELS.find((m) => !m.deleted && String(m.id) === trimmed(f.ModelId));
+  if (!model || String(model.markId) !== trimmed(f.MarkId)) v.add('ModelId', FLEET_TEXTS.model);
+  else if (!(model.yearFrom <= Number(f.Year) && Number(f.Year) <= model.yearTo))
+    v.add('ModelId', FLEET_TEXTS.modelYear);
+  v.add('StateNum', truckPlate(f.StateNum));
+  if (!v.map.StateNum) {
+    const plate = normalizePlate(f.StateNum);
+    const taken = (
+      db.prepare('SELECT id, state_num FROM transports').all() as { id: number; state_num: string }[]
+    ).some((t) => normalizePlate(t.state_num) === plate && t.id !== ed.row?.id);
+    if (taken) v.add('StateNum', FLEET_TEXTS.plateTaken);
+  }
+  v.add('Status', choice(f.Status, live(TRANSPORT_STATUSES)));
+  if (!v.ok) return invalidForm(v);
+
+  const passportPart = formFile(call, 'ImgTechPassport');
+  const passport = passportPart ? checkFormFile(passportPart, 'image', 'Тех. паспорт') : null;
+  if (typeof passport === 'string') return refuse(passport);
+  const fileIds = checkFilesIds(db, f.filesIds, 'image', {
+    personId: who.id,
+    recordKind: 'transport',
+    recordId: ed.row?.id ?? null,
+  });
+  if (fileIds === null) return refuse(TEXTS.badFilesIds);
+
+  db.transaction(() => {
+    const passportId = passport
+      ? storeFormFile(ctx, passport, 'tech_passport', who.id)
+      : (ed.row?.tech_passport_file ?? null);
+    const values = [
+      (personId as { id: number | null }).id,
+      model!.id,
+      Number(f.Year),
+      trimmed(f.StateNum).toUpperCase(),
+      Number(f.Status),
+      passportId,
+    ];
+    let id: number;
+    if (ed.row) {
+      id = ed.row.id;
+      db.prepare(
+        'UPDATE transports SET person_id = ?, model_id = ?, year = ?, state_num = ?, status_id = ?, tech_passport_file = ? WHERE id = ?',
+      ).run(...values, id);
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO transports (person_id, model_id, year, state_num, status_id, tech_passport_file, owner_id, manager_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
+          )
+          .run(...values, who.id, Date.now()).lastInsertRowid,
+      );
+    }
+    setAttachments(db, 'transport', id, fileIds);
+  })();
+  return ok({ success: true });
+}
+
+function trailerForm(ctx: ServerContext, call: OpCall): Answer {
+  const who = formPerson(ctx, call);
+  if (isAnswer(who)) return who;
+  if (!isFleetRole(who)) return refuse(TEXTS.fleetOnly);
+  const { db } = ctx;
+  const f = call.fields;
+  const ed = editingOf(
+    call,
+    (id) => findVisibleTrailer(db, who, id),
+    TEXTS.trailerNotFound,
+    TEXTS.approvedTrailer,
+  );
+  if (isAnswer(ed)) return ed;
+
+  const v = new Verdicts();
+  const personId = checkPersonId(ctx, who, f.PersonId);
+  if (typeof personId === 'string') v.add('PersonId', personId);
+  v.add('ModelId', choice(f.ModelId, live(TRAILER_MODELS)) && FLEET_TEXTS.model);
+  v.add('StateNum', trailerPlate(f.StateNum));
+  if (!v.map.StateNum) {
+    const plate = normalizePlate(f.StateNum);
+    const taken = (
+      db.prepare('SELECT id, state_num FROM trailers').all() as { id: number; state_num: string }[]
+    ).some((t) => normalizePlate(t.state_num) === plate && t.id !== ed.row?.id);
+    if (taken) v.add('StateNum', FLEET_TEXTS.trailerPlateTaken);
+  }
+  v.add('Volume', positive(f.Volume, 200));
+  v.add('Length', positive(f.Length, 25));
+  v.add('Width', positive(f.Width, 3.5));
+  v.add('Height', positive(f.Height, 4.5));
+  v.add('Capacity', positive(f.Capacity, 100));
+  v.add('ConditionLoad', choice(f.ConditionLoad, live(LOAD_CONDITIONS)));
+  v.add('ConditionUnload', choice(f.ConditionUnload, live(LOAD_CONDITIONS)));
+  const cargoTypes = idList(f.CargoTypes);
+  if (cargoTypes === null || cargoTypes.some((id) => !CARGO_TYPES.some((c) => c.id === id)))
+    v.add('CargoTypes', T.choose);
+  else if (cargoTypes.length === 0) v.add('CargoTypes', FLEET_TEXTS.cargoTypes);
+  v.add('FillingRope', choice(f.FillingRope, live(FILLING_ROPES)));
+  for (const flag of ['TemperatureMode', 'IsStrapsTies', 'IsMountingElems', 'IsPrimary']) {
+    const s = trimmed(f[flag]);
+    if (s !== '' && s !== '0' && s !== '1') v.add(flag, T.choose);
+  }
+  if (!v.ok) return invalidForm(v);
+
+  const passportPart = formFile(call, 'ImgTechPassport');
+  const passport = passportPart ? checkFormFile(passportPart, 'image', 'Тех. паспорт') : null;
+  if (typeof passport === 'string') return refuse(passport);
+  const fileIds = checkFilesIds(db, f.filesIds, 'image', {
+    personId: who.id,
+    recordKind: 'trailer',
+    recordId: ed.row?.id ?? null,
+  });
+  if (fileIds === null) return refuse(TEXTS.badFilesIds);
+
+  const dec = (x: unknown) => trimmed(x).replace(',', '.');
+  db.transaction(() => {
+    const passportId = passport
+      ? storeFormFile(ctx, passport, 'tech_passport', who.id)
+      : (ed.row?.tech_passport_file ?? null);
+    const values = [
+      (personId as { id: number | null }).id,
+      Number(f.ModelId),
+      trimmed(f.StateNum).toUpperCase(),
+      dec(f.Volume),
+      dec(f.Length),
+      dec(f.Width),
+      dec(f.Height),
+      dec(f.Capacity),
+      Number(f.ConditionLoad),
+      Number(f.ConditionUnload),
+      Number(f.FillingRope),
+      ticked(f.TemperatureMode),
+      ticked(f.IsStrapsTies),
+      ticked(f.IsMountingElems),
+      ticked(f.IsPrimary),
+      passportId,
+    ];
+    const cols =
+      'person_id, model_id, state_num, volume, length, width, height, capacity, condition_load, condition_unload, filling_rope, temperature_mode, is_straps_ties, is_mounting_elems, is_primary, tech_passport_file';
+    let id: number;
+    if (ed.row) {
+      id = ed.row.id;
+      const set = cols
+        .split(', ')
+        .map((c) => `${c} = ?`)
+        .join(', ');
+      db.prepare(`UPDATE trailers SET ${set} WHERE id = ?`).run(...values, id);
+    } else {
+      id = Number(
+        db
+          .prepare(
+            `INSERT INTO trailers (${cols}, owner_id, manager_id, created_at) VALUES (${values.map(() => '?').join(', ')}, ?, NULL, ?)`,
+          )
+          .run(...values, who.id, Date.now()).lastInsertRowid,
+      );
+    }
+    db.prepare('DELETE FROM trailer_cargo_types WHERE trailer_id = ?').run(id);
+    const ins = db.prepare(
+      'INSERT INTO trailer_cargo_types (trailer_id, cargo_type_id, sort) VALUES (?, ?, ?)',
+    );
+    cargoTypes!.forEach((c, i) => ins.run(id, c, i));
+    setAttachments(db, 'trailer', id, fileIds);
+  })();
+  return ok({ success: true });
+}
+
+export const fleetModule: ServerModule = {
+  name: 'fleet',
+  routes(_app, ctx) {
+    const { db } = ctx;
+
+    ctx.op('mobile/GetTransportList', ({ req, fields, person }) => {
+      const { page: p, limit } = pageArgs(fields, MOBILE_PAGE_SIZE);
+      const base = ctx.baseUrl(req);
+      const items = isFleetRole(person)
+        ? visibleTransports(db, person).map((t) => transportRecord(db, base, t))
+        : [];
+      return page(items, p, limit, 'List');
+    });
+
+    ctx.op('mobile/GetTransportById', ({ req, fields, person }) => {
+      const id = idOf(fields.transportId);
+      const t = id === null ? null : findVisibleTransport(db, person, id);
+      return t ? ok({ Item: transportRecord(db, ctx.baseUrl(req), t) }) : refuse(TEXTS.transportNotFound);
+    });
+
+    ctx.op('mobile/GetTrailerList', ({ req, fields, person }) => {
+      const { page: p, limit } = pageArgs(fields, MOBILE_PAGE_SIZE);
+      const base = ctx.baseUrl(req);
+      const items = isFleetRole(person)
+        ? visibleTrailers(db, person).map((t) => trailerRecord(db, base, t))
+        : [];
+      return page(items, p, limit, 'List');
+    });
+
+    ctx.op('mobile/GetTrailerById', ({ req, fields, person }) => {
+      const id = idOf(fields.trailerId);
+      const t = id === null ? null : findVisibleTrailer(db, person, id);
+      return t ? ok({ Item: trailerRecord(db, ctx.baseUrl(req), t) }) : refuse(TEXTS.trailerNotFound);
+    });
+
+    ctx.publicOp('reference/transport/addedit_submit', (call) => transportForm(ctx, call));
+    ctx.publicOp('reference/trailer/addedit_submit', (call) => trailerForm(ctx, call));
+  },
+};

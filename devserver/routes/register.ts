@@ -1,0 +1,150 @@
+// Registration requests of visitors (`mobile/RegisterPerson`). The request waits for a manager, who creates
+// the account; until then the IIN/BIN counts as taken for a second request.
+import { hashPassword } from '../auth';
+import type { OpCall, ServerContext, ServerModule } from '../context';
+import { BANKS, COMPANY_TYPES } from '../catalogueData';
+import { PAY_TYPES, setAttachments } from '../catalogueRecords';
+import { ok, refuse, type Answer } from '../envelope';
+import {
+  T,
+  Verdicts,
+  choice,
+  email,
+  iik,
+  iin,
+  optional,
+  required,
+  trimmed,
+  PHONE_PATTERN,
+} from '../formChecks';
+import { ROLES } from '../persons';
+import { text } from '../phpBody';
+import {
+  TEXTS,
+  checkFilesIds,
+  checkFormFile,
+  formFile,
+  invalidForm,
+  storeFormFile,
+  type AcceptedFile,
+} from './catalogueCommon';
+import { DRIVER_TEXTS, PERSON_TYPES, checkNewPassword, loginTaken } from './drivers';
+
+export const REGISTER_TEXTS = {
+  pending: 'Заявка на регистрацию с таким ИИН/БИН уже подана и ожидает проверки',
+} as const;
+
+async function register(ctx: ServerContext, call: OpCall): Promise<Answer> {
+  const f = call.fields;
+  if (trimmed(f.send) !== 'send') return refuse(TEXTS.notSent);
+  const type = trimmed(f.Type);
+  const personType = trimmed(f.PersonType);
+  const juridical = personType === 'juridical';
+  const fleet = type === 'performer' || type === 'expedition';
+  const phones = trimmed(f.phones)
+    .split(';')
+    .map((p) => p.trim());
+
+  const v = new Verdicts();
+  v.add('Type', choice(f.Type, ROLES));
+  v.add('PersonType', choice(f.PersonType, Object.keys(PERSON_TYPES)));
+  if (!v.map.PersonType) {
+    if (juridical) v.add('OrgName', required(f.OrgName, 200));
+    v.add('Iin', iin(f.Iin, juridical));
+    if (!v.map.Iin && loginTaken(ctx, trimmed(f.Iin))) v.add('Iin', DRIVER_TEXTS.iinTaken);
+    if (!v.map.Iin && ctx.db.prepare('SELECT 1 FROM registrations WHERE iin = ?').get(trimmed(f.Iin))) {
+      v.add('Iin', REGISTER_TEXTS.pending);
+    }
+    v.add('Lastname', required(f.Lastname, 50));
+    v.add('Firstname', required(f.Firstname, 50));
+    v.add('Middlename', optional(f.Middlename, 50));
+    if (phones.every((p) => p === '')) v.add('phones', T.phonesRequired);
+    else if (phones.some((p) => !PHONE_PATTERN.test(p))) v.add('phones', T.phone);
+    v.add('Email', email(f.Email));
+    if (juridical) {
+      v.add('Iik', iik(f.Iik));
+      v.add(
+        'BankId',
+        choice(
+          f.BankId,
+          BANKS.map((b) => b.id),
+        ),
+      );
+      v.add('LegalAddress', required(f.LegalAddress, 255));
+      v.add('ActualAddress', required(f.ActualAddress, 255));
+      v.add(
+        'ComType',
+        choice(
+          f.ComType,
+          COMPANY_TYPES.map((c) => c.id),
+        ),
+      );
+    }
+    if (fleet) v.add('PayType', choice(f.PayType, Object.keys(PAY_TYPES)));
+    v.add('Password', checkNewPassword(text(f.Password), text(f.RepeatPassword)));
+  }
+  if (!v.ok) return invalidForm(v);
+
+  const accepted: Record<string, AcceptedFile> = {};
+  for (const [field, label] of [
+    ['ImgIdentityCard', 'Удостоверение личности'],
+    ['ImgDriverLicense', 'Водительское удостоверение'],
+  ]) {
+    const part = formFile(call, field);
+    if (!part) continue;
+    const a = checkFormFile(part, 'doc', label);
+    if (typeof a === 'string') return refuse(a);
+    accepted[field] = a;
+  }
+  // Visitors' documents have no owner; each may serve one registration only.
+  const fileIds = checkFilesIds(ctx.db, f.filesIds, 'doc', {
+    personId: null,
+    recordKind: 'registration',
+    recordId: null,
+    dir: 'doc',
+  });
+  const used = ctx.db.prepare("SELECT 1 FROM attachments WHERE record_kind = 'registration' AND file_id = ?");
+  if (fileIds === null || fileIds.some((id) => used.get(id))) return refuse(TEXTS.badFilesIds);
+  const passwordHash = await hashPassword(text(f.Password));
+
+  ctx.db.transaction(() => {
+    const data: Record<string, unknown> = {};
+    for (const k of [
+      'Type',
+      'PersonType',
+      'OrgName',
+      'Iin',
+      'Lastname',
+      'Firstname',
+      'Middlename',
+      'Email',
+      'Iik',
+      'BankId',
+      'LegalAddress',
+      'ActualAddress',
+      'PayType',
+      'ComType',
+    ]) {
+      data[k] = trimmed(f[k]);
+    }
+    data.StateReg = trimmed(f.StateReg) === '1' ? '1' : '0';
+    data.Phones = phones.filter(Boolean).map((value) => ({ value }));
+    for (const [field, a] of Object.entries(accepted)) {
+      data[field] = 'uploads/' + ctx.files.getById(storeFormFile(ctx, a, 'registration', null))!.path;
+    }
+    const id = Number(
+      ctx.db
+        .prepare('INSERT INTO registrations (iin, password_hash, data, created_at) VALUES (?, ?, ?, ?)')
+        .run(trimmed(f.Iin), passwordHash, JSON.stringify(data), Date.now()).lastInsertRowid,
+    );
+    setAttachments(ctx.db, 'registration', id, fileIds);
+  })();
+  return ok({ success: true });
+}
+
+export const registerModule: ServerModule = {
+  name: 'register',
+  routes(_app, ctx) {
+    ctx.publicOp('mobile/RegisterPerson', (call) => register(ctx, call));
+  },
+};
