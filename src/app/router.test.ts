@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { defineComponent, type Component } from 'vue';
+import { buildRoutes } from './router';
+import { SCREENS, TAB_ROOTS, screenByName } from './screens';
+import { createNav, directionFor } from './nav';
+import { createAppState } from './state';
+
+const Real = defineComponent({ name: 'Real', render: () => null });
+
+function router(templates: string[]) {
+  const placeholders = new Map<string, Component>();
+  const r = createRouter({
+    history: createMemoryHistory(),
+    routes: buildRoutes({
+      templateNames: templates,
+      loadTemplate: async () => Real,
+      placeholder: (s) => {
+        const c = defineComponent({ name: 'P-' + s.name, render: () => null });
+        placeholders.set(s.name, c);
+        return c;
+      },
+      tabs: async () => Real,
+    }),
+  });
+  return { r, placeholders };
+}
+
+describe('the routes of the screen table', () => {
+  it('give every state a route; a state without its template gets a placeholder', () => {
+    const { r, placeholders } = router(['info/infoPerson', 'login']);
+    for (const s of SCREENS) {
+      const route = r.resolve({ name: s.name });
+      expect(route.path).toBe(s.href);
+      expect(route.matched.at(-1)!.name).toBe(s.name);
+    }
+    expect(placeholders.has('tabs.transport_view')).toBe(true);
+    expect(placeholders.has('tabs.info')).toBe(false);
+    expect(placeholders.has('login')).toBe(false);
+    expect(placeholders.size).toBe(SCREENS.length - 2);
+  });
+
+  it.each([
+    ['/', '/tabs/info'],
+    ['/tabs', '/tabs/info'],
+    ['/nowhere/at/all', '/tabs/info'],
+    ['/tabs/set_password', '/tabs/info/set_password'],
+    ['/tabs/transport_view', '/tabs/transport_list/transport_view'],
+    ['/tabs/route_point_add_edit', '/tabs/route_list/route_point_add_edit'],
+    ['/login', '/login'],
+    ['/request_performer_list', '/request_performer_list'],
+  ])('%s leads to %s', async (from, to) => {
+    const { r } = router([]);
+    await r.push(from);
+    expect(r.currentRoute.value.path).toBe(to);
+  });
+
+  it('puts every tabbed state under its tab root, so the tab bar attributes it to its tab', () => {
+    for (const s of SCREENS.filter((x) => x.area !== 'main')) {
+      const root = screenByName(TAB_ROOTS[s.area as keyof typeof TAB_ROOTS])!;
+      expect(s.href === root.href || s.href.startsWith(root.href + '/')).toBe(true);
+    }
+  });
+});
+
+describe('titles', () => {
+  it.each<[string, (s: ReturnType<typeof createAppState>) => void, string]>([
+    ['tabs.transport_add_edit', (s) => (s.transportEditing = true), 'Редактирование транспорта'],
+    ['tabs.transport_add_edit', () => {}, 'Добавление транспорта'],
+    ['tabs.person_add_edit', (s) => (s.personEditing = true), 'Редактирование водителя'],
+    ['tabs.route_point_add_edit', () => {}, 'Добавление пункта'],
+    [
+      'tabs.transport_view',
+      (s) => (s.currentTransport = { StateNum: '123ABC01' }),
+      'Просмотр транспорта 123ABC01',
+    ],
+    ['tabs.trailer_view', () => {}, 'Просмотр прицепа '],
+    ['tabs.order_map', (s) => (s.currentOrder = { Num: 15 }), 'Карта заказа № 15'],
+    ['tabs.order_view', (s) => (s.currentOrder = { Num: '0' }), 'Просмотр нового заказа'],
+    [
+      'tabs.route_point_list',
+      (s) => (s.currentRoute = { Name: 'Астана' }),
+      'Пункты постоянного направления Астана',
+    ],
+    ['tabs.info', (s) => (s.currentPerson = { Type: 'client' }), 'Информация о клиенте'],
+    ['tabs.info', () => {}, 'Информация об экспедиционной компании'],
+    ['request_performer_list', () => {}, 'Заявки исполнителя'],
+  ])('%s', (name, set, title) => {
+    const state = createAppState();
+    set(state);
+    expect(screenByName(name)!.title({ state })).toBe(title);
+  });
+});
+
+describe('navigation', () => {
+  it.each<[string | null, string, boolean, string]>([
+    [null, 'tabs.info', false, 'root'],
+    ['tabs.info', 'tabs.set_password', true, 'forward'],
+    ['tabs.set_password', 'tabs.info', true, 'back'],
+    ['tabs.route_point_add_edit', 'tabs.route_list', true, 'back'],
+    ['tabs.transport_view', 'tabs.route_list', true, 'root'],
+    ['login', 'tabs.info', true, 'root'],
+    ['tabs.info', 'login', false, 'root'],
+    ['register', 'login', false, 'back'],
+    ['login', 'register', false, 'forward'],
+    ['tabs.info', 'create_request', true, 'forward'],
+    ['create_request', 'tabs.info', true, 'back'],
+  ])('from %s to %s (signed in: %s) goes %s', (from, to, signedIn, direction) => {
+    expect(directionFor(screenByName(from), screenByName(to)!, signedIn)).toBe(direction);
+  });
+
+  it('shows the state at its address, ignores the state already shown and an unknown name', async () => {
+    const { r } = router([]);
+    await r.push('/tabs/info');
+    const shown: string[] = [];
+    const errors: unknown[][] = [];
+    const nav = createNav({
+      router: r,
+      navigate: (href, dir) => shown.push(`${href} ${dir}`),
+      signedIn: () => true,
+      log: { console_error: (...v) => errors.push(v) },
+    });
+    expect(nav.current()).toBe('tabs.info');
+    nav.transitionTo('tabs.set_password');
+    nav.transitionTo('tabs.info');
+    nav.transitionTo('tabs.nothing');
+    expect(shown).toEqual(['/tabs/info/set_password forward']);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('keeps retained scopes until they are dropped', () => {
+    const { r } = router([]);
+    const nav = createNav({ router: r, navigate: () => {}, signedIn: () => true });
+    const scope = { list: [1] };
+    nav.keepRetained('tabs.transport_list', scope);
+    expect(nav.retainedScope('tabs.transport_list')).toBe(scope);
+    const g = nav.retainedGeneration();
+    nav.dropRetained();
+    expect(nav.retainedScope('tabs.transport_list')).toBeUndefined();
+    expect(nav.retainedGeneration()).toBe(g + 1);
+  });
+
+  it('marks exactly the four retained screens', () => {
+    expect(SCREENS.filter((s) => s.retained).map((s) => s.name)).toEqual([
+      'tabs.order_list',
+      'tabs.trailer_list',
+      'tabs.transport_list',
+      'request_performer_list',
+    ]);
+  });
+});
