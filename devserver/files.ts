@@ -59,8 +59,33 @@ export function acceptedType(kind: UploadKind, declared: string, data: Buffer): 
   const type = declared.toLowerCase().split(';')[0].trim();
   if (!(type in allowed)) return null;
   if (type.startsWith('image/') || type === 'application/pdf') return null; // claims a signature it lacks
-  return type;
+  // The declared type picks among the formats of one container; the bytes must still be that container.
+  const container = CONTAINERS[type];
+  return container && container(data) ? type : null;
 }
+
+const ZIP = (d: Buffer) => d.length >= 4 && d.readUInt32BE(0) === 0x504b0304;
+const OLE = (d: Buffer) =>
+  d.length >= 8 && d.readUInt32BE(0) === 0xd0cf11e0 && d.readUInt32BE(4) === 0xa1b11ae1;
+const TEXT = (d: Buffer) => {
+  if (d.includes(0)) return false;
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(d);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** How the bytes of each signature-less document type begin (Office Open XML and ODF are ZIP, old Office OLE). */
+const CONTAINERS: Record<string, (d: Buffer) => boolean> = {
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': ZIP,
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': ZIP,
+  'application/vnd.oasis.opendocument.text': ZIP,
+  'application/msword': OLE,
+  'application/vnd.ms-excel': OLE,
+  'text/plain': TEXT,
+};
 
 export interface FileStore {
   /** Stores bytes under a generated name in `dir`; `ext` comes from the accepted type, never the sender. */

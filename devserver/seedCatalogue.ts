@@ -854,7 +854,8 @@ function seedOrders(db: Db, now: number): void {
       UnloadCpersonPhone: '8(777) 310-' + String(2000 + o.id).slice(-4),
     };
     const track = o.track ? trackThrough(o.track.via, 10, o.track.fraction, o.id) : [];
-    const trackFrom = o.track || o.active ? loadAt - 2 * HOUR : null;
+    // An order under way collects the fixes its unit sends from now on (its loading may still lie ahead).
+    const trackFrom = o.track || o.active ? Math.min(loadAt - 2 * HOUR, now - HOUR) : null;
     const trackTo = o.active ? null : trackFrom === null ? null : unloadAt;
     insO.run(
       o.id,
