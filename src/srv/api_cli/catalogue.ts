@@ -1,6 +1,7 @@
 import type { Channel } from './channel';
 import { buildPath, encodePath } from './path';
-import type { CargoRequest, Ident, LocationRecord, ReferenceListName, TransportOffer } from './records';
+import type { CargoRequest, Ident, ReferenceListName, TransportOffer } from './records';
+import { createTrackingOps, type TrackingOps } from './tracking';
 import type { ApiResponse, ArgRecord, ArgValue, PickedFile } from './types';
 
 /** The page size of the four paged lists under `mobile/`. */
@@ -10,16 +11,15 @@ export const MOBILE_PAGE_LIMIT = 25;
 export type ListRequest = ArgRecord;
 export type ListsRequest = Partial<Record<ReferenceListName, ListRequest>> & ArgRecord;
 
-/** One operation of the CRM server per method; each returns the channel's result unchanged. */
-export interface Catalogue {
-  updateGcmRegistrationId(sRegistrationId: string | null | undefined): Promise<ApiResponse>;
+/** One operation of the CRM server per method; each returns the channel's result unchanged. The three
+ *  operations of tracking (`SendLocation`, `updateGcmRegistrationId`, `GetTransportById`) are tracking's own. */
+export interface Catalogue extends TrackingOps {
   GetLists(data: ListsRequest): Promise<ApiResponse>;
   GetOrderList(page: number, show_as?: string | null): Promise<ApiResponse>;
   GetOrderById(orderId: Ident | undefined): Promise<ApiResponse>;
   GetOrderLocations(orderId: Ident | undefined): Promise<ApiResponse>;
   addPerfComment(orderId: Ident | undefined, text: string | undefined): Promise<ApiResponse>;
   GetTransportList(page: number): Promise<ApiResponse>;
-  GetTransportById(transportId: Ident | undefined): Promise<ApiResponse>;
   GetTrailerList(page: number): Promise<ApiResponse>;
   GetTrailerById(trailerId: Ident | undefined): Promise<ApiResponse>;
   GetPersonList(page: number): Promise<ApiResponse>;
@@ -39,7 +39,6 @@ export interface Catalogue {
   ): Promise<ApiResponse>;
   sortTransportRoutePoints(id1: Ident | undefined, id2: Ident | undefined): Promise<ApiResponse>;
   deleteRecord(sModuleName: string, eventType: string, id: Ident | undefined): Promise<ApiResponse>;
-  SendLocation(locations: LocationRecord[]): Promise<ApiResponse>;
   SendRequest(data: CargoRequest & ArgRecord): Promise<ApiResponse>;
   GetRequestList(page: number): Promise<ApiResponse>;
   SendRequestPerformer(data: TransportOffer & ArgRecord): Promise<ApiResponse>;
@@ -105,8 +104,7 @@ export function createCatalogue(ch: Channel): Catalogue {
     call(path, { SessionKey: key(), page, limit: MOBILE_PAGE_LIMIT });
 
   return {
-    updateGcmRegistrationId: (sRegistrationId) =>
-      call('mobile/updateGcmRegistrationId', { SessionKey: key(), sRegistrationId }),
+    ...createTrackingOps(ch),
 
     GetLists: (data) => call('mobile/GetLists', withKey(data, key())),
 
@@ -123,7 +121,6 @@ export function createCatalogue(ch: Channel): Catalogue {
       call('order/PerformerCommentAdd', { SessionKey: key(), orderId, text }),
 
     GetTransportList: (page) => page25('mobile/GetTransportList', page),
-    GetTransportById: (transportId) => call('mobile/GetTransportById', { SessionKey: key(), transportId }),
     GetTrailerList: (page) => page25('mobile/GetTrailerList', page),
     GetTrailerById: (trailerId) => call('mobile/GetTrailerById', { SessionKey: key(), trailerId }),
     GetPersonList: (page) => page25('mobile/GetPersonList', page),
@@ -157,12 +154,6 @@ export function createCatalogue(ch: Channel): Catalogue {
           SessionKey: key(),
         }),
       ),
-
-    SendLocation: (locations) =>
-      call('mobile/SendLocation', {
-        SessionKey: key(),
-        Locations: (Array.isArray(locations) ? locations : []) as unknown as ArgValue[],
-      }),
 
     SendRequest: (data) => call('mobile/SendRequest', withKey(data, key())),
     GetRequestList: (page) => call('request/getList/request', { SessionKey: key(), page }),

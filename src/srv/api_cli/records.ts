@@ -204,13 +204,7 @@ export interface PositionRecord extends Extra {
 }
 
 /** One location fix sent by the tracking loop. */
-export interface LocationRecord {
-  transportId: Ident;
-  lat: number;
-  lng: number;
-  /** Milliseconds since 1970-01-01 00:00 UTC. */
-  timestamp: number;
-}
+export type { LocationRecord } from './tracking';
 
 /** One extra loading or unloading point of a cargo request. */
 export interface ExtraPoint extends Extra {
