@@ -1,121 +1,19 @@
-// Transport tracking as one service: the device-ready sequence, the loop and the begin/end/restore helpers,
-// sharing who tracks what. `createBrowserTracking` wires the browser's platform layers.
-import type { AppState, ServerRecord } from '@/app/state';
-import type { Log } from '@/app/log';
+// Transport tracking wired to the browser's platform layers (`createTracking` takes any others).
 import {
   createBrowserBackgroundMode,
   createBrowserDevice,
   createBrowserNativeConfirm,
   createBrowserPush,
-  type BackgroundMode,
-  type DeviceInfo,
-  type NativeConfirm,
-  type PushService,
 } from '@/platform/device';
-import {
-  createBrowserLocation,
-  createBrowserLocationSettings,
-  type LocationService,
-  type LocationSettings,
-} from '@/platform/location';
-import type { SqlStore } from '@/platform/sql';
+import { createBrowserLocation, createBrowserLocationSettings } from '@/platform/location';
 import { createBrowserSqlStore } from '@/platform/sql.browser';
-import type { Timers } from '@/platform/types';
-import type { Channel } from '@/srv/api_cli/channel';
-import { createTrackingOps, type LocationRecord } from '@/srv/api_cli/tracking';
 import type { UI } from '@/srv/UI/types';
-import { createTrackControl, type TrackControl } from './control';
-import { createDeviceReady, type DeviceReady } from './deviceReady';
-import { createTrackHolder } from './holder';
-import { createTrackingLoop, type TrackingLoop } from './loop';
+import { createTracking, type Tracking, type TrackingDeps } from './tracking';
 
-export interface TrackingPlatform {
-  sqlStore: SqlStore;
-  device: DeviceInfo;
-  push: PushService;
-  background: BackgroundMode;
-  location: LocationService;
-  locationSettings: LocationSettings;
-  nativeConfirm: NativeConfirm;
-}
-
-export interface TrackingDeps {
-  state: AppState;
-  /** The request channel (the tracking operations are built on it). */
-  api: Channel;
-  ui: Pick<UI, 'showMessage'>;
-  log: Pick<Log, 'console_log' | 'console_error' | 'console_warning'>;
-  timers: Timers;
-  platform: TrackingPlatform;
-  systemLog?: (...v: unknown[]) => void;
-  batchStoredMax?: number;
-  onAcceptedFix?: (rec: LocationRecord, personId: string) => void;
-}
-
-export interface Tracking extends TrackControl {
-  deviceReady: DeviceReady;
-  loop: TrackingLoop;
-  /** The seam of start-up: registers the device-ready sequence. */
-  device: { registerDeviceReady(): void };
-  /** The seam of start-up: the one timer of the process. */
-  trackingTimer: { start(): void };
-  resetUseGpsCounter(): void;
-  /** The hook run after each successful sign-in. */
-  afterSignIn(person: ServerRecord | null): void;
-}
-
-export function createTracking(deps: TrackingDeps): Tracking {
-  const { state, log, platform } = deps;
-  const ops = createTrackingOps(deps.api);
-  const holder = createTrackHolder();
-  const deviceReady = createDeviceReady({
-    state,
-    sqlStore: platform.sqlStore,
-    device: platform.device,
-    push: platform.push,
-    background: platform.background,
-    api: ops,
-    log,
-    systemLog: deps.systemLog,
-  });
-  const loop = createTrackingLoop({
-    state,
-    api: { SendLocation: ops.SendLocation, getSessionKey: () => deps.api.getSessionKey() },
-    location: platform.location,
-    locationSettings: platform.locationSettings,
-    nativeConfirm: platform.nativeConfirm,
-    device: platform.device,
-    timers: deps.timers,
-    log,
-    systemLog: deps.systemLog,
-    holder,
-    batchStoredMax: deps.batchStoredMax,
-    onAcceptedFix: deps.onAcceptedFix,
-  });
-  const resetUseGpsCounter = () => loop.resetUseGpsCounter();
-  const control = createTrackControl({
-    state,
-    api: ops,
-    location: platform.location,
-    ui: deps.ui,
-    log,
-    holder,
-    resetUseGpsCounter,
-    whenDbReady: () => deviceReady.whenDbReady(),
-  });
-  return {
-    ...control,
-    deviceReady,
-    loop,
-    device: { registerDeviceReady: () => deviceReady.registerDeviceReady() },
-    trackingTimer: { start: () => loop.start() },
-    resetUseGpsCounter,
-    afterSignIn(person) {
-      control.onSignedIn(person);
-      deviceReady.resendToken();
-    },
-  };
-}
+export * from './tracking';
+export type { TrackControl } from './control';
+export type { TrackingLoop } from './loop';
+export type { DeviceReady } from './deviceReady';
 
 export interface BrowserTrackingDeps extends Omit<TrackingDeps, 'platform'> {
   ui: Pick<UI, 'showMessage' | 'confirm'>;

@@ -19,7 +19,7 @@ import type { HttpRequest } from '@/platform/types';
 import { createChannel } from '@/srv/api_cli/channel';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
 import { createFakeUI } from '@/srv/UI/fake';
-import { createTracking, type Tracking } from './index';
+import { createTracking, type Tracking } from './tracking';
 import { runOne, SQL } from './store';
 
 export const API = 'http://crm.test/';

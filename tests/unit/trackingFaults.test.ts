@@ -24,7 +24,7 @@ import type { Http } from '@/platform/types';
 import { createChannel } from '@/srv/api_cli/channel';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
 import { createFakeUI } from '@/srv/UI/fake';
-import { createTracking, type Tracking } from '@/tracking';
+import { createTracking, type Tracking } from '@/tracking/tracking';
 import { runOne } from '@/tracking/store';
 import { hook } from '../../devserver/testUtil';
 import { startTrackingServer, type TrackingServer } from './trackingServer';
