@@ -127,7 +127,7 @@ async function main() {
         (cpuMs / Math.max(1, requests)).toFixed(1),
         (peakRss / MIB).toFixed(0),
         (peakHeap / MIB).toFixed(0),
-        `${((images.images.values().next().value?.length ?? 0) / 1024) | 0} KiB`,
+        String(((images.images.values().next().value?.length ?? 0) / 1024) | 0),
         String(received),
       ]);
       tracking.loop.stop();
