@@ -1,0 +1,230 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { DEMO_LOGINS } from '../seed';
+import { startServer, type RunningServer } from '../server';
+import { hook, signIn } from '../testUtil';
+import { PAGE_SIZE } from './store';
+
+let server: RunningServer;
+const open: Socket[] = [];
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', testHooks: true, quiet: true, staticDir: null });
+});
+afterAll(async () => {
+  for (const s of open) s.close();
+  await server.close();
+});
+
+interface Client {
+  socket: Socket;
+  key: string;
+  events: { name: string; payload: any }[];
+  request(method: string, args?: unknown): Promise<any>;
+  next(name: string): Promise<any>;
+}
+
+async function client(login: string, role: string): Promise<Client> {
+  const key = await signIn(server, login, role);
+  const socket = connect(server.url, { query: { session_id: key }, forceNew: true, reconnection: false });
+  open.push(socket);
+  const events: Client['events'] = [];
+  const waiters: { name: string; resolve: (p: any) => void }[] = [];
+  socket.onAny((name: string, payload: any) => {
+    events.push({ name, payload });
+    const i = waiters.findIndex((w) => w.name === name);
+    if (i >= 0) waiters.splice(i, 1)[0].resolve(payload);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.on('connect', () => resolve());
+    socket.on('connect_error', reject);
+  });
+  return {
+    socket,
+    key,
+    events,
+    request: (method, args = {}) =>
+      new Promise((r) => socket.emit('request', JSON.stringify({ method, arguments: args }), r)),
+    next: (name) => new Promise((resolve) => waiters.push({ name, resolve })),
+  };
+}
+
+describe('handshake', () => {
+  it.each([['not-a-key'], ['']])('refuses the session key %j', async (key) => {
+    const socket = connect(server.url, { query: { session_id: key }, forceNew: true, reconnection: false });
+    open.push(socket);
+    const err = await new Promise<Error>((resolve) => socket.on('connect_error', resolve));
+    expect(err.message).toBe('authError');
+  });
+
+  it('ends a connection whose session has ended since', async () => {
+    const c = await client(DEMO_LOGINS.expedition, 'expedition');
+    await hook(server, 'session/expire', { key: c.key });
+    const gone = new Promise((r) => c.socket.on('disconnect', r));
+    expect(await c.request('chat.getChat')).toMatchObject({ ok: false, authError: true });
+    await gone;
+  });
+});
+
+describe('requests', () => {
+  it.each([
+    ['not JSON', '{oops', 'bad request'],
+    ['no method', JSON.stringify({ arguments: {} }), 'bad request'],
+    ['an unknown method', JSON.stringify({ method: 'chat.dropTables' }), 'unknown method'],
+    ['a method of the prototype', JSON.stringify({ method: 'constructor' }), 'unknown method'],
+  ])('answers %s with ok false', async (_what, text, error) => {
+    const c = await client(DEMO_LOGINS.client, 'client');
+    const ack = await new Promise((r) => c.socket.emit('request', text, r));
+    expect(ack).toEqual({ ok: false, error });
+  });
+
+  it('the chat list carries unread counts and the partner; contacts some photos', async () => {
+    const c = await client(DEMO_LOGINS.client, 'client');
+    const list = c.next('chat@onChatList');
+    expect(await c.request('chat.getChat')).toEqual({ ok: true });
+    const rows = (await list).data;
+    expect(rows.length).toBeGreaterThanOrEqual(4);
+    const withPerformer = rows.find((r: any) => r.a_id === '1002');
+    expect(withPerformer).toMatchObject({
+      cl_unread_messages: 2,
+      a_firstname: 'Ерлан',
+      a_lastname: 'Ахметов',
+    });
+    expect(withPerformer.cl_last_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const contacts = c.next('chat@onContacts');
+    await c.request('chat.getContacts');
+    const people = (await contacts).data;
+    expect(people.some((p: any) => p.a_photo)).toBe(true);
+    expect(people.some((p: any) => p.a_photo === null)).toBe(true);
+    expect(people.find((p: any) => p.a_id === '1001')).toBeUndefined();
+  });
+
+  it('pages the whole history: the newest page, then older pages before the caret, without gaps or repeats', async () => {
+    const c = await client(DEMO_LOGINS.client, 'client');
+    const chatId = (await c.request('chat.openChat', { to: '1002' })).chat_id;
+    const ev = c.next('chat@onMessages');
+    const full = await c.request('chat.getMessages', { chat_id: chatId, iPage: 1, iCaret: null });
+    const event = await ev;
+    expect(event.chat_id).toBe(chatId);
+    expect(event.data).toHaveLength(PAGE_SIZE);
+    const ids: number[] = event.data.map((m: any) => Number(m.cm_id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(full.max_page).toBeGreaterThan(2);
+    const caret = event.data[0].cm_caret;
+    for (let page = 1; page < full.max_page; page++) {
+      const older = await c.request('chat.getMessages', { chat_id: chatId, iPage: page, iCaret: caret });
+      expect(older.ok).toBe(true);
+      const got = older.data.map((m: any) => Number(m.cm_id));
+      expect(got).toEqual([...got].sort((a, b) => b - a)); // newest first: the last goes to the top
+      ids.unshift(...[...got].reverse());
+    }
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    const last = await c.request('chat.getMessages', {
+      chat_id: chatId,
+      iPage: full.max_page,
+      iCaret: caret,
+    });
+    expect(last.data).toEqual([]);
+  });
+
+  it.each([
+    ['another person’s chat', { chat_id: 'OTHER' }],
+    ['a chat that does not exist', { chat_id: 99999 }],
+    ['a chat id that is no number', { chat_id: '1 OR 1=1' }],
+  ])('refuses messages of %s', async (_what, args) => {
+    const c = await client(DEMO_LOGINS.driver, 'performer');
+    const other = await client(DEMO_LOGINS.client, 'client');
+    const foreign = (await other.request('chat.openChat', { to: '1002' })).chat_id;
+    const chat_id = args.chat_id === 'OTHER' ? foreign : args.chat_id;
+    expect(await c.request('chat.getMessages', { chat_id, iPage: 1 })).toMatchObject({ ok: false });
+    expect(await c.request('chat.sendMessage', { chat_id, text: 'x' })).toMatchObject({ ok: false });
+    expect(await c.request('chat.sendWriteMsg', { chat_id })).toMatchObject({ ok: false });
+  });
+});
+
+describe('messages and receipts between two people', () => {
+  it('a message reaches both; receipts move it forward, only from its recipient, never back', async () => {
+    const a = await client(DEMO_LOGINS.performer, 'performer');
+    const b = await client(DEMO_LOGINS.performerWithDrivers, 'performer');
+    const chatId = (await a.request('chat.openChat', { to: '1004' })).chat_id;
+    const toB = b.next('chat@onNewMessage');
+    const globalB = b.next('chat@onGlobalNewMessage');
+    const toA = a.next('chat@onNewMessage');
+    const sent = await a.request('chat.sendMessage', {
+      chat_id: chatId,
+      text: '<img src=x onerror=alert(1)>',
+    });
+    expect(sent.ok).toBe(true);
+    const got = await toB;
+    expect(got).toEqual({ chat_id: chatId, data: sent.data });
+    expect((await globalB).data.cm_id).toBe(sent.data.cm_id);
+    expect((await toA).data.cm_text).toBe('<img src=x onerror=alert(1)>');
+    expect(got.data.cm_status).toBe('SENT');
+
+    const msg = { chat_id: chatId, msg_id: sent.data.cm_id };
+    // The sender cannot receipt its own message.
+    await a.request('chat.sendStatus', { ...msg, status: 'READ' });
+    const changed = a.next('chat@onChangeMsgStatus');
+    expect(await b.request('chat.sendStatus', { ...msg, status: 'DELIVERED' })).toEqual({ ok: true });
+    expect(await changed).toEqual({ chat_id: chatId, msg_id: sent.data.cm_id, status: 'DELIVERED' });
+    const read = a.next('chat@onChangeMsgStatus');
+    await b.request('chat.sendStatus', { ...msg, status: 'READ' });
+    expect((await read).status).toBe('READ');
+    const before = a.events.length;
+    await b.request('chat.sendStatus', { ...msg, status: 'DELIVERED' });
+    expect(await b.request('chat.sendStatus', { ...msg, status: 'ERROR' })).toMatchObject({ ok: false });
+    await a.request('chat.getChat');
+    expect(a.events.slice(before).map((e) => e.name)).toEqual(['chat@onChatList']);
+  });
+
+  it('typing notices go to the partner; undelivered messages are listed until receipted', async () => {
+    const a = await client(DEMO_LOGINS.expedition, 'expedition');
+    const b = await client(DEMO_LOGINS.driver, 'performer');
+    const chatId = (await a.request('chat.openChat', { to: '1005' })).chat_id;
+    const writing = b.next('chat@onGlobalUserWrite');
+    await a.request('chat.sendWriteMsg', { chat_id: chatId });
+    expect(await writing).toEqual({ chat_id: chatId });
+    const sent = await a.request('chat.sendMessage', { chat_id: chatId, text: 'Когда будете?' });
+    const und = b.next('chat@onUnDeliveryMessages');
+    await b.request('chat.getUnDeliveryMessages');
+    expect((await und).data.map((m: any) => m.cm_id)).toContain(sent.data.cm_id);
+    await b.request('chat.sendStatus', { chat_id: chatId, msg_id: sent.data.cm_id, status: 'DELIVERED' });
+    const und2 = b.next('chat@onUnDeliveryMessages');
+    await b.request('chat.getUnDeliveryMessages');
+    expect((await und2).data.map((m: any) => m.cm_id)).not.toContain(sent.data.cm_id);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['no text', undefined],
+    ['a text too long', 'x'.repeat(4001)],
+  ])('refuses %s', async (_what, text) => {
+    const a = await client(DEMO_LOGINS.client, 'client');
+    const chatId = (await a.request('chat.openChat', { to: '1003' })).chat_id;
+    expect(await a.request('chat.sendMessage', { chat_id: chatId, text })).toMatchObject({ ok: false });
+  });
+
+  it('openChat refuses oneself and unknown people, and gives the same chat twice', async () => {
+    const a = await client(DEMO_LOGINS.client, 'client');
+    expect(await a.request('chat.openChat', { to: '1001' })).toMatchObject({ ok: false });
+    expect(await a.request('chat.openChat', { to: '424242' })).toMatchObject({ ok: false });
+    const one = await a.request('chat.openChat', { to: 1003 });
+    expect(await a.request('chat.openChat', { to: '1003' })).toEqual(one);
+  });
+});
+
+describe('chat photos', () => {
+  it('are served only for a live session of one of the chat’s people', async () => {
+    const a = await client(DEMO_LOGINS.client, 'client');
+    const chatId = (await a.request('chat.openChat', { to: '1003' })).chat_id;
+    const url = (key: string) =>
+      `${server.url}chat/getChatPhoto/${encodeURIComponent(chatId)}?SessionKey=${encodeURIComponent(key)}`;
+    const ok = await fetch(url(a.key));
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('content-type')).toBe('image/png');
+    expect((await fetch(url('nope'))).status).toBe(403);
+    const stranger = await signIn(server, DEMO_LOGINS.driver, 'performer');
+    expect((await fetch(url(stranger))).status).toBe(404);
+  });
+});
