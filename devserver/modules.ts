@@ -6,6 +6,7 @@ import { accountModule } from './routes/account';
 import { uploadsModule } from './routes/uploads';
 import { CATALOGUE_MODULES } from './catalogue';
 import { realtimeModule } from './realtime';
+import { trackingModule } from './routes/tracking';
 
 export const MODULES: readonly ServerModule[] = [
   coreModule,
@@ -13,4 +14,5 @@ export const MODULES: readonly ServerModule[] = [
   uploadsModule,
   ...CATALOGUE_MODULES,
   realtimeModule,
+  trackingModule,
 ];
