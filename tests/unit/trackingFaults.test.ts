@@ -56,6 +56,7 @@ it('loses no fix through outages, time-outs, refusals, location errors, overlapp
     ticks: 0,
     overlapping: 0,
     restarts: 0,
+    restoredFromServer: 0,
     fixesGiven: 0,
     locationErrors: 0,
     locationOffTicks: 0,
@@ -151,7 +152,8 @@ it('loses no fix through outages, time-outs, refusals, location errors, overlapp
     // As the tractor-unit list does after a start; where the server gives no unit with orders, the driver
     // begins tracking again.
     await tracking.restoreTrackTransport();
-    if (!(Number(state.trackTransport?.orderCount) > 0)) await tracking.setTracked(unit);
+    if (Number(state.trackTransport?.orderCount) > 0) figures.restoredFromServer++;
+    else await tracking.setTracked(unit);
     return { tracking, db: () => state.db as SqlDatabase };
   }
 

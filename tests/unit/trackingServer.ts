@@ -13,7 +13,7 @@ export const OTHER_PERFORMER = '900101300004';
 export interface TrackingServer {
   server: RunningServer;
   performerId: number;
-  /** A unit of the performer. */
+  /** A unit of the performer (with an active order where the demo data has one). */
   unitId: number;
   /** A unit of somebody else. */
   otherUnitId: number;
@@ -45,6 +45,18 @@ export async function startTrackingServer(): Promise<TrackingServer> {
   );
   add.run(9001, performerId, 'A 901 AA', Date.now());
   add.run(9002, idOf(OTHER_PERFORMER), 'B 902 BB', Date.now());
+  // A demo unit with an active order, where the fleet's demo data has one: the restore then gets it back
+  // from GetTransportById with its orderCount, as on a phone.
+  const hasOrders = !!server.db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'")
+    .get();
+  const withOrders = hasOrders
+    ? (server.db
+        .prepare(
+          'SELECT t.id FROM transports t WHERE t.owner_id = ? AND EXISTS (SELECT 1 FROM orders o WHERE o.transport_id = t.id AND o.active = 1) ORDER BY t.id',
+        )
+        .get(performerId) as { id: number } | undefined)
+    : undefined;
   const key = await signIn(server, PERFORMER, 'performer');
-  return { server, performerId, unitId: 9001, otherUnitId: 9002, key };
+  return { server, performerId, unitId: withOrders?.id ?? 9001, otherUnitId: 9002, key };
 }
