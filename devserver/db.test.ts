@@ -27,10 +27,12 @@ describe('database file', () => {
       NewPassword: 'changed',
       RepeatPassword: 'changed',
     });
+    const seeded = listPersons(first.db).length;
+    expect(seeded).toBeGreaterThanOrEqual(DEMO_PERSONS.length);
     await first.close();
 
     const second = await startServer({ port: 0, dbPath, quiet: true });
-    expect(listPersons(second.db)).toHaveLength(DEMO_PERSONS.length); // not seeded twice
+    expect(listPersons(second.db)).toHaveLength(seeded); // not seeded twice
     expect((await callOp(second, 'mobile/GetPersonInfo', { SessionKey: key })).json._success).toBe(true);
     await expect(signIn(second, DEMO_LOGINS.client, 'client', 'changed')).resolves.toBeTruthy();
     await second.close();

@@ -59,7 +59,9 @@ export function formPerson(ctx: ServerContext, call: OpCall): PersonRow | Answer
   return session.person;
 }
 
-export const isAnswer = (v: unknown): v is Answer => !!v && typeof v === 'object' && !('record' in v);
+/** Whether a step answered the request already (a refusal) rather than handing on what it found. */
+export const isAnswer = (v: unknown): v is Answer =>
+  !!v && typeof v === 'object' && ('_success' in v || 'authError' in v);
 
 export const isFleetRole = (p: PersonRow): boolean => p.type === 'performer' || p.type === 'expedition';
 

@@ -91,11 +91,11 @@ function routeForm(ctx: ServerContext, call: OpCall): Answer {
   const v = new Verdicts().add('Name', required(f.Name, 100));
   const name = trimmed(f.Name);
   if (v.ok) {
-    const same = db
-      .prepare(
-        'SELECT id FROM transport_routes WHERE transport_id = ? AND lower(name) = lower(?) AND id != ?',
-      )
-      .get(unit.id, name, route?.id ?? 0);
+    // SQLite's lower() knows only ASCII letters, so the names are compared here.
+    const key = name.toLocaleLowerCase('ru');
+    const same = (
+      db.prepare('SELECT id, name FROM transport_routes WHERE transport_id = ?').all(unit.id) as RouteRow[]
+    ).some((r) => r.id !== route?.id && r.name.toLocaleLowerCase('ru') === key);
     if (same) v.add('Name', ROUTE_TEXTS.nameTaken);
   }
   if (!v.ok) return invalidForm(v);

@@ -1,0 +1,977 @@
+// @vitest-environment node
+// What changes data: the six form-post targets with their verdicts, uploads and attachments, cargo requests
+// and transport offers, cancelling, deleting and reordering, the driver selection and passwords.
+import { deflateRawSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_FILE_BYTES } from './input';
+import { encodePng } from './png';
+import { DEMO_LOGINS } from './seed';
+import { startServer, type RunningServer } from './server';
+import { callOp, postMultipart, signIn } from './testUtil';
+
+let server: RunningServer;
+const keys: Record<string, string> = {};
+const PNG = encodePng(4, 4, () => [10, 120, 200]);
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+/** A one-entry ZIP archive, which is what a .docx is on the outside. */
+const ZIP = (() => {
+  const data = deflateRawSync(Buffer.from('<w:document/>'));
+  const head = Buffer.alloc(30);
+  head.writeUInt32LE(0x04034b50, 0);
+  head.writeUInt16LE(8, 8);
+  head.writeUInt32LE(data.length, 18);
+  head.writeUInt16LE(4, 26);
+  return Buffer.concat([head, Buffer.from('a.xml'.slice(0, 4)), data]);
+})();
+
+type Who = 'client' | 'performer' | 'expedition' | 'performerWithDrivers' | 'driver';
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', testHooks: true, quiet: true });
+  const roles: Record<Who, string> = {
+    client: 'client',
+    performer: 'performer',
+    expedition: 'expedition',
+    performerWithDrivers: 'performer',
+    driver: 'performer',
+  };
+  for (const [who, role] of Object.entries(roles))
+    keys[who] = await signIn(server, DEMO_LOGINS[who as Who], role);
+});
+afterAll(() => server?.close());
+
+type Part = [string, string | Blob | { file: Buffer; name: string; type: string }];
+
+/** Posts a form as the client does: the fields in order, then `send`. */
+async function postForm(path: string, who: Who | null, parts: Part[], send = true) {
+  const form = new FormData();
+  if (who) form.append('SessionKey', keys[who]);
+  for (const [name, value] of parts) {
+    if (typeof value === 'string' || value instanceof Blob) form.append(name, value as string);
+    else form.append(name, new Blob([new Uint8Array(value.file)], { type: value.type }), value.name);
+  }
+  if (send) form.append('send', 'send');
+  return (await postMultipart(server, path, form)).json;
+}
+
+const emptyFile: Part[1] = new Blob([], { type: 'application/octet-stream' });
+const call = (who: Who | null, path: string, args: Record<string, unknown> = {}) =>
+  callOp(server, path, who ? { SessionKey: keys[who], ...args } : args).then((r) => r.json);
+
+async function upload(kind: 'image' | 'doc', who: Who | null, file: Buffer, name: string, type: string) {
+  const form = new FormData();
+  form.append('files[0]', new Blob([new Uint8Array(file)], { type }), name);
+  form.append('SessionKey', who ? keys[who] : 'null');
+  form.append('__Ajax', 'true');
+  const area = who ? 'reference' : 'mobile';
+  return (await postMultipart(server, `/${area}/uploadFileAjax/${kind}`, form)).json;
+}
+
+const unitFields = (over: Record<string, string> = {}): Part[] =>
+  Object.entries({
+    isEditing: '0',
+    iId: '',
+    PersonId: '',
+    Year: '2020',
+    MarkId: '1',
+    ModelId: '1',
+    StateNum: '901 NEW 02',
+    Status: '1',
+    filesIds: '',
+    ...over,
+  });
+
+const trailerFields = (over: Record<string, string> = {}): Part[] =>
+  Object.entries({
+    isEditing: '0',
+    iId: '',
+    PersonId: '',
+    ModelId: '4',
+    StateNum: '55 NW 02',
+    Volume: '90',
+    Length: '13,6',
+    Width: '2.45',
+    Height: '2.7',
+    ConditionLoad: '1',
+    ConditionUnload: '2',
+    Capacity: '20',
+    CargoTypes: '3,7',
+    FillingRope: '2',
+    TemperatureMode: '1',
+    filesIds: '',
+    ...over,
+  });
+
+const driverFields = (over: Record<string, string> = {}): Part[] =>
+  Object.entries({
+    isEditing: '0',
+    iId: '',
+    PersonType: 'physical',
+    Iin: '880101300111',
+    Lastname: 'Жанибеков',
+    Firstname: 'Ержан',
+    Middlename: '',
+    Email: 'e.zh@example.com',
+    PayType: 'cash',
+    IsActive: '1',
+    filesIds: '',
+    ...over,
+  });
+
+const registerFields = (over: Record<string, string> = {}): Part[] =>
+  Object.entries({
+    phones: '8(701) 123-4567',
+    filesIds: '',
+    Type: 'client',
+    PersonType: 'physical',
+    Iin: '910505300222',
+    Lastname: 'Иванова',
+    Firstname: 'Мария',
+    Middlename: '',
+    Email: 'm.ivanova@example.com',
+    Password: 'secret1',
+    RepeatPassword: 'secret1',
+    ...over,
+  });
+
+describe('form-post targets: per-field verdicts', () => {
+  // target, who, fields, the fields that must be reported
+  const CASES: [string, string, Who | null, Part[], string[]][] = [
+    [
+      'tractor unit, nothing filled in',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ Year: '', MarkId: '', ModelId: '', StateNum: '', Status: '' }),
+      ['Year', 'MarkId', 'ModelId', 'StateNum', 'Status'],
+    ],
+    [
+      'tractor unit, a malformed number plate',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ StateNum: '12-34' }),
+      ['StateNum'],
+    ],
+    [
+      'tractor unit, a number plate already registered',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ StateNum: '123aba02' }),
+      ['StateNum'],
+    ],
+    [
+      'tractor unit, a model not made in that year',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ Year: '2000', MarkId: '2', ModelId: '7' }),
+      ['ModelId'],
+    ],
+    [
+      'tractor unit, a model of another make',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ MarkId: '2' }),
+      ['ModelId'],
+    ],
+    [
+      'tractor unit, the model left out (its choice disabled)',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields().filter(([n]) => n !== 'ModelId'),
+      ['ModelId'],
+    ],
+    [
+      "tractor unit, another account's driver",
+      'reference/transport/addedit_submit',
+      'performerWithDrivers',
+      unitFields({ PersonId: '1009' }),
+      ['PersonId'],
+    ],
+    [
+      'tractor unit, a driver for an account without drivers',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ PersonId: '1005' }),
+      ['PersonId'],
+    ],
+    [
+      'trailer, nothing filled in',
+      'reference/trailer/addedit_submit',
+      'performer',
+      trailerFields({
+        ModelId: '',
+        StateNum: '',
+        Volume: '',
+        Length: '',
+        Width: '',
+        Height: '',
+        ConditionLoad: '',
+        ConditionUnload: '',
+        Capacity: '',
+        CargoTypes: '',
+        FillingRope: '',
+      }),
+      [
+        'ModelId',
+        'StateNum',
+        'Volume',
+        'Length',
+        'Width',
+        'Height',
+        'ConditionLoad',
+        'ConditionUnload',
+        'Capacity',
+        'CargoTypes',
+        'FillingRope',
+      ],
+    ],
+    [
+      'trailer, sizes that are not numbers or too large',
+      'reference/trailer/addedit_submit',
+      'performer',
+      trailerFields({ Volume: 'много', Length: '40', Width: '-1' }),
+      ['Volume', 'Length', 'Width'],
+    ],
+    [
+      'trailer, an unknown cargo type and a strange tick',
+      'reference/trailer/addedit_submit',
+      'performer',
+      trailerFields({ CargoTypes: '3,99', IsPrimary: 'yes' }),
+      ['CargoTypes', 'IsPrimary'],
+    ],
+    [
+      'permanent route without a name',
+      'reference/submitAddEditTransportRoute',
+      'performer',
+      [
+        ['id', ''],
+        ['transportId', '1'],
+        ['Name', '  '],
+      ],
+      ['Name'],
+    ],
+    [
+      'permanent route with a name the unit already has',
+      'reference/submitAddEditTransportRoute',
+      'performer',
+      [
+        ['id', ''],
+        ['transportId', '1'],
+        ['Name', 'павлодар — омск'],
+      ],
+      ['Name'],
+    ],
+    [
+      'route point, nothing filled in',
+      'reference/submitAddEditTransportRoutePoint',
+      'performer',
+      [
+        ['id', ''],
+        ['routeId', '1'],
+        ['CountryId', ''],
+        ['Oblast', ''],
+        ['Town', ''],
+      ],
+      ['CountryId', 'Oblast', 'Town'],
+    ],
+    [
+      'driver without a legal form',
+      'reference/performer/addedit_submit',
+      'performerWithDrivers',
+      driverFields({ PersonType: '' }),
+      ['PersonType'],
+    ],
+    [
+      'driver with malformed IIN, phone and e-mail',
+      'reference/performer/addedit_submit',
+      'performerWithDrivers',
+      [...driverFields({ Iin: '12345', Email: 'nobody' }), ['phones[]', '8999']],
+      ['Iin', 'phones', 'Email'],
+    ],
+    [
+      'driver without phones',
+      'reference/performer/addedit_submit',
+      'performerWithDrivers',
+      driverFields(),
+      ['phones'],
+    ],
+    [
+      'driver with an IIN already registered',
+      'reference/performer/addedit_submit',
+      'performerWithDrivers',
+      [...driverFields({ Iin: DEMO_LOGINS.client }), ['phones[]', '8(701) 111-2233']],
+      ['Iin'],
+    ],
+    [
+      'organisation driver without its details',
+      'reference/performer/addedit_submit',
+      'expedition',
+      [...driverFields({ PersonType: 'juridical', Iin: '170540012345' }), ['phones[]', '8(701) 111-2233']],
+      ['OrgName', 'Iik', 'BankId', 'LegalAddress', 'ActualAddress'],
+    ],
+    [
+      'registration with nothing chosen',
+      'mobile/RegisterPerson',
+      null,
+      [
+        ['phones', ''],
+        ['filesIds', ''],
+        ['Type', ''],
+        ['PersonType', ''],
+      ],
+      ['Type', 'PersonType'],
+    ],
+    [
+      'registration with passwords that differ',
+      'mobile/RegisterPerson',
+      null,
+      registerFields({ RepeatPassword: 'other12' }),
+      ['Password'],
+    ],
+    [
+      'registration of a performer without payment and phones',
+      'mobile/RegisterPerson',
+      null,
+      registerFields({ Type: 'performer', phones: ';' }),
+      ['PayType', 'phones'],
+    ],
+    [
+      'registration of a company without its details',
+      'mobile/RegisterPerson',
+      null,
+      registerFields({ PersonType: 'juridical', Iin: '180540012345' }),
+      ['OrgName', 'Iik', 'BankId', 'LegalAddress', 'ActualAddress', 'ComType'],
+    ],
+    [
+      'registration with an IIN already registered',
+      'mobile/RegisterPerson',
+      null,
+      registerFields({ Iin: DEMO_LOGINS.driver }),
+      ['Iin'],
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_c, path, who, parts, fields) => {
+    const r = await postForm(path, who, parts);
+    expect(r).toMatchObject({ _success: true, success: false });
+    expect(Object.keys(r.result).sort()).toEqual([...fields].sort());
+    for (const f of fields) expect(r.result[f].valid_result).toEqual(expect.any(String));
+  });
+});
+
+describe('form-post targets: refusals', () => {
+  const CASES: [string, string, Who | null, Part[], boolean, string][] = [
+    ['no session', 'reference/transport/addedit_submit', null, unitFields(), true, 'Сессия'],
+    ['no "send" field', 'reference/trailer/addedit_submit', 'performer', trailerFields(), false, 'Форма'],
+    [
+      'a client has no fleet',
+      'reference/transport/addedit_submit',
+      'client',
+      unitFields(),
+      true,
+      'владельцам транспорта',
+    ],
+    [
+      'editing an approved unit',
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ isEditing: '1', iId: '1' }),
+      true,
+      'Одобренный менеджером транспорт нельзя редактировать!',
+    ],
+    [
+      "editing another account's unit",
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ isEditing: '1', iId: '5' }),
+      true,
+      'не найден',
+    ],
+    [
+      'editing an approved trailer',
+      'reference/trailer/addedit_submit',
+      'performer',
+      trailerFields({ isEditing: '1', iId: '1' }),
+      true,
+      'Одобренный менеджером прицеп нельзя редактировать!',
+    ],
+    [
+      "a route for another account's unit",
+      'reference/submitAddEditTransportRoute',
+      'performer',
+      [
+        ['id', ''],
+        ['transportId', '4'],
+        ['Name', 'Чужой'],
+      ],
+      true,
+      'не найден',
+    ],
+    [
+      'editing a route under another unit',
+      'reference/submitAddEditTransportRoute',
+      'performer',
+      [
+        ['id', '6'],
+        ['transportId', '1'],
+        ['Name', 'Другое'],
+      ],
+      true,
+      'не найден',
+    ],
+    [
+      "a point of another account's route",
+      'reference/submitAddEditTransportRoutePoint',
+      'performer',
+      [
+        ['id', ''],
+        ['routeId', '4'],
+        ['CountryId', '1'],
+        ['Oblast', 'А'],
+        ['Town', 'Б'],
+      ],
+      true,
+      'не найден',
+    ],
+    [
+      'a driver for an account without drivers',
+      'reference/performer/addedit_submit',
+      'performer',
+      driverFields(),
+      true,
+      'водителями',
+    ],
+    [
+      'editing an approved driver',
+      'reference/performer/addedit_submit',
+      'performerWithDrivers',
+      [...driverFields({ isEditing: '1', iId: '1006' }), ['phones[]', '8(701) 111-2233']],
+      true,
+      'Одобренного менеджером водителя нельзя редактировать!',
+    ],
+    [
+      "editing another account's driver",
+      'reference/performer/addedit_submit',
+      'performerWithDrivers',
+      [...driverFields({ isEditing: '1', iId: '1010' }), ['phones[]', '8(701) 111-2233']],
+      true,
+      'не найден',
+    ],
+    [
+      'a "technical passport" that is no picture',
+      'reference/transport/addedit_submit',
+      'performer',
+      [
+        ...unitFields({ StateNum: '902 NEW 02' }),
+        ['ImgTechPassport', { file: PDF, name: 'scan.png', type: 'image/png' }],
+      ],
+      true,
+      'Тех. паспорт',
+    ],
+    [
+      "attaching someone else's upload",
+      'reference/trailer/addedit_submit',
+      'performer',
+      trailerFields({ StateNum: '56 NW 02', filesIds: 'ATTACH_OTHER' }),
+      true,
+      'файлы',
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_c, path, who, parts, send, text) => {
+    if (parts.some(([, v]) => v === 'ATTACH_OTHER')) {
+      const other = await upload('image', 'performerWithDrivers', PNG, 'a.png', 'image/png');
+      parts = parts.map(([n, v]) => [n, v === 'ATTACH_OTHER' ? other.uploadFiles[0].id : v]);
+    }
+    const r = await postForm(path, who, parts, send);
+    expect(r._success).toBe(false);
+    expect(r._messages).toEqual([{ type: 'danger', text: expect.stringContaining(text) }]);
+    expect(r.success).toBeUndefined();
+  });
+
+  it('a post without a session also says authError', async () => {
+    expect(await postForm('reference/trailer/addedit_submit', null, trailerFields())).toMatchObject({
+      authError: true,
+      _success: false,
+    });
+  });
+});
+
+describe('form-post targets: storing', () => {
+  it('adds a tractor unit with its passport and pictures, then edits it keeping what is not sent again', async () => {
+    const pic = (await upload('image', 'performer', PNG, 'Кабина.png', 'image/png')).uploadFiles[0];
+    const added = await postForm('reference/transport/addedit_submit', 'performer', [
+      ...unitFields({ filesIds: pic.id }),
+      ['ImgTechPassport', { file: PNG, name: 'passport.png', type: 'image/png' }],
+    ]);
+    expect(added).toEqual({ _success: true, _messages: [], success: true });
+    const list = (await call('performer', 'mobile/GetTransportList', { page: 1, limit: 25 })).List;
+    const unit = list.find((u: any) => u.StateNum === '901 NEW 02');
+    expect(unit).toMatchObject({
+      ManagerId: null,
+      orderCount: 0,
+      RtmName: 'Volvo',
+      RtcmName: 'FH',
+      Files: [{ id: pic.id, name: 'Кабина.png' }],
+    });
+    expect((await fetch(unit.ImgTechPassport)).status).toBe(200);
+
+    const edited = await postForm('reference/transport/addedit_submit', 'performer', [
+      ...unitFields({ isEditing: '1', iId: unit.Id, Status: '4', filesIds: '' }),
+      ['ImgTechPassport', emptyFile],
+    ]);
+    expect(edited.success).toBe(true);
+    const after = (await call('performer', 'mobile/GetTransportById', { transportId: unit.Id })).Item;
+    expect(after).toMatchObject({ StatusS: 'На ремонте', Files: [], ImgTechPassport: unit.ImgTechPassport });
+  });
+
+  it('adds a trailer for a driver and edits it: flags absent are off, cargo types in the order sent', async () => {
+    const added = await postForm(
+      'reference/trailer/addedit_submit',
+      'performerWithDrivers',
+      trailerFields({ PersonId: '1007', StateNum: '57 NW 09' }),
+    );
+    expect(added.success).toBe(true);
+    const t = (await call('performerWithDrivers', 'mobile/GetTrailerList', { page: 1, limit: 25 })).List.find(
+      (x: any) => x.StateNum === '57 NW 09',
+    );
+    expect(t).toMatchObject({
+      PersonId: '1007',
+      Length: '13.6',
+      TemperatureMode: '1',
+      IsPrimary: '0',
+      cargo_types: [{ Id: '3' }, { Id: '7' }],
+    });
+    const parts = trailerFields({
+      isEditing: '1',
+      iId: t.Id,
+      PersonId: '1007',
+      StateNum: '57 NW 09',
+      CargoTypes: '7,1',
+    }).filter(([n]) => n !== 'TemperatureMode');
+    expect((await postForm('reference/trailer/addedit_submit', 'performerWithDrivers', parts)).success).toBe(
+      true,
+    );
+    const after = (await call('performerWithDrivers', 'mobile/GetTrailerById', { trailerId: t.Id })).Item;
+    expect(after).toMatchObject({ TemperatureMode: '0', cargo_types: [{ Id: '7' }, { Id: '1' }] });
+  });
+
+  it('adds a route and a point, renames the route, edits the point', async () => {
+    expect(
+      (
+        await postForm('reference/submitAddEditTransportRoute', 'performer', [
+          ['id', ''],
+          ['transportId', '2'],
+          ['Name', 'Шымкент — Туркестан'],
+        ])
+      ).success,
+    ).toBe(true);
+    const routes = (
+      await call('performer', 'reference/getList/transport_route', { page: 1, filters: { TransportId: 2 } })
+    ).aData;
+    const route = routes.find((r: any) => r.Name === 'Шымкент — Туркестан');
+    expect(route).toMatchObject({ FirstPoint: null, LastPoint: null });
+    const point = [
+      ['routeId', route.Id],
+      ['CountryId', '1'],
+      ['Oblast', 'Туркестанская'],
+      ['Town', 'Туркестан'],
+    ] as Part[];
+    expect(
+      (await postForm('reference/submitAddEditTransportRoutePoint', 'performer', [['id', ''], ...point]))
+        .success,
+    ).toBe(true);
+    expect(
+      (
+        await postForm('reference/submitAddEditTransportRoute', 'performer', [
+          ['id', route.Id],
+          ['transportId', '2'],
+          ['Name', 'Шымкент — Туркестан, зимний'],
+        ])
+      ).success,
+    ).toBe(true);
+    const [renamed] = (
+      await call('performer', 'reference/getList/transport_route', { page: 1, filters: { TransportId: 2 } })
+    ).aData.filter((r: any) => r.Id === route.Id);
+    expect(renamed).toMatchObject({
+      Name: 'Шымкент — Туркестан, зимний',
+      FirstPoint: { Town: 'Туркестан', CountryName: 'Казахстан' },
+    });
+    const edit = [['id', renamed.FirstPoint.Id], ...point.slice(0, 3), ['Town', 'Кентау']] as Part[];
+    expect((await postForm('reference/submitAddEditTransportRoutePoint', 'performer', edit)).success).toBe(
+      true,
+    );
+    const points = (
+      await call('performer', 'reference/getList/transport_route_point', {
+        page: 1,
+        filters: { TransportId: 2, RouteId: route.Id },
+      })
+    ).aData;
+    expect(points.map((p: any) => p.Town)).toEqual(['Кентау']);
+  });
+
+  it('adds a driver with documents, edits them without changing the legal form, sets a password', async () => {
+    const doc = (await upload('doc', 'performerWithDrivers', ZIP, 'Договор.docx', DOCX_TYPE)).uploadFiles[0];
+    const added = await postForm('reference/performer/addedit_submit', 'performerWithDrivers', [
+      ...driverFields({ filesIds: doc.id }),
+      ['phones[]', '8(701) 111-2233'],
+      ['phones[]', '8(777) 444-5566'],
+      ['user_photo', { file: PNG, name: 'me.png', type: 'image/png' }],
+      ['ImgIdentityCard', { file: PDF, name: 'id.pdf', type: 'application/pdf' }],
+    ]);
+    expect(added.success).toBe(true);
+    const d = (await call('performerWithDrivers', 'mobile/GetPersonList', { page: 1, limit: 25 })).List.find(
+      (x: any) => x.Iin === '880101300111',
+    );
+    expect(d).toMatchObject({
+      AddedPerformerId: '1004',
+      IsSub: '1',
+      PersonType: 'physical',
+      Phones: [{ value: '8(701) 111-2233' }, { value: '8(777) 444-5566' }],
+      Files: [{ id: doc.id }],
+    });
+    expect(d.Photo).toMatch(/^http.*\/uploads\//);
+    expect(d.ImgIdentityCard).toMatch(/\.pdf$/);
+
+    const edit = await postForm('reference/performer/addedit_submit', 'performerWithDrivers', [
+      ...driverFields({ isEditing: '1', iId: d.Id, Lastname: 'Жанибеков-Ли' }).filter(
+        ([n]) => n !== 'PersonType',
+      ),
+      ['phones[]', '8(701) 111-2233'],
+    ]);
+    expect(edit.success).toBe(true);
+    const after = (await call('performerWithDrivers', 'mobile/GetPersonById', { personId: d.Id })).Item;
+    expect(after).toMatchObject({
+      PersonType: 'physical',
+      Lastname: 'Жанибеков-Ли',
+      Photo: d.Photo,
+      Files: [],
+      Phones: [{ value: '8(701) 111-2233' }],
+    });
+
+    const differ = await call('performerWithDrivers', 'mobile/PersonSetPassword', {
+      personId: d.Id,
+      NewPassword: 'abcdef',
+      RepeatPassword: 'abcdeg',
+    });
+    expect(differ).toMatchObject({ _success: false, _messages: [{ type: 'danger' }] });
+    expect(
+      (
+        await call('performerWithDrivers', 'mobile/PersonSetPassword', {
+          personId: d.Id,
+          NewPassword: 'новый-пароль',
+          RepeatPassword: 'новый-пароль',
+        })
+      )._success,
+    ).toBe(true);
+    expect(await signIn(server, '880101300111', 'performer', 'новый-пароль')).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('takes a registration with its documents once; the same IIN again is pending', async () => {
+    const doc = (await upload('doc', null, PDF, 'Справка.pdf', 'application/pdf')).uploadFiles[0];
+    const parts = registerFields({ filesIds: doc.id });
+    expect(await postForm('mobile/RegisterPerson', null, parts)).toMatchObject({
+      _success: true,
+      success: true,
+    });
+    const again = await postForm(
+      'mobile/RegisterPerson',
+      null,
+      registerFields({ Iin: '910505300333', filesIds: doc.id }),
+    );
+    expect(again).toMatchObject({ _success: false });
+    const twice = await postForm('mobile/RegisterPerson', null, registerFields());
+    expect(twice.result.Iin.valid_result).toContain('ожидает');
+    const stored = server.db.prepare('SELECT password_hash, data FROM registrations').get() as {
+      password_hash: string;
+      data: string;
+    };
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.data).not.toContain('secret1');
+  });
+});
+
+describe('uploads: what the bytes are, not what the name says', () => {
+  it.each([
+    ['a picture as an image', 'image', PNG, 'a.png', 'image/png', true],
+    ['a PDF as an image', 'image', PDF, 'a.png', 'image/png', false],
+    ['a PDF as a document', 'doc', PDF, 'a.pdf', 'application/pdf', true],
+    ['a picture as a document', 'doc', PNG, 'scan.png', 'image/png', true],
+    ['a ZIP container as .docx', 'doc', ZIP, 'a.docx', DOCX_TYPE, true],
+    ['text named .docx', 'doc', Buffer.from('not really'), 'a.docx', DOCX_TYPE, false],
+    [
+      'an old Word file',
+      'doc',
+      Buffer.concat([Buffer.from('d0cf11e0a1b11ae1', 'hex'), Buffer.alloc(504)]),
+      'a.doc',
+      'application/msword',
+      true,
+    ],
+    ['a binary named .txt', 'doc', Buffer.from([0x4d, 0x5a, 0, 0, 1]), 'a.txt', 'text/plain', false],
+  ] as const)('%s', async (_c, kind, bytes, name, type, accepted) => {
+    const r = await upload(kind, 'performer', bytes, name, type);
+    expect(r._success).toBe(accepted);
+    if (!accepted) return expect(r._messages[0].type).toBe('danger');
+    const served = await fetch(r.uploadFiles[0].href);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('refuses a file over the size limit', async () => {
+    const big = Buffer.alloc(MAX_FILE_BYTES + 1024, 0x20);
+    big.set(PDF);
+    const r = await upload('doc', 'performer', big, 'big.pdf', 'application/pdf');
+    expect(r).toMatchObject({
+      _success: false,
+      _messages: [{ type: 'danger', text: expect.stringContaining('МБ') }],
+    });
+  });
+});
+
+describe('requests and offers', () => {
+  const cargo = (over: Record<string, unknown> = {}) => ({
+    LoadDate: '2027-2-3 9:00:00',
+    LoadCountryId: 1,
+    LoadOblast: 'Павлодарская',
+    LoadTown: 'Павлодар',
+    LoadAddress: 'ул. Торайгырова, 1',
+    LoadPointLat: 52,
+    LoadPointLng: 77,
+    UnloadDate: '2027-2-5 18:30:00',
+    UnloadCountryId: 2,
+    UnloadTown: 'Омск',
+    UnloadPointLat: 52,
+    UnloadPointLng: 78,
+    TransportBodyworkId: 1,
+    CargoTypeId: 4,
+    Capacity: '20',
+    Phones: '8(701) 555-1234;',
+    ...over,
+  });
+  const offer = (over: Record<string, unknown> = {}) => ({
+    Date: '2027-3-1 8:00:00',
+    Name: 'Рейс на Омск',
+    TransportBodyworkId: 2,
+    Phone: '8(705) 700-1122',
+    LoadCountryId: 1,
+    LoadTown: 'Павлодар',
+    UnloadCountryId: 2,
+    UnloadTown: 'Омск',
+    Consolidation: 'no',
+    ...over,
+  });
+
+  it.each([
+    [
+      'a visitor sends nothing',
+      null,
+      {},
+      [
+        'LoadDate',
+        'LoadCountryId',
+        'LoadTown',
+        'UnloadCountryId',
+        'UnloadTown',
+        'Name',
+        'Email',
+        'TransportBodyworkId',
+        'CargoTypeId',
+        'Capacity',
+        'Phones',
+      ],
+    ],
+    [
+      'unloading before loading, a bad contact phone',
+      'client',
+      cargo({ UnloadDate: '2027-2-1 9:00:00', LoadCpersonPhone: '+7 701' }),
+      ['UnloadDate', 'LoadCpersonPhone'],
+    ],
+    [
+      'an extra point without its town',
+      'client',
+      cargo({ OtherPoints: [{ Type: 'load', CountryId: 1, Oblast: 'А', Town: '', Address: 'ул. 1' }] }),
+      ['OtherPoints'],
+    ],
+    [
+      'consolidation without the sizes',
+      'client',
+      cargo({ Consolidation: 'true' }),
+      ['CargoLength', 'CargoWidth', 'CargoHeight'],
+    ],
+  ] as const)('cargo request: %s', async (_c, who, data, fields) => {
+    const r = await call(who, 'mobile/SendRequest', data);
+    expect(r.success).toBe(false);
+    expect(Object.keys(r.result).sort()).toEqual([...fields].sort());
+  });
+
+  it('stores a cargo request: it shows in the own list and on the board', async () => {
+    expect(
+      await call(
+        'client',
+        'mobile/SendRequest',
+        cargo({
+          OtherPoints: [
+            { Type: 'unload', CountryId: 2, Oblast: 'Омская', Town: 'Исилькуль', Address: 'ул. Ленина, 3' },
+          ],
+        }),
+      ),
+    ).toMatchObject({ _success: true, success: true });
+    const [mine] = (await call('client', 'request/getList/request', { page: 1 })).aData;
+    expect(mine).toMatchObject({
+      Status: 'process',
+      LoadTown: 'Павлодар',
+      UnloadTown: 'Омск',
+      UnloadCountryName: 'Россия',
+    });
+    const board = await call(null, 'mobile/getClientRequestCommonList', {
+      page: 1,
+      limit: 20,
+      search: 'Павлодар Омск',
+      mode: 'all',
+    });
+    expect(board.list[0]).toMatchObject({ load_date: '03.02.2027 09:00', cargo_type: 'Зерно' });
+    const visitor = await call(
+      null,
+      'mobile/SendRequest',
+      cargo({ Name: 'Гость', Email: 'guest@example.com' }),
+    );
+    expect(visitor.success).toBe(true);
+  });
+
+  it('an expired key on a cargo request answers authError', async () => {
+    expect(
+      (await callOp(server, 'mobile/SendRequest', { ...cargo(), SessionKey: 'f'.repeat(64) })).json,
+    ).toEqual({ authError: true });
+  });
+
+  it.each([
+    [
+      'the phones are judged under Phones',
+      'performer',
+      offer({ Phone: '12345', PerformerId: 1002 }),
+      ['Phones'],
+    ],
+    [
+      'partial load without free space',
+      'performer',
+      offer({ Consolidation: 'yes_no_fill', PerformerId: 1002 }),
+      ['BodyworkFree'],
+    ],
+    ['a visitor without a date and name', null, offer({ Date: '', Name: '' }), ['Date', 'Name']],
+  ] as const)('transport offer: %s', async (_c, who, data, fields) => {
+    const r = await call(who, 'mobile/SendRequestPerformer', data);
+    expect(r).toMatchObject({ _success: true, success: false });
+    expect(Object.keys(r.result).sort()).toEqual([...fields].sort());
+  });
+
+  it.each([
+    ['a visitor naming a performer', null, offer({ PerformerId: 1002 })],
+    ["another account's unit", 'performer', offer({ PerformerId: 1002, TransportId: 4 })],
+    ['a driver of another account', 'performerWithDrivers', offer({ PerformerId: 1009 })],
+    [
+      "a driver's unit for the account itself",
+      'performerWithDrivers',
+      offer({ PerformerId: 1005, TransportId: 5 }),
+    ],
+  ] as const)('transport offer refused: %s', async (_c, who, data) => {
+    expect(await call(who, 'mobile/SendRequestPerformer', data)).toMatchObject({
+      _success: false,
+      _messages: [{ type: 'danger' }],
+    });
+  });
+
+  it('stores an offer for a driver and cancels it once; a settled offer cannot be cancelled', async () => {
+    const sent = await call(
+      'performerWithDrivers',
+      'mobile/SendRequestPerformer',
+      offer({ PerformerId: 1005, TransportId: 4, TrailerId: 3 }),
+    );
+    expect(sent).toMatchObject({ _success: true, success: true });
+    const [mine] = (await call('performerWithDrivers', 'requestperf/getList/requestperf', { page: 1 })).aData;
+    expect(mine).toMatchObject({ Status: 'process', LoadTown: 'Павлодар' });
+    expect((await call('performerWithDrivers', `requestperf/SetStatus/cancel/${mine.Id}`))._success).toBe(
+      true,
+    );
+    const [cancelled] = (await call('performerWithDrivers', 'requestperf/getList/requestperf', { page: 1 }))
+      .aData;
+    expect(cancelled).toMatchObject({ Id: mine.Id, Status: 'cancel', StatusText: 'Отменена' });
+    const again = await call('performerWithDrivers', `requestperf/SetStatus/cancel/${mine.Id}`);
+    expect(again).toMatchObject({
+      _success: false,
+      _messages: [{ type: 'danger', text: 'Заявка уже отменена' }],
+    });
+    const all = (await call('performer', 'requestperf/getList/requestperf', { page: 1, limit: 100 })).aData;
+    const settled = all.find((o: any) => o.Status === 'resolve');
+    expect((await call('performer', `requestperf/SetStatus/cancel/${settled.Id}`))._success).toBe(false);
+    expect((await call('performer', `requestperf/SetStatus/resolve/${settled.Id}`))._success).toBe(false);
+  });
+});
+
+describe('deleting, reordering, selecting, reviewing', () => {
+  it.each([
+    [
+      'a route that still has points',
+      'transport_route',
+      1,
+      { _success: true, success: false, error: expect.stringContaining('пункты') },
+    ],
+    ['a route without points', 'transport_route', 3, { _success: true, success: true }],
+    ['a route point', 'transport_route_point', 5, { _success: true, success: true }],
+    [
+      "another account's route",
+      'transport_route',
+      4,
+      { _success: false, success: false, _messages: [expect.objectContaining({ type: 'danger' })] },
+    ],
+    ['a kind that cannot be deleted', 'transport', 1, { _success: false, success: false }],
+    ['a kind with a path in it', '..%2F..%2Fpersons', 1, { _success: false }],
+  ])('deletes %s', async (_c, kind, id, expected) => {
+    expect(await call('performer', `reference/Delete/${kind}`, { id })).toMatchObject(expected);
+  });
+
+  it('swaps two points of a route', async () => {
+    const ids = async () =>
+      (
+        await call('performer', 'reference/getList/transport_route_point', {
+          page: 1,
+          filters: { TransportId: 1, RouteId: 1 },
+        })
+      ).aData.map((p: any) => p.Town);
+    expect(await ids()).toEqual(['Алматы', 'Балхаш', 'Караганда', 'Астана']);
+    expect((await call('performer', 'reference/sortTransportRoutePoints', { id1: 1, id2: 3 }))._success).toBe(
+      true,
+    );
+    expect(await ids()).toEqual(['Караганда', 'Балхаш', 'Алматы', 'Астана']);
+    expect((await call('performer', 'reference/sortTransportRoutePoints', { id1: 1, id2: 6 }))._success).toBe(
+      false,
+    );
+  });
+
+  it('keeps the selected drivers; an empty selection clears them', async () => {
+    const offered = (await call('performerWithDrivers', 'reference/GetSubPerformerList')).aData;
+    expect(offered.map((d: any) => d.Id).slice(0, 4)).toEqual(['1005', '1006', '1007', '1008']);
+    expect((await call('performerWithDrivers', 'reference/getSelPerformersIds')).aList).toEqual([
+      '1005',
+      '1006',
+    ]);
+    expect(
+      (await call('performerWithDrivers', 'reference/setSelPerformersIds', { performersIds: [1006, 1008] }))
+        ._success,
+    ).toBe(true);
+    expect((await call('performerWithDrivers', 'reference/getSelPerformersIds')).aList).toEqual([
+      '1006',
+      '1008',
+    ]);
+    expect((await call('performerWithDrivers', 'reference/setSelPerformersIds'))._success).toBe(true);
+    expect((await call('performerWithDrivers', 'reference/getSelPerformersIds')).aList).toEqual([]);
+    expect((await call('performer', 'reference/GetSubPerformerList'))._success).toBe(false);
+  });
+
+  it.each([
+    ['the client of the order', 'client', 1, 'Спасибо, всё доставлено', true],
+    ['a review of spaces only', 'client', 1, '   ', false],
+    ['an order without a performer', 'client', 4, 'Жду', false],
+    ['the performer of the order', 'performer', 1, 'Сам себя хвалю', false],
+  ] as const)('review by %s', async (_c, who, orderId, text, accepted) => {
+    expect((await call(who, 'order/PerformerCommentAdd', { orderId, text }))._success).toBe(accepted);
+  });
+});
