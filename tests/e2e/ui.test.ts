@@ -73,6 +73,13 @@ const settled = () =>
     null,
     POLL,
   );
+/** The opacity of the topmost dialog's backdrop: a dialog dims what it covers, another dialog or a page too. */
+const topDialogDim = () =>
+  page.evaluate(() => {
+    const top = [...document.querySelectorAll('ion-modal.ui-dialog')].pop();
+    const backdrop = top?.shadowRoot?.querySelector('ion-backdrop');
+    return backdrop ? Number(getComputedStyle(backdrop).opacity) : 0;
+  });
 const navHits = () => page.evaluate(() => (window as any).__navHits as number);
 
 /** Taps a button of the topmost dialog. */
@@ -292,6 +299,8 @@ describe('stacking and the back button', () => {
           ?.textContent,
     );
     expect(topTitle).toBe('Экран');
+    await settled();
+    expect(await topDialogDim()).toBeGreaterThan(0.2);
 
     await pressBack(page);
     await expect.poll(titles, POLL).toEqual(['Ошибки']);
@@ -431,6 +440,8 @@ describe('modal page', () => {
     // a dialog over the page is closed first by the back button
     await page.evaluate(() => (window as any).__app.ui.showMessage('info', 'Над страницей', 'x'));
     await expect.poll(titles, POLL).toEqual(['Над страницей']);
+    await settled();
+    expect(await topDialogDim()).toBeGreaterThan(0.2);
     await pressBack(page);
     await expect.poll(titles, POLL).toEqual([]);
     expect((await pageState()).open).toBe(1);
