@@ -1,0 +1,103 @@
+// The device services of tracking in a real browser: sql.js loaded from its own file, the database image in
+// IndexedDB across reloads, the browser's geolocation (emulated), and the loop's sends reaching the stand-in
+// server. The loop's ticks are run from the page rather than waited for (the timer is a minute).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+let page: Page;
+const HERE = { latitude: 43.238949, longitude: 76.889709 };
+
+beforeAll(async () => {
+  e2e = await startE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } });
+  page = e2e.page;
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+async function signIn(login: string) {
+  await page.waitForURL(/\/login$/);
+  await page.locator('input[name=login]').fill(login);
+  await page.locator('input[name=password]').fill('demo');
+  await page.locator('ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Владельцы транспорта' }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await page.locator('ion-button', { hasText: 'ОК' }).click();
+  await page.waitForURL(/\/tabs\/info$/);
+  await page.waitForFunction(() => !!(window as any).__app.state.currentPerson);
+}
+
+/** Runs `fn` in the page with the client's `__app`. */
+const app = <T>(fn: (a: any) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.__app)`) as Promise<T>;
+const ready = () =>
+  page.waitForFunction(() => (window as any).__app.state.dbReady === true, null, { timeout: 15000 });
+const tick = () => app((a) => a.tracking.loop.tick());
+const received = async () => (await e2e.hook('tracking/locations')) as { transportId: number; lat: number }[];
+const storedRows = () =>
+  app(
+    (a) =>
+      new Promise<number>((resolve) =>
+        a.state.db.transaction((tx: any) =>
+          tx.executeSql('SELECT count(*) AS n FROM transport_locations', [], (_t: any, rs: any) =>
+            resolve(rs.rows.item(0).n),
+          ),
+        ),
+      ),
+  );
+
+describe('tracking in the browser', () => {
+  it('opens the database, sends fixes, keeps unsent ones across a reload and restores the unit', async () => {
+    await signIn('900101300002');
+    await ready();
+    const person = await app((a) => a.state.currentPerson.Id);
+    const units = await app((a) =>
+      a.services.api.callAPI('mobile/GetTransportList', {
+        SessionKey: a.services.api.getSessionKey(),
+        page: 1,
+      }),
+    );
+    const unit = (units.List as any[]).find((u) => Number(u.orderCount) > 0);
+    expect(unit).toBeTruthy();
+    const tokens = (await e2e.hook('tracking/tokens')) as { personId: number; token: string }[];
+    // The token of the start-up went without a key; the one after the sign-in carries it.
+    expect(tokens.map((t) => String(t.personId))).toEqual([String(person)]);
+
+    expect(await page.evaluate((u) => (window as any).__app.tracking.beginTrack(u), unit)).toBe(true);
+    await tick();
+    await tick();
+    expect(await received()).toEqual([]);
+    await tick();
+    expect((await received()).map((r) => [r.transportId, r.lat])).toEqual([[Number(unit.Id), HERE.latitude]]);
+
+    // The server fails: the fixes wait in the database.
+    await e2e.hook('fault', { path: 'mobile/SendLocation', status: 500, times: 2 });
+    await tick();
+    await tick();
+    expect(await storedRows()).toBe(2);
+    expect((await received()).length).toBe(1);
+
+    // A reload keeps them (the image is in IndexedDB) and the list's restore brings the unit back.
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).__app?.state.currentPerson, null, { timeout: 15000 });
+    await ready();
+    expect(await storedRows()).toBe(2);
+    expect(await app((a) => a.state.trackTransport)).toBeNull();
+    await app((a) => a.tracking.restoreTrackTransport());
+    expect(await app((a) => a.state.trackTransport?.Id)).toBe(String(unit.Id));
+    // The first tick of the new process drops its fix (warm-up) and sends the two stored ones.
+    await tick();
+    expect(await storedRows()).toBe(0);
+    expect((await received()).length).toBe(3);
+
+    await app((a) => a.tracking.endTrack());
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).__app?.state.currentPerson, null, { timeout: 15000 });
+    await ready();
+    await app((a) => a.tracking.restoreTrackTransport());
+    expect(await app((a) => a.state.trackTransport)).toBeNull();
+    expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
+  });
+});
