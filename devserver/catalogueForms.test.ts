@@ -554,6 +554,24 @@ describe('form-post targets: storing', () => {
     );
     const after = (await call('performerWithDrivers', 'mobile/GetTrailerById', { trailerId: t.Id })).Item;
     expect(after).toMatchObject({ TemperatureMode: '0', cargo_types: [{ Id: '7' }, { Id: '1' }] });
+    // The driver edits the trailer assigned to him: it stays his.
+    await postForm(
+      'reference/trailer/addedit_submit',
+      'performerWithDrivers',
+      trailerFields({ PersonId: '1005', StateNum: '58 NW 09' }),
+    );
+    const his = (await call('driver', 'mobile/GetTrailerList', { page: 1, limit: 25 })).List.find(
+      (x: any) => x.StateNum === '58 NW 09',
+    );
+    const byDriver = await postForm(
+      'reference/trailer/addedit_submit',
+      'driver',
+      trailerFields({ isEditing: '1', iId: his.Id, PersonId: '1005', StateNum: '58 NW 09', Volume: '70' }),
+    );
+    expect(byDriver.success).toBe(true);
+    expect(
+      (await call('performerWithDrivers', 'mobile/GetTrailerById', { trailerId: his.Id })).Item,
+    ).toMatchObject({ PersonId: '1005', Volume: '70' });
   });
 
   it('adds a route and a point, renames the route, edits the point', async () => {

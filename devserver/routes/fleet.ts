@@ -64,17 +64,23 @@ const YEARS = Array.from({ length: MODEL_YEAR_LAST - MODEL_YEAR_FIRST + 1 }, (_,
 const live = <T extends { id: number; deleted?: boolean }>(l: readonly T[]) =>
   l.filter((i) => !i.deleted).map((i) => i.id);
 
-/** The driver a record is put under: empty for the account itself, or one of its drivers. */
+/**
+ * The driver a record is put under: none (the owning account itself), one of the account's drivers, or the
+ * driver the record already belongs to (a driver editing the unit assigned to him keeps it).
+ */
 function checkPersonId(
   ctx: ServerContext,
   person: PersonRow,
   value: unknown,
+  row: { owner_id: number; person_id: number | null } | null,
 ): { id: number | null } | string {
   const s = trimmed(value);
-  if (s === '' || s === String(person.id)) return { id: null };
+  if (s === '') return { id: null };
   const id = idOf(s);
-  if (id === null || !person.record.EnableSubPerformers || !isOwnDriver(ctx.db, person, id))
-    return FLEET_TEXTS.performer;
+  if (id === null) return FLEET_TEXTS.performer;
+  if (id === (row?.owner_id ?? person.id)) return { id: null };
+  if (row && id === row.person_id) return { id };
+  if (!person.record.EnableSubPerformers || !isOwnDriver(ctx.db, person, id)) return FLEET_TEXTS.performer;
   return { id };
 }
 
@@ -113,7 +119,7 @@ function transportForm(ctx: ServerContext, call: OpCall): Answer {
   if (isAnswer(ed)) return ed;
 
   const v = new Verdicts();
-  const personId = checkPersonId(ctx, who, f.PersonId);
+  const personId = checkPersonId(ctx, who, f.PersonId, ed.row);
   if (typeof personId === 'string') v.add('PersonId', personId);
   v.add('Year', choice(f.Year, YEARS));
   v.add('MarkId', choice(f.MarkId, live(TRUCK_MARKS)));
@@ -190,7 +196,7 @@ function trailerForm(ctx: ServerContext, call: OpCall): Answer {
   if (isAnswer(ed)) return ed;
 
   const v = new Verdicts();
-  const personId = checkPersonId(ctx, who, f.PersonId);
+  const personId = checkPersonId(ctx, who, f.PersonId, ed.row);
   if (typeof personId === 'string') v.add('PersonId', personId);
   v.add('ModelId', choice(f.ModelId, live(TRAILER_MODELS)) && FLEET_TEXTS.model);
   v.add('StateNum', trailerPlate(f.StateNum));
