@@ -401,6 +401,10 @@ describe('toast', () => {
     expect(m.usual - m.raised).toBe(40);
     expect(m.raised).toBeGreaterThan(m.height * 0.75);
     expect(m.blocking).toBe(false);
+    // the back button passes a lone toast by: a second press while the exit hint shows must reach navigation
+    await pressBack(page);
+    await expect.poll(navHits, POLL).toBe(1);
+    expect(await page.locator('ion-toast').count()).toBe(1);
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 6000, interval: 100 }).toBe(0);
   });
 });
