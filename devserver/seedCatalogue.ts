@@ -2,6 +2,28 @@
 // routes, orders with tracks, cargo requests and transport offers (own ones in every state, and the public
 // ones of the directions boards). Ids are fixed so that screens and tests can rely on them; dates are
 // counted back from the moment of seeding, so the boards look current.
+//
+// Who has what (ids; logins are 9001013000NN for the accounts 10NN):
+// - 1001 client: 27 orders (two pages of 25). Order 1 (No. 1051, under way, performer 1002, unit 1, trailer 1,
+//   crane 1 with two phones, second payment term, seeded track, track number TV-1051-ALA); order 2 (No. 1052,
+//   under way, driver 1005 with unit 4 and trailer 3, TV-1052-KRG); order 3 (No. 1047, delivered, performer
+//   1003, crane 3 without phones, full track, TV-1047-AST); order 4 (No. 0, new: no performer, unit, trailers
+//   or points); order 7 (No. 1056, loading, performer 1003, unit 7, no fixes yet); orders 9-30 delivered
+//   history by 1002. Cargo requests: 14 (two pages of 10) in every state, one in the unknown state "new".
+// - 1002 performer without drivers: units 1 (approved, one order under way, two pictures), 2 (not approved,
+//   no orders, no pictures), 3 (approved, only finished orders: orderCount 0); trailers 1 (approved,
+//   cargo types 3 and 7, temperature mode, main trailer) and 2 (not approved). Unit 1 has routes 1
+//   (4 points), 2 (2 points) and 3 (no points: the only deletable one); unit 2 has route 6. 12 offers.
+// - 1003 forwarder managing drivers 1009 (approved), 1010 (editable, no phones), 1011 (organisation): units
+//   7 (approved, driver 1009, order 7 under way) and 8 (not approved); trailers 5 and 6; route 5 on unit 7.
+//   As client: orders 5 (finished, never tracked, TV-1039-PVL), 6 (assigned to 1004, crane 2), 8 (cancelled);
+//   as performer: orders 3, 7, 8. Four cargo requests and four offers, one per state.
+// - 1004 performer managing drivers 1005 (editable), 1006 (approved), 1007 (editable, one document), 1008
+//   (organisation): units 4 (approved, driver 1005, order 2 under way), 5 (not approved, driver 1006, order
+//   6), 6 (approved, make and model deleted); trailers 3 (approved, driver 1005) and 4 (not approved, make
+//   deleted); route 4 on unit 4. Selected drivers 1005 and 1006.
+// - 1005 driver under 1004: sees unit 4, trailer 3, order 2 and the offers made for him.
+// - Boards: 27 published cargo requests and 27 published transport offers.
 import { hashPasswordSync } from './auth';
 import { findTown, KZ, BODYWORKS, CARGO_TYPES, LOAD_CONDITIONS, CRANES, type Town } from './catalogueData';
 import { CATALOGUE_SCHEMA } from './catalogueSchema';
@@ -578,7 +600,7 @@ function seedRoutes(db: Db): void {
     [3, 1, 'Запасной маршрут', []],
     [4, 4, 'Караганда — Екатеринбург', ['Караганда', 'Костанай', 'Челябинск', 'Екатеринбург']],
     [5, 7, 'Астана — Ташкент', ['Астана', 'Шымкент', 'Ташкент']],
-    [6, 2, 'Шымкент — Тараз', ['Шымкент']],
+    [6, 2, 'Шымкент — Тараз', ['Шымкент', 'Тараз']],
   ];
   for (const [id, transport, name, towns] of routes) {
     insR.run(id, transport, name, Date.now());
