@@ -982,7 +982,7 @@ function seedRequests(db: Db, today: number): void {
     const [a, b] = REQUEST_ROUTES[i % REQUEST_ROUTES.length];
     const from = town(a);
     const to = town(b);
-    const load = at(i) + (3 + (i % 5)) * DAY;
+    const load = at(i % 12) + (3 + (i % 5)) * DAY;
     return {
       LoadDate: dateText(load),
       UnloadDate: dateText(load + 2 * DAY),
@@ -1058,7 +1058,7 @@ function seedRequests(db: Db, today: number): void {
       PerformerId: performerId === null ? '' : String(performerId),
       TransportId: transport === null ? '' : String(transport),
       TrailerId: trailer === null ? '' : String(trailer),
-      Date: dateText(at(i) + 2 * DAY),
+      Date: dateText(at(i % 10) + 2 * DAY),
       Name: 'Рейс ' + from.name + ' — ' + to.name,
       TransportBodyworkId: String((i % BODYWORKS.length) + 1),
       Phone: '8(705) 700-' + String(5000 + i).slice(-4),
