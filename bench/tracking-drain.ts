@@ -71,8 +71,7 @@ async function main() {
 
       // Tracking a unit with orders, past its warm-up (before the backlog is there), so that every tick
       // also carries a new fix.
-      state.trackTransport = { Id: String(t.unitId), orderCount: 1 };
-      tracking.loop.holder.ownerId = String(t.performerId);
+      await tracking.setTracked({ Id: String(t.unitId), orderCount: 1 });
       for (let i = 0; i < 2; i++) await tracking.loop.tick();
       // The backlog, written in one transaction, as after a long outage.
       await new Promise<void>((resolve) =>

@@ -6,7 +6,7 @@ import type { LocationService } from '@/platform/location';
 import type { SqlDatabase } from '@/platform/sql';
 import type { TrackingOps } from '@/srv/api_cli/tracking';
 import type { UI } from '@/srv/UI/types';
-import { personIdOf, type TrackHolder } from './holder';
+import { ownerOf, personIdOf, setOwner, type TrackHolder } from './holder';
 import { readTrackSetting, writeTrackSetting } from './store';
 
 export const BEGIN_FIX_OPTIONS = { maximumAge: 15000, timeout: 6000, enableHighAccuracy: true } as const;
@@ -58,7 +58,7 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
   function track(unit: ServerRecord | null, ownerId: string | null): void {
     holder.generation++;
     state.trackTransport = unit;
-    holder.ownerId = unit ? ownerId : null;
+    setOwner(holder, unit, ownerId);
   }
 
   async function dbOrNull(): Promise<SqlDatabase | null> {
@@ -168,7 +168,7 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
 
     onSignedIn(person) {
       const personId = personIdOf(person);
-      if (state.trackTransport && holder.ownerId !== personId) {
+      if (state.trackTransport && ownerOf(holder, state.trackTransport) !== personId) {
         track(null, null);
         deps.resetUseGpsCounter();
         log.console_log('track: tracking of the previous user ended');

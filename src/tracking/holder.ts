@@ -1,16 +1,19 @@
 // Who began the tracking that `trackTransport` holds. `trackTransport` itself survives a sign-out; this
 // record lets the loop and the sign-in hook tell whether it belongs to the person signed in now.
+import { toRaw } from 'vue';
 import type { ServerRecord } from '@/app/state';
 
 export interface TrackHolder {
-  /** `Id` of the person for whom `trackTransport` was set, or null when unknown or nothing is tracked. */
+  /** `Id` of the person for whom `unit` was set as `trackTransport`, or null when unknown. */
   ownerId: string | null;
+  /** The record that was set with `ownerId`; a `trackTransport` set elsewhere has no known owner. */
+  unit: ServerRecord | null;
   /** Goes up with every change of tracking, so that a restore that was overtaken does not apply. */
   generation: number;
 }
 
 export function createTrackHolder(): TrackHolder {
-  return { ownerId: null, generation: 0 };
+  return { ownerId: null, unit: null, generation: 0 };
 }
 
 /** The person's `Id` as text, or null when there is no person (or no usable id). */
@@ -20,4 +23,14 @@ export function personIdOf(person: ServerRecord | null | undefined): string | nu
   if (id === undefined || id === null || id === '') return null;
   if (typeof id !== 'string' && typeof id !== 'number') return null;
   return String(id);
+}
+
+export function setOwner(holder: TrackHolder, unit: ServerRecord | null, ownerId: string | null): void {
+  holder.unit = unit ? toRaw(unit) : null;
+  holder.ownerId = unit ? ownerId : null;
+}
+
+/** Who `tracked` (the `trackTransport` now) was set for, or null when that is not known. */
+export function ownerOf(holder: TrackHolder, tracked: ServerRecord | null): string | null {
+  return tracked && holder.unit !== null && toRaw(tracked) === holder.unit ? holder.ownerId : null;
 }

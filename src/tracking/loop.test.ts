@@ -94,6 +94,13 @@ const scenarios: Scenario[] = [
     lines: [L.notTrack, L.sent],
   },
   {
+    name: 'a unit set without a known owner is tracked for the person signed in',
+    owner: null,
+    rows: [R1],
+    sends: [[rec(R1), NEW]],
+    left: [],
+  },
+  {
     name: 'no location service: stored fixes still go',
     location: 'absent',
     rows: [R1],

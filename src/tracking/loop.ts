@@ -9,7 +9,7 @@ import type { SqlDatabase } from '@/platform/sql';
 import type { TimerHandle, Timers } from '@/platform/types';
 import type { LocationRecord, TrackingOps } from '@/srv/api_cli/tracking';
 import { deleteStoredFixes, insertFix, readStoredFixes, type StoredFix } from './store';
-import { createTrackHolder, personIdOf, type TrackHolder } from './holder';
+import { createTrackHolder, ownerOf, personIdOf, type TrackHolder } from './holder';
 
 export const TRACK_INTERVAL_MS = 60000;
 export const FIX_MAXIMUM_AGE_MS = 30000;
@@ -103,7 +103,8 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
     const t = state.trackTransport;
     if (!isRecord(t) || !(Number(t.orderCount) > 0) || !Number.isFinite(Number(t.Id))) return null;
     // A unit that somebody else began tracking on this phone is not tracked for this person.
-    if (holder.ownerId !== null && holder.ownerId !== personId) return null;
+    const owner = ownerOf(holder, t);
+    if (owner !== null && owner !== personId) return null;
     return t;
   }
 

@@ -21,6 +21,7 @@ import type { LocationRecord } from '@/srv/api_cli/tracking';
 import { createFakeUI } from '@/srv/UI/fake';
 import { createTracking, type Tracking } from './tracking';
 import { runOne, SQL } from './store';
+import { setOwner } from './holder';
 
 export const API = 'http://crm.test/';
 
@@ -141,7 +142,7 @@ export async function createKit(opts: KitOptions = {}) {
     },
     track(unit: ServerRecord | null = { Id: '31', orderCount: 2 }, ownerId: string | null = '7') {
       state.trackTransport = unit;
-      tracking.loop.holder.ownerId = unit ? ownerId : null;
+      setOwner(tracking.loop.holder, unit, ownerId);
     },
     async seed(rows: [person: number, transport: number, lat: number, lng: number, ts: number][]) {
       for (const r of rows) {
