@@ -267,6 +267,7 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
   }
 
   async function runTick(): Promise<void> {
+    if (stopped) return;
     if (!api.getSessionKey()) {
       log.console_warning('track: user no auth');
       return;
