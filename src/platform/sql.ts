@@ -195,7 +195,10 @@ export function createSqlJsStore({ loadSqlJs, images }: SqlJsStoreDeps): SqlStor
 
     const handle: SqlDatabase = {
       transaction(fn, txError, txSuccess) {
-        chain = chain.then(() => runTransaction(fn, txError, txSuccess));
+        // A fault inside one transaction must not stop the ones after it.
+        chain = chain
+          .then(() => runTransaction(fn, txError, txSuccess))
+          .catch((e) => callSafely(() => txError?.(sqlError(e))));
       },
     };
 
