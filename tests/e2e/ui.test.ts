@@ -467,3 +467,9 @@ describe('modal page', () => {
     expect(await page.locator('ion-modal.ui-page').count()).toBe(0);
   });
 });
+
+describe('the whole run', () => {
+  it('raised no page errors and no console errors', () => {
+    expect(e2e.errors).toEqual([]);
+  });
+});
