@@ -12,12 +12,14 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 700,
-      rollupOptions: {
+      rolldownOptions: {
         // Ionic's core components are not marked free of side effects, which would pull every component
         // into the bundle. Each component module only defines itself when imported, so treat them as pure;
         // the end-to-end tests guard that every component we use still registers.
         treeshake: {
-          moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+          moduleSideEffects: [
+            { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+          ],
         },
       },
     },
