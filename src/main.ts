@@ -107,6 +107,7 @@ services.chat = chat;
 const tracking = createBrowserTracking({ state, api: services.api, ui, log, timers: services.timers });
 services.device = tracking.device;
 services.trackingTimer = tracking.trackingTimer;
+services.track = tracking;
 services.onSignedIn.push((person) => tracking.afterSignIn(person));
 // Leaving the messages screen for any other screen closes the open chat.
 router.afterEach((to) => chat.onScreenChange(typeof to.name === 'string' ? to.name : null));

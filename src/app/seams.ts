@@ -27,6 +27,16 @@ export interface ChatSeam {
   readonly sChatName?: string;
 }
 
+/** Beginning, ending and restoring the tracking of a tractor unit: what the transport screens use. */
+export interface TrackSeam {
+  /** Proves with one fix that location works, then tracks `unit`; completes with whether tracking began. */
+  beginTrack(unit: ServerRecord): Promise<boolean>;
+  /** Tracks nothing from now on and writes 0 to the setting. */
+  endTrack(): Promise<void>;
+  /** Brings the tracked unit back from the setting (each refresh of the tractor-unit list). */
+  restoreTrackTransport(): Promise<void>;
+}
+
 /** Runs after a successful sign-in, once the person has arrived. */
 export type SignedInHook = (person: ServerRecord | null) => void;
 
@@ -35,6 +45,7 @@ export interface Seams {
   device: DeviceSeam;
   trackingTimer: TrackingTimerSeam;
   chat: ChatSeam;
+  track: TrackSeam;
   onSignedIn: SignedInHook[];
 }
 
@@ -44,6 +55,11 @@ export function defaultSeams(): Seams {
     device: { registerDeviceReady() {} },
     trackingTimer: { start() {} },
     chat: { start() {}, iUnreadMessages: 0, sChatName: '' },
+    track: {
+      beginTrack: async () => false,
+      endTrack: async () => {},
+      restoreTrackTransport: async () => {},
+    },
     onSignedIn: [],
   };
 }

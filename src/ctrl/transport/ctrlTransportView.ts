@@ -1,0 +1,73 @@
+import { reactive } from 'vue';
+import type { CtrlContext } from '@/app/ctrl';
+import type { ServerRecord } from '@/app/state';
+import { trackingBlock, type TrackingBlock } from './transport';
+
+function text(v: unknown): string {
+  return v === null || v === undefined || typeof v === 'object' ? '' : String(v);
+}
+
+export interface ViewRow {
+  label: string;
+  value: string;
+}
+
+export interface ViewPicture {
+  href: unknown;
+  name: string;
+}
+
+/**
+ * The view of the unit the list handed over in `currentTransport`, as the list delivered it (no server call),
+ * rebuilt on every visit. Its tracking block is evaluated anew whenever `trackTransport` changes.
+ */
+export function ctrlTransportView(ctx: CtrlContext) {
+  if (!ctx.checkAuth()) return null;
+  const { state, log } = ctx;
+  // The unit of this view: a begin tracks it even when the user has moved on before the fix came.
+  const unit: ServerRecord = state.currentTransport ?? {};
+  const files: ViewPicture[] = (Array.isArray(unit.Files) ? unit.Files : [])
+    .filter((f: unknown) => typeof f === 'object' && f !== null)
+    .map((f: ServerRecord) => ({ href: f.href, name: text(f.name) }));
+
+  const scope = reactive({
+    unit,
+    title: 'Просмотр транспорта ' + text(unit.StateNum),
+    rows: [
+      { label: 'Гос. номер', value: text(unit.StateNum) },
+      { label: 'Статус', value: text(unit.StatusS) },
+      { label: 'Год выпуска', value: text(unit.RtcmYear) },
+      { label: 'Марка', value: text(unit.RtmName) },
+      { label: 'Модель', value: text(unit.RtcmName) },
+    ] as ViewRow[],
+    /** The address of the registration certificate's picture; empty when none was loaded. */
+    techPassport: text(unit.ImgTechPassport),
+    files,
+    /** True while a begin waits for its fix ("Начать отслеживание" disabled). */
+    starting: false,
+    get block(): TrackingBlock {
+      return trackingBlock(unit, state.trackTransport, scope.starting);
+    },
+
+    async beginTrack(): Promise<void> {
+      if (scope.starting) return;
+      scope.starting = true;
+      try {
+        await ctx.track.beginTrack(unit);
+      } catch (e) {
+        log.console_error('beginTrack', String(e));
+      } finally {
+        scope.starting = false;
+      }
+    },
+
+    async endTrack(): Promise<void> {
+      try {
+        await ctx.track.endTrack();
+      } catch (e) {
+        log.console_error('endTrack', String(e));
+      }
+    },
+  });
+  return scope;
+}
