@@ -457,7 +457,8 @@ describe('failing controllers', () => {
     const handle = await t.ui.showPage('popup/x', {});
     expect(handle.isShown).toBe(false);
     await flush();
-    expect(t.log.console_error.mock.calls.length).toBeGreaterThanOrEqual(7);
+    // one line per failed operation: a failed overlay is not retried behind the caller's back
+    expect(t.log.console_error.mock.calls).toHaveLength(7);
     expect(cb).not.toHaveBeenCalled();
     // a failed overlay does not leave the back button swallowed after the hide
     t.ui.loadingHide();

@@ -233,13 +233,10 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
           return el.present();
         })
         .catch((e) => {
+          // no retry: the next loadingShow() tries again
           loadingCreating = false;
           loadingEl = null;
           fail('loading overlay', e);
-        })
-        .finally(() => {
-          // a show or hide may have come while this was in flight
-          if (!loadingCreating && loadingWanted !== !!loadingEl) syncLoading();
         });
     } else if (!loadingWanted && loadingEl) {
       const el = loadingEl;
