@@ -365,11 +365,17 @@ describe('menu', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
-  it('a failing callback is logged, not thrown', async () => {
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
+    ['rejects', async () => Promise.reject(new Error('boom'))],
+  ])('a callback that %s is logged, not passed on', async (_how, callback) => {
     const t = setup();
-    t.ui.showMenu('Т', ['A'], () => {
-      throw new Error('boom');
-    });
+    t.ui.showMenu('Т', ['A'], callback);
     await flush();
     const [sheet] = t.of('actionSheet');
     await sheet.dismiss(sheet.opts.buttons[0].data);

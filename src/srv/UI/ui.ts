@@ -422,7 +422,8 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
           const { data, role } = await closed;
           if (role === ROLE_CANCEL || role === 'backdrop' || typeof data?.index !== 'number') return;
           try {
-            callback(data.index);
+            const r: unknown = callback(data.index);
+            if (r instanceof Promise) r.catch((e) => fail('menu callback', e));
           } catch (e) {
             fail('menu callback', e);
           }
