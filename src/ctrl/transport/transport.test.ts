@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { isApproved, isTrackedUnit, trackingBlock, transportLine } from './transport';
+
+const NONE = { begin: false, trackedLine: false, end: false, noOrders: false, otherTracked: false };
+
+describe('the tracking block of the view', () => {
+  it.each([
+    {
+      says: 'orders, nothing tracked',
+      unit: { Id: '4', orderCount: 2 },
+      tracked: null,
+      shows: { begin: true },
+    },
+    { says: 'orders as text', unit: { Id: '4', orderCount: '1' }, tracked: null, shows: { begin: true } },
+    {
+      says: 'this unit tracked (ids 4 and "4")',
+      unit: { Id: '4', orderCount: 2 },
+      tracked: { Id: 4, orderCount: 2 },
+      shows: { trackedLine: true, end: true },
+    },
+    {
+      says: 'another unit tracked',
+      unit: { Id: '4', orderCount: 2 },
+      tracked: { Id: '5', orderCount: 1 },
+      shows: { otherTracked: true },
+    },
+    { says: 'no orders', unit: { Id: '4', orderCount: 0 }, tracked: null, shows: { noOrders: true } },
+    {
+      says: 'no orders ("0"), itself tracked',
+      unit: { Id: '4', orderCount: '0' },
+      tracked: { Id: '4' },
+      shows: { noOrders: true },
+    },
+    {
+      says: 'no orders, another tracked',
+      unit: { Id: '4', orderCount: 0 },
+      tracked: { Id: '9' },
+      shows: { noOrders: true },
+    },
+    { says: 'no orderCount', unit: { Id: '4' }, tracked: null, shows: {} },
+    { says: 'orderCount empty', unit: { Id: '4', orderCount: '' }, tracked: { Id: '9' }, shows: {} },
+    { says: 'orderCount not a number', unit: { Id: '4', orderCount: 'много' }, tracked: null, shows: {} },
+    {
+      says: 'orderCount null, itself tracked',
+      unit: { Id: '4', orderCount: null },
+      tracked: { Id: '4' },
+      shows: {},
+    },
+  ])('$says', ({ unit, tracked, shows }) => {
+    const block = trackingBlock(unit, tracked, false);
+    expect({ ...block, beginDisabled: undefined }).toEqual({ ...NONE, ...shows, beginDisabled: undefined });
+  });
+
+  it('disables "Начать отслеживание" while a start is in progress', () => {
+    expect(trackingBlock({ Id: '4', orderCount: 1 }, null, true)).toMatchObject({
+      begin: true,
+      beginDisabled: true,
+    });
+    expect(trackingBlock({ Id: '4', orderCount: 1 }, null, false).beginDisabled).toBe(false);
+  });
+});
+
+describe('unit records', () => {
+  it('makes the line of make, model and plate, with nothing for a missing or odd field', () => {
+    expect(transportLine({ RtmName: 'Scania', RtcmName: 'R-series', StateNum: '314 KRG 09' })).toBe(
+      'Scania R-series 314 KRG 09',
+    );
+    expect(transportLine({ RtmName: 'DAF', RtcmName: { x: 1 }, StateNum: 77 })).toBe('DAF  77');
+    expect(transportLine(null)).toBe('  ');
+  });
+
+  it.each([
+    [{ ManagerId: '7' }, true],
+    [{ ManagerId: 8 }, true],
+    [{ ManagerId: null }, false],
+    [{ ManagerId: '' }, false],
+    [{}, false],
+  ])('%j approved: %s', (unit, approved) => {
+    expect(isApproved(unit)).toBe(approved);
+  });
+
+  it('tells the tracked unit by id only, and no unit without an id', () => {
+    expect(isTrackedUnit({ Id: 4 }, { Id: '4' })).toBe(true);
+    expect(isTrackedUnit({ Id: '4' }, { Id: '41' })).toBe(false);
+    expect(isTrackedUnit({}, {})).toBe(false);
+    expect(isTrackedUnit({ Id: '4' }, null)).toBe(false);
+  });
+});
