@@ -1,0 +1,207 @@
+// Two phones chatting through the stand-in real-time server: messages in real time, receipts moving the
+// sender's status icon, the unread badges, typing marks, paging of older messages and hostile text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pressBack, startE2E, type E2E } from './harness';
+import {
+  CHAT_ROW,
+  logLines,
+  messages,
+  openChat,
+  openChatTab,
+  phoneByLogin,
+  phoneWithKey,
+  POLL,
+  rowBadge,
+  shown,
+  tabBadge,
+  typeAndSend,
+  USERS,
+} from './chatSteps';
+
+let e2e: E2E;
+let client: Page;
+let performer: Page;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  client = await phoneByLogin(e2e, USERS.client);
+  performer = await phoneWithKey(e2e, USERS.performer);
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('two phones', () => {
+  it('a sent message reaches the other phone; one check mark on delivery, two once read, without a rebuild', async () => {
+    expect(await rowBadge(performer, USERS.client.name)).toBe(0);
+    const performerTotal = await tabBadge(performer);
+
+    await openChat(client, USERS.performer.name);
+    await typeAndSend(client, 'Когда будет загрузка?');
+    await expect
+      .poll(async () => (await messages(client)).at(-1), POLL)
+      .toMatchObject({
+        text: 'Когда будет загрузка?',
+        own: true,
+        status: 'delivered', // the performer's phone got it while on its chat list
+      });
+    await expect.poll(() => shown(client, '#chat_message_input').inputValue(), POLL).toBe('');
+    const icon = await shown(client, '.msg').last().locator('.msg-status').elementHandle();
+
+    await expect.poll(() => rowBadge(performer, USERS.client.name), POLL).toBe(1);
+    await expect.poll(() => tabBadge(performer), POLL).toBe(performerTotal + 1);
+
+    await openChat(performer, USERS.client.name);
+    expect((await messages(performer)).at(-1)).toMatchObject({
+      text: 'Когда будет загрузка?',
+      own: false,
+      status: null,
+    });
+    await expect
+      .poll(() => icon!.evaluate((el) => el.isConnected && el.classList.contains('msg-status-read')), POLL)
+      .toBe(true);
+    expect(await tabBadge(performer)).toBe(performerTotal);
+
+    // Both in the open chat: the answer appears at once on the client's phone.
+    await typeAndSend(performer, 'Завтра в 8:00, ворота 4.');
+    await expect
+      .poll(async () => (await messages(client)).at(-1), POLL)
+      .toMatchObject({
+        text: 'Завтра в 8:00, ворота 4.',
+        own: false,
+      });
+    await expect.poll(async () => (await messages(performer)).at(-1)?.status, POLL).toBe('read');
+  });
+
+  it('typing in an open chat marks the chat row on the other phone', async () => {
+    await pressBack(client);
+    await client.waitForURL(/\/tabs\/chat_chats$/);
+    const row = shown(client, CHAT_ROW).filter({ hasText: USERS.performer.name });
+    await row.waitFor();
+    await shown(performer, '#chat_message_input').pressSequentially('Ещё', { delay: 50 });
+    await expect.poll(() => row.evaluate((el) => el.classList.contains('chat-row-writing')), POLL).toBe(true);
+    await expect
+      .poll(() => row.evaluate((el) => el.classList.contains('chat-row-writing')), POLL)
+      .toBe(false);
+    await shown(performer, '#chat_message_input').fill('');
+  });
+
+  it('leaving the chat for another tab closes it: new messages are then only delivered, and counted', async () => {
+    await shown(performer, '.msg').first().waitFor();
+    await performer.locator('#tab-button-info-tab').click();
+    await performer.waitForURL(/\/tabs\/info$/);
+    await expect
+      .poll(() => performer.evaluate(() => (window as any).__app.chat.sLastChatId), POLL)
+      .toBeNull();
+    const before = await tabBadge(performer);
+
+    await openChat(client, USERS.performer.name);
+    await typeAndSend(client, 'Вы здесь?');
+    await expect.poll(async () => (await messages(client)).at(-1)?.status, POLL).toBe('delivered');
+    await expect.poll(() => tabBadge(performer), POLL).toBe(before + 1);
+    await openChatTab(performer);
+    await openChat(performer, USERS.client.name);
+    await expect.poll(async () => (await messages(client)).at(-1)?.status, POLL).toBe('read');
+  });
+
+  it('hostile text from the other user shows as text', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1"><b>жирный</b>\n  две строки';
+    await typeAndSend(performer, hostile);
+    await expect.poll(async () => (await messages(client)).at(-1)?.text, POLL).toBe(hostile);
+    expect(await shown(client, '.msg-bubble img, .msg-bubble b').count()).toBe(0);
+    expect(await client.evaluate(() => (window as any).__pwned)).toBeUndefined();
+    const whiteSpace = await shown(client, '.msg-bubble')
+      .last()
+      .evaluate((el) => getComputedStyle(el).whiteSpace);
+    expect(whiteSpace).toBe('pre-wrap');
+  });
+
+  it('the send button is disabled on an empty input and enabled by one space; emoji alone are not sent', async () => {
+    const button = shown(client, '#chat-send-button');
+    const input = shown(client, '#chat_message_input');
+    await input.fill('');
+    await expect.poll(() => button.evaluate((b) => (b as any).disabled), POLL).toBe(true);
+    await input.fill(' ');
+    await expect.poll(() => button.evaluate((b) => (b as any).disabled), POLL).toBe(false);
+    const count = (await messages(client)).length;
+    await input.fill('😀😀');
+    await button.click();
+    await expect.poll(() => input.inputValue(), POLL).toBe('');
+    await client.waitForTimeout(300);
+    expect(await messages(client)).toHaveLength(count);
+  });
+
+  it('the sound switch shows its state and the choice survives a reload', async () => {
+    const icon = () => shown(client, '#chat-sound-button').getAttribute('data-sound');
+    expect(await icon()).toBe('on');
+    await shown(client, '#chat-sound-button').click();
+    await expect.poll(icon, POLL).toBe('off');
+    expect(await client.evaluate(() => localStorage.getItem('enable_sound'))).toBe('0');
+    await client.reload();
+    await client.waitForFunction(() => !!(window as any).__app);
+    expect(await client.evaluate(() => (window as any).__app.chat.bChatSound)).toBe(false);
+    await openChatTab(client);
+    await openChat(client, USERS.performer.name);
+    expect(await icon()).toBe('off');
+    await shown(client, '#chat-sound-button').click();
+    await expect.poll(icon, POLL).toBe('on');
+  });
+
+  it('scrolling to the top loads an older page above without moving the visible messages', async () => {
+    const container = shown(client, '#chat_message_container');
+    const before = await messages(client);
+    const firstId = before[0].id!;
+    const topOf = () =>
+      client.evaluate((id) => {
+        const c = [...document.querySelectorAll('#chat_message_container')].find(
+          (x) => !x.closest('.ion-page-hidden'),
+        )!;
+        const el = c.querySelector(`.msg[data-id="${id}"]`)!;
+        return el.getBoundingClientRect().top - c.getBoundingClientRect().top;
+      }, firstId);
+    await container.evaluate((c) => (c.scrollTop = 0));
+    const shownTop = await topOf();
+    await expect
+      .poll(async () => (await messages(client)).length, POLL)
+      .toBeGreaterThanOrEqual(before.length + 20);
+    await expect
+      .poll(() => client.evaluate(() => (window as any).__app.chat.bLoadingArchiveChat), POLL)
+      .toBe(false);
+    await client.waitForTimeout(100);
+    expect(Math.abs((await topOf()) - shownTop)).toBeLessThanOrEqual(2);
+    const ids = (await messages(client)).map((m) => Number(m.id));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('a contact without a chat opens one that shows up in the chat list; contacts without a photo get the default picture', async () => {
+    await pressBack(client);
+    await client.waitForURL(/\/tabs\/chat_chats$/);
+    await shown(client, '#chat-contacts-button').click();
+    await client.waitForURL(/\/chat_contacts$/);
+    const li = shown(client, '.contact-row').filter({ hasText: 'Андрей Викторович Ли' });
+    await li.waitFor();
+    expect(await li.locator('img').getAttribute('src')).toMatch(/\/uploads\/default_profile\.png$/);
+    await expect.poll(() => client.locator('ion-loading').filter({ visible: true }).count(), POLL).toBe(0);
+    expect(await shown(client, CHAT_ROW).filter({ hasText: 'Андрей Викторович Ли' }).count()).toBe(0);
+    await li.click();
+    await client.waitForURL(/\/tabs\/chat_chats$/);
+    await shown(client, CHAT_ROW).filter({ hasText: 'Андрей Викторович Ли' }).waitFor();
+  });
+
+  it('chat photos carry the encoded session key and load; the log never holds it', async () => {
+    const key = await client.evaluate(() => localStorage.getItem('SessionKey'));
+    const src = await shown(client, CHAT_ROW + ' img')
+      .first()
+      .getAttribute('src');
+    expect(src).toContain(`?SessionKey=${encodeURIComponent(key!)}`);
+    const loaded = await shown(client, CHAT_ROW + ' img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.naturalWidth > 0);
+    expect(loaded).toBe(true);
+    expect((await logLines(client)).some((l) => l.includes(key!))).toBe(false);
+    expect((await logLines(client)).some((l) => l.includes('Когда будет загрузка?'))).toBe(false);
+    expect(e2e.errors).toEqual([]);
+  });
+});
