@@ -76,7 +76,7 @@ function setup(opts: { store?: ReturnType<typeof createMemoryStore>; connect?: b
   };
 }
 
-const msg = (id: number, from: string, extra: Record<string, unknown> = {}) => ({
+const msg = (id: number, from: string | number, extra: Record<string, unknown> = {}) => ({
   cm_id: String(id),
   cm_chat_id: '7',
   cm_from: from,
