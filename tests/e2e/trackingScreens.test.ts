@@ -1,0 +1,233 @@
+// Tracking a tractor unit as a performer does it, in the built client against the stand-in server: the begin
+// on the unit's view (with the browser's emulated geolocation), the minute timer of the loop driven by
+// Playwright's clock, the warm-up, an outage of the server and its recovery, the restore from the list after
+// a reload, and the end.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+const HERE = { latitude: 43.238949, longitude: 76.889709 };
+const SHOTS = process.env.SCREENSHOT_DIR;
+const UNIT = { id: '1', line: 'Volvo FH 123 ABA 02' };
+
+let e2e: E2E;
+let page: Page;
+
+beforeAll(async () => {
+  e2e = await startE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } });
+  page = e2e.page;
+  // The loop's timer must be the fake clock's, so the page starts again once the clock is in.
+  await page.clock.install();
+  await page.reload();
+  await page.waitForFunction(() => !!(window as any).__app, null, { timeout: 15000 });
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+const app = <T>(fn: (a: any) => T | Promise<T>) =>
+  page.evaluate(`(${fn.toString()})(window.__app)`) as Promise<T>;
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+async function signIn(login: string) {
+  await page.waitForURL(/\/login$/);
+  await page.locator('input[name=login]').fill(login);
+  await page.locator('input[name=password]').fill('demo');
+  await page.locator('ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: 'Владельцы транспорта' }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await page.locator('ion-button', { hasText: 'ОК' }).click();
+  await page.waitForURL(/\/tabs\/info$/);
+  await page.waitForFunction(() => !!(window as any).__app.state.currentPerson);
+}
+
+const ready = () =>
+  page.waitForFunction(() => (window as any).__app?.state.dbReady === true, null, { timeout: 15000 });
+const shown = (selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) > ion-content ${selector}`);
+
+/** The lines of the tracking loop written to the log so far. */
+const trackLines = () =>
+  app((a) =>
+    (a.services.log.ConsoleData as { v: string }[]).map((e) => e.v).filter((v) => v.includes('track: ')),
+  );
+
+/** One minute on the page's clock: the loop's timer fires once; completes when that tick's chain has ended. */
+async function minute() {
+  await app((a) => a.tracking.loop.idle());
+  const before = (await trackLines()).length;
+  await page.clock.fastForward(60000);
+  await page.waitForFunction(
+    (n) =>
+      (window as any).__app.services.log.ConsoleData.filter((e: { v: string }) => e.v.includes('track: '))
+        .length > n,
+    before,
+  );
+  await app((a) => a.tracking.loop.idle());
+}
+
+const received = async () =>
+  (await e2e.hook('tracking/locations')) as { transportId: number; lat: number; lng: number }[];
+/** The `Locations` of each `SendLocation` the server got, as counts of fixes. */
+const sends = async () =>
+  ((await e2e.hook('requests?path=mobile/SendLocation')) as { fields: any }[]).map((r) =>
+    Array.isArray(r.fields.Locations) ? r.fields.Locations.length : 0,
+  );
+const sql = (text: string) =>
+  page.evaluate(
+    (q) =>
+      new Promise<any[]>((resolve, reject) =>
+        (window as any).__app.state.db.transaction(
+          (tx: any) =>
+            tx.executeSql(
+              q,
+              [],
+              (_t: any, rs: any) =>
+                resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+              (_t: any, e: any) => reject(new Error(e.message)),
+            ),
+          reject,
+        ),
+      ),
+    text,
+  );
+const storedRows = async () => (await sql('SELECT count(*) AS n FROM transport_locations'))[0].n as number;
+const setting = async () =>
+  (await sql("SELECT s_value FROM settings WHERE s_name = 'track_trans_id'")).map((r) => String(r.s_value));
+
+/** Closes every message dialog, the ones still coming in included; completes when none is left. */
+async function closeDialogs() {
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300);
+    if ((await page.locator('ion-modal.ui-dialog').count()) === 0) return;
+    const ok = page.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: 'OK' }).last();
+    await ok.click({ timeout: 2000 }).catch(() => {});
+  }
+  throw new Error('a dialog does not close');
+}
+
+/** The titles of the message dialogs shown now. */
+const dialogTitles = () => page.locator('ion-modal.ui-dialog .ui-dialog-title').allTextContents();
+
+async function openList() {
+  await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+  await shown('.transport-line').first().waitFor();
+}
+
+/** The lines of the list, with whether each has the tracked-unit icon and the highlight. */
+const listRows = () =>
+  page.$$eval('.ion-page:not(.ion-page-hidden) > ion-content .paged-list-item', (items) =>
+    items.map((i) => ({
+      line: i.querySelector('.transport-line')?.textContent?.trim(),
+      tracked: !!i.querySelector('.transport-tracked'),
+      unapproved: i.classList.contains('paged-list-unapproved'),
+    })),
+  );
+
+async function openView(line: string) {
+  await shown('.paged-list-item').filter({ hasText: line }).click();
+  await page.locator('ion-action-sheet button', { hasText: 'Просмотр' }).click();
+  await shown('.tv-row').first().waitFor();
+}
+
+const block = () =>
+  page.$$eval('.ion-page:not(.ion-page-hidden) > ion-content .tv-tracking > *', (els) =>
+    els.map((e) => e.textContent?.trim() ?? ''),
+  );
+
+async function reloadOnList() {
+  await page.reload();
+  await page.waitForFunction(() => !!(window as any).__app?.state.currentPerson, null, { timeout: 15000 });
+  await ready();
+  await shown('.transport-line').first().waitFor();
+}
+
+describe('tracking a tractor unit from its view', () => {
+  it('begins, sends after the warm-up, survives an outage, comes back after a reload and ends', async () => {
+    await signIn('900101300002');
+    await ready();
+    const person = await app((a) => String(a.state.currentPerson.Id));
+    await openList();
+    expect(await listRows()).toEqual([
+      { line: UNIT.line, tracked: false, unapproved: false },
+      expect.objectContaining({ tracked: false, unapproved: true }),
+      expect.objectContaining({ tracked: false, unapproved: false }),
+    ]);
+
+    await openView(UNIT.line);
+    expect(await block()).toEqual(['Начать отслеживание']);
+    await shown('.tv-begin').click();
+    await shown('.tv-tracked').waitFor();
+    expect(await block()).toEqual(['Этот транспорт отслеживается', 'Завершить отслеживание']);
+    await shot('view-tracking-on');
+    expect(await setting()).toEqual([UNIT.id]);
+
+    // The first two fixes after the begin are dropped; the third reaches the server.
+    await minute();
+    await minute();
+    expect(await sends()).toEqual([]);
+    expect((await trackLines()).filter((l) => l.includes('gps counter reject'))).toHaveLength(2);
+    await minute();
+    expect(await sends()).toEqual([1]);
+    expect((await received()).map((r) => [String(r.transportId), r.lat, r.lng])).toEqual([
+      [UNIT.id, HERE.latitude, HERE.longitude],
+    ]);
+
+    // The server fails: the fixes of two minutes wait in the local database.
+    await e2e.hook('fault', { path: 'mobile/SendLocation', status: 500 });
+    await minute();
+    await minute();
+    expect(await storedRows()).toBe(2);
+    expect(await received()).toHaveLength(1);
+    // The request channel tells of each failed send.
+    await expect.poll(dialogTitles).toEqual(['Ошибка', 'Ошибка']);
+    await closeDialogs();
+
+    // It recovers: the new fix goes alone as the probe, then the stored ones together in one batch.
+    await e2e.hook('faults/clear', {});
+    await e2e.hook('requests/clear', {});
+    await minute();
+    expect(await sends()).toEqual([1, 2]);
+    expect(await storedRows()).toBe(0);
+    const all = await received();
+    expect(all).toHaveLength(4);
+    expect(all.every((r) => String(r.transportId) === UNIT.id)).toBe(true);
+
+    // A reload on the list: tracking is off at the start of the process and the list brings it back.
+    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+    await shown('.transport-line').first().waitFor();
+    await e2e.hook('requests/clear', {});
+    await reloadOnList();
+    await page.waitForFunction(() => (window as any).__app.state.trackTransport?.Id === '1');
+    await shown('.transport-tracked').waitFor();
+    expect((await listRows()).map((r) => r.tracked)).toEqual([true, false, false]);
+    await shot('list-tracked');
+    const byId = (await e2e.hook('requests?path=mobile/GetTransportById')) as { fields: any }[];
+    expect(byId.map((r) => r.fields.transportId)).toEqual([UNIT.id]);
+
+    // The loop goes on for the restored unit (after a new warm-up).
+    await minute();
+    await minute();
+    await minute();
+    expect(await received()).toHaveLength(5);
+
+    // End: at once, without a question; the setting says 0 and the next reload tracks nothing.
+    await openView(UNIT.line);
+    await shown('.tv-end').click();
+    await shown('.tv-begin').waitFor();
+    expect(await block()).toEqual(['Начать отслеживание']);
+    expect(await setting()).toEqual(['0']);
+    expect(await app((a) => a.state.trackTransport)).toBeNull();
+    await shot('view-tracking-off');
+    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+    await e2e.hook('requests/clear', {});
+    await reloadOnList();
+    await page.waitForTimeout(300);
+    expect((await listRows()).map((r) => r.tracked)).toEqual([false, false, false]);
+    expect(await app((a) => a.state.trackTransport)).toBeNull();
+    expect(await e2e.hook('requests?path=mobile/GetTransportById')).toEqual([]);
+    expect(await sql(`SELECT s_person_id AS p FROM settings`)).toEqual([{ p: Number(person) }]);
+    expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
+  });
+});
