@@ -134,6 +134,22 @@ describe('start routine', () => {
     expect(t.factory.sockets).toHaveLength(2);
     expect(t.methods()).toEqual(['chat.getUnDeliveryMessages', 'chat.getChat']);
   });
+
+  it('keeps the lists through a sign-out, and a new sign-in starts from empty lists', () => {
+    const t = setup();
+    t.ev('onChatList', { data: [row('7', { cl_unread_messages: 4 })] });
+    t.ev('onContacts', { data: [{ a_id: '5' }] });
+    t.io.disconnect();
+    expect([t.chat.aChatContacts.length, t.chat.aContactList.length, t.chat.iUnreadMessages]).toEqual([
+      1, 1, 4,
+    ]);
+    t.io.connect();
+    expect([
+      t.chat.aChatContactsSearch.length,
+      t.chat.aContactListSearch.length,
+      t.chat.iUnreadMessages,
+    ]).toEqual([0, 0, 0]);
+  });
 });
 
 describe('chat list and contacts', () => {

@@ -337,6 +337,13 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
   ] as const;
 
   function startRoutine() {
+    // A new connection belongs to whoever signed in now: the lists of an earlier session (kept through its
+    // sign-out) must not show under the next user's name while that user's own lists are on their way.
+    chat.aChatContacts = [];
+    chat.aChatContactsSearch = [];
+    chat.aContactList = [];
+    chat.aContactListSearch = [];
+    chat.iUnreadMessages = 0;
     for (const e of EVENTS) socketIO.on('chat', e, handlers[e]);
     fire('chat.getUnDeliveryMessages');
     fire('chat.getChat');
