@@ -8,6 +8,23 @@ export type FieldPart = { name: string; value: string } | { name: string; file: 
 const FIELDS = 'input, select, textarea, ion-select, ion-checkbox, ion-toggle';
 /** Ionic hosts whose inner native input is the field, posted under the host's name. */
 const TEXT_HOSTS = 'ion-input, ion-textarea, ion-searchbar';
+/** Ionic hosts that post their own value. */
+const CHOICE_HOSTS = 'ion-select, ion-checkbox, ion-toggle, ion-radio-group';
+
+/** Names Ionic makes up for a control that was given none ("ion-input-3", "ion-cb-0", ...). */
+const GENERATED_NAME = /^ion-(input|textarea|searchbar|cb|tg|sel|rb)-\d+$/;
+
+/**
+ * The name a field is posted under: its `name` attribute, or (Ionic controls get their name as a property
+ * from Vue) the name property, or the inner input's name; a name Ionic made up is no name.
+ */
+function fieldName(el: Element, inner: Element | null): string | null {
+  const candidates = [el.getAttribute('name'), (el as any).name, inner?.getAttribute('name')];
+  for (const c of candidates) {
+    if (typeof c === 'string' && c !== '' && !GENERATED_NAME.test(c)) return c;
+  }
+  return null;
+}
 
 function isDisabled(el: Element): boolean {
   if ((el as HTMLInputElement).disabled) return true;
@@ -36,10 +53,11 @@ export function collectFields(form: HTMLFormElement): FieldPart[] {
   const parts: FieldPart[] = [];
   for (const el of Array.from(form.querySelectorAll(FIELDS))) {
     const tag = el.tagName.toLowerCase();
+    // Ionic choices keep a hidden native input of their own (empty while unticked): the host is the field.
+    if ((tag === 'input' || tag === 'select') && el.parentElement?.closest(CHOICE_HOSTS)) continue;
     const host = tag === 'input' || tag === 'textarea' ? el.closest(TEXT_HOSTS) : null;
     const nameEl = host ?? el;
-    // An Ionic text host gives its native input a generated name; only a name the form gave counts.
-    const name = nameEl.getAttribute('name');
+    const name = fieldName(nameEl, host ? el : null);
     if (!name) continue;
     if (isDisabled(el) || (host && isDisabled(host))) continue;
 

@@ -50,14 +50,23 @@ describe('collectFields', () => {
       <ion-input><input name="ion-input-4" value="unnamed host"></ion-input>
       <ion-input name="Off" disabled><input name="ion-input-5" value="x"></ion-input>
       <ion-select name="BankId"></ion-select>
-      <ion-checkbox name="StateReg"></ion-checkbox>
+      <ion-checkbox name="StateReg"><input type="hidden" name="StateReg" value=""></ion-checkbox>
       <ion-toggle name="IsActive"></ion-toggle>`);
     (form.querySelector('ion-select') as any).value = 7;
     (form.querySelector('ion-toggle') as any).checked = true;
+    // Vue hands Ionic controls their name as a property; Ionic names an unnamed one itself.
+    const byProperty = document.createElement('ion-checkbox') as any;
+    byProperty.name = 'Insurance';
+    byProperty.checked = true;
+    const unnamed = document.createElement('ion-checkbox') as any;
+    unnamed.name = 'ion-cb-2';
+    unnamed.checked = true;
+    form.append(byProperty, unnamed);
     expect(collectFields(form)).toEqual([
       { name: 'Email', value: 'a@b.kz' },
       { name: 'BankId', value: '7' },
       { name: 'IsActive', value: '1' },
+      { name: 'Insurance', value: '1' },
     ]);
   });
 });

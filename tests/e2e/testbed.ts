@@ -1,0 +1,60 @@
+// Opening the test form, test list and scroll page of the end-to-end build, signed in as a demo account.
+import type { Page } from 'playwright-core';
+
+/** Signs in through the API service, as the login screen does, and keeps the person in AppState. */
+export async function signIn(page: Page, login = '900101300004', type = 'performer'): Promise<string> {
+  return page.evaluate(
+    async ([l, t]) => {
+      const app = (window as any).__app;
+      const a = await app.api.Login(l, 'demo', t);
+      app.api.setSessionKey(a.SessionKey);
+      const p = await app.api.GetPersonInfo();
+      app.state.currentPerson = p.Person;
+      return a.SessionKey as string;
+    },
+    [login, type] as const,
+  );
+}
+
+/** Opens a testbed page as a modal page over a fresh scope kept at `window.tb`. */
+export async function openTestbed(page: Page, name: string, params?: unknown): Promise<void> {
+  await page.evaluate(
+    async ([n, p]) => {
+      const app = (window as any).__app;
+      (window as any).tb = {};
+      await app.ui.showPage(n, (window as any).tb, p);
+    },
+    [name, params] as const,
+  );
+}
+
+/** Closes every open message dialog with "OK". */
+export async function closeDialogs(page: Page): Promise<void> {
+  for (;;) {
+    const ok = page.locator('.ui-dialog-card .ui-dialog-button', { hasText: 'OK' }).last();
+    if (!(await ok.isVisible().catch(() => false))) return;
+    await ok.click();
+    await page.waitForTimeout(250);
+  }
+}
+
+/** The texts of the dialogs shown now, topmost last: title, then each block's tone and lines. */
+export async function dialogs(page: Page) {
+  return page.$$eval('.ui-dialog-card', (cards) =>
+    cards.map((c) => ({
+      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
+      blocks: Array.from(c.querySelectorAll('.ui-dialog-block')).map((b) => ({
+        tone: (b.className.match(/ui-tone-(\w+)/) ?? [])[1] ?? null,
+        color: getComputedStyle(b.querySelector('.ui-dialog-line') ?? b).color,
+        text: Array.from(b.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent ?? ''),
+      })),
+    })),
+  );
+}
+
+/** A small real PNG. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360f8cfc0f01f0005fe02fe0d0a2db40000000049454e44ae426082',
+  'hex',
+);
