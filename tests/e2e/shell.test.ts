@@ -1,0 +1,335 @@
+// The application shell in the browser: start-up with and without a session, the back button's parents and exit
+// sequence, per-tab stacks, sign-out, the log console, and any other address leading to the profile.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pressBack, startE2E, type E2E } from './harness';
+
+let e2e: E2E;
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+const dialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card');
+const toast = (page: Page) => page.locator('ion-toast.ui-toast');
+
+/** The title of the screen shown now. */
+const shownTitle = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll('ion-title')]
+        .filter((t) => !t.closest('.ion-page-hidden, .ion-page-invisible'))
+        .map((t) => t.textContent!.trim())
+        .at(-1) ?? null,
+  );
+
+/** Waits until Ionic handles the hardware back button (it starts shortly after the page loads): a probe at the
+ *  highest priority takes one press, so nothing else reacts to it. */
+async function backReady(page: Page) {
+  // An overlay still fading out (the start-up "Загрузка...") would take the press.
+  await page.waitForFunction(() => !document.querySelector('ion-loading, ion-modal, ion-toast'));
+  await page.waitForFunction(() => {
+    let handled = false;
+    const probe = (ev: any) => ev.detail.register(Number.MAX_SAFE_INTEGER, () => void (handled = true));
+    document.addEventListener('ionBackButton', probe);
+    document.dispatchEvent(new Event('backbutton'));
+    document.removeEventListener('ionBackButton', probe);
+    return handled;
+  });
+}
+
+const stateName = (page: Page) => page.evaluate(() => (window as any).__app.nav.current() as string | null);
+
+async function signedInPage(login = '900101300004', role = 'performer', path?: string): Promise<Page> {
+  // Sign in through the server directly, then start the client with the key stored.
+  const page = await e2e.newPage();
+  const key = await page.evaluate(
+    async ([l, r]) => {
+      const res = await fetch('/mobile/Login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: `login=${l}&password=demo&appmType=${r}&__Ajax=true`,
+      });
+      return (await res.json()).SessionKey as string;
+    },
+    [login, role],
+  );
+  await page.evaluate((k) => localStorage.setItem('SessionKey', k), key);
+  await page.goto(e2e.baseUrl + (path ?? 'tabs/info'));
+  await page.waitForFunction(() => !!(window as any).__app?.state.currentPerson);
+  await page.locator('.profile-row').first().waitFor();
+  await backReady(page);
+  return page;
+}
+
+const noOverlay = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('ion-loading, ion-modal, ion-action-sheet, ion-alert'));
+
+async function backLeadsTo(page: Page, state: string) {
+  // A screen that opens with its loading overlay takes the back button until the overlay is gone.
+  await noOverlay(page);
+  const from = await stateName(page);
+  await pressBack(page);
+  await page
+    .waitForFunction((s) => (window as any).__app.nav.current() === s, state, { timeout: 10000 })
+    .catch(() => {
+      throw new Error(`the back button on ${from} did not lead to ${state}`);
+    });
+}
+
+async function titleIs(page: Page, title: string) {
+  await page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('ion-title')]
+        .filter((e) => !e.closest('.ion-page-hidden, .ion-page-invisible'))
+        .map((e) => e.textContent!.trim())
+        .at(-1) === t,
+    title,
+  );
+}
+
+async function goTo(page: Page, state: string) {
+  await page.evaluate((s) => (window as any).__app.nav.transitionTo(s), state);
+  await page.waitForFunction((s) => (window as any).__app.nav.current() === s, state);
+}
+
+describe('start-up', () => {
+  it('with a stored key shows "Загрузка..." until GetPersonInfo completes, then the profile', async () => {
+    const page = await signedInPage();
+    await e2e.hook('fault', { path: 'mobile/GetPersonInfo', delayMs: 1500, times: 1 });
+    await page.reload();
+    await page.locator('ion-loading').filter({ hasText: 'Загрузка...' }).waitFor();
+    expect(await page.evaluate(() => (window as any).__app.state.currentPerson)).toBeNull();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !!(window as any).__app.state.currentPerson);
+    expect(await shownTitle(page)).toBe('Информация об исполнителе');
+    await page.context().close();
+  });
+
+  it('with a key the server rejects leads to the login screen without a dialog', async () => {
+    const page = await e2e.newPage();
+    await page.evaluate(() => localStorage.setItem('SessionKey', 'not-a-session'));
+    await page.goto(e2e.baseUrl + 'tabs/info');
+    await page.waitForFunction(() => !!(window as any).__app);
+    await page.waitForFunction(() => localStorage.getItem('SessionKey') === '');
+    // The next session check leads to the login screen.
+    await page.evaluate(() => (window as any).__app.nav.transitionTo('tabs.set_password'));
+    await page.waitForURL(/\/login$/);
+    expect(await dialog(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("with no network shows the channel's dialog and stays usable", async () => {
+    const page = await signedInPage();
+    await e2e.hook('fault', { path: 'mobile/GetPersonInfo', status: 500, times: 1 });
+    await page.reload();
+    await dialog(page).waitFor();
+    expect(await dialog(page).textContent()).toContain('Сетевая ошибка');
+    await dialog(page).locator('button', { hasText: 'OK' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    // Signed in with a key but no person: the profile of an unknown role, still working.
+    expect(await shownTitle(page)).toBe('Информация об экспедиционной компании');
+    await page.locator('.profile-buttons ion-button', { hasText: 'Изменить пароль' }).click();
+    await page.waitForURL(/set_password$/);
+    await page.context().close();
+  });
+
+  it('any other address leads to the profile (and from there, signed out, to the login screen)', async () => {
+    const page = await e2e.newPage({ path: 'no/such/place' });
+    await page.waitForURL(/\/login$/);
+    await page.context().close();
+  });
+});
+
+describe('the back button', () => {
+  it('on tabs.info shows the toast, a second press within 1000 ms closes the application', async () => {
+    const page = await signedInPage('900101300001', 'client');
+    await pressBack(page);
+    await toast(page).waitFor();
+    expect(await toast(page).evaluate((t: any) => t.message)).toBe(
+      'Нажмите еще раз для выхода из приложения',
+    );
+    expect(await page.evaluate(() => document.body.hasAttribute('data-app-closed'))).toBe(false);
+    await pressBack(page);
+    await page.waitForFunction(() => document.body.getAttribute('data-app-closed') === 'true');
+    await page.context().close();
+  });
+
+  it('a second press after the window shows the toast again', async () => {
+    const page = await e2e.newPage();
+    await page.waitForURL(/\/login$/);
+    await backReady(page);
+    await pressBack(page);
+    await toast(page).first().waitFor();
+    await page.waitForTimeout(1200);
+    await pressBack(page);
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length >= 1);
+    expect(await page.evaluate(() => document.body.hasAttribute('data-app-closed'))).toBe(false);
+    await page.context().close();
+  });
+
+  it('while tracking asks "Внимание!"; the back button closes only the question, "Отмена" keeps the app', async () => {
+    const page = await signedInPage();
+    await page.evaluate(() => ((window as any).__app.state.trackTransport = { Id: 1, StateNum: '123ABC01' }));
+    await page.locator('.profile-tracking').waitFor();
+    await pressBack(page);
+    await pressBack(page);
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.ui-dialog-title').textContent()).toBe('Внимание!');
+    await pressBack(page);
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await stateName(page)).toBe('tabs.info');
+    await pressBack(page);
+    await dialog(page).waitFor();
+    await dialog(page).locator('button', { hasText: 'Отмена' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.body.hasAttribute('data-app-closed'))).toBe(false);
+    await page.evaluate(() => ((window as any).__app.state.trackTransport = null));
+    await page.context().close();
+  });
+
+  it('leads each screen to its parent, by session where the table says so', async () => {
+    const page = await signedInPage();
+    for (const [from, to] of [
+      ['tabs.set_password', 'tabs.info'],
+      ['create_request', 'tabs.info'],
+      ['tabs.route_list', 'tabs.transport_list'],
+      ['tabs.route_point_add_edit', 'tabs.route_point_list'],
+      ['tabs.trailer_view', 'tabs.trailer_list'],
+      ['tabs.chat_contacts', 'tabs.chat_chats'],
+      ['request_performer_create', 'request_performer_list'],
+    ]) {
+      await goTo(page, from);
+      await backLeadsTo(page, to);
+    }
+    await page.context().close();
+
+    const visitor = await e2e.newPage();
+    await visitor.waitForURL(/\/login$/);
+    await backReady(visitor);
+    for (const from of [
+      'create_request',
+      'register',
+      'direction',
+      'track_order',
+      'request_performer_create',
+    ]) {
+      await goTo(visitor, from);
+      await backLeadsTo(visitor, 'login');
+    }
+    await visitor.context().close();
+  });
+
+  it('does not close the log console: it acts on the screen beneath', async () => {
+    const page = await signedInPage();
+    await goTo(page, 'tabs.set_password');
+    await page.evaluate(() => (window as any).__app.consoleOpen());
+    await page.locator('.log-console').waitFor();
+    await backLeadsTo(page, 'tabs.info');
+    expect(await page.locator('.log-console').isVisible()).toBe(true);
+    await page.locator('.log-console-close').click();
+    await page.locator('.log-console').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
+describe('tabs and stacks', () => {
+  it('each tab keeps its stack; choosing the selected tab returns to its first screen', async () => {
+    const page = await signedInPage();
+    await page.locator('.profile-buttons ion-button', { hasText: 'Изменить пароль' }).click();
+    await page.waitForURL(/\/tabs\/info\/set_password$/);
+    await page.locator('ion-tab-button', { hasText: 'Заказы' }).click();
+    await page.waitForURL(/\/tabs\/order_list$/);
+    await titleIs(page, 'Заказы');
+    await page.locator('ion-tab-button', { hasText: 'Информация' }).click();
+    await page.waitForURL(/\/tabs\/info\/set_password$/);
+    await titleIs(page, 'Изменить пароль');
+    await page.locator('ion-tab-button', { hasText: 'Информация' }).click();
+    await page.waitForURL(/\/tabs\/info$/);
+    // "Назад" within a stack goes back to the previous screen.
+    await page.locator('.profile-buttons ion-button', { hasText: 'Изменить пароль' }).click();
+    await page.waitForURL(/set_password$/);
+    await titleIs(page, 'Изменить пароль');
+    await page.locator('ion-back-button:visible').click();
+    await page.waitForURL(/\/tabs\/info$/);
+    await page.context().close();
+  });
+
+  it('the route screens show in the hidden tab, with no visible tab selected', async () => {
+    const page = await signedInPage();
+    await goTo(page, 'tabs.route_list');
+    await page.waitForURL(/\/tabs\/route_list$/);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('ion-tab-button.tab-selected')].every(
+        (b) => getComputedStyle(b).display === 'none',
+      ),
+    );
+    await titleIs(page, 'Постоянные направления');
+    await page.context().close();
+  });
+
+  it('the tabs follow the person live: before it arrives only the three tabs show', async () => {
+    const page = await signedInPage();
+    const tabs = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-tab-button')]
+          .filter((b) => getComputedStyle(b).display !== 'none')
+          .map((b) => b.querySelector('ion-label')!.textContent!.trim()),
+      );
+    expect(await tabs()).toEqual(['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат']);
+    await page.evaluate(() => ((window as any).__app.state.currentPerson = null));
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('ion-tab-button')].filter((b) => getComputedStyle(b).display !== 'none')
+          .length === 3,
+    );
+    expect(await tabs()).toEqual(['Информация', 'Заказы', 'Чат']);
+    await page.context().close();
+  });
+});
+
+describe('sign-out and the log console', () => {
+  it('"Выход" asks first; "Отмена" stays, "OK" signs out to the login screen and keeps the log', async () => {
+    const page = await signedInPage();
+    await page.evaluate(() => (window as any).__app.log.console_log('before sign-out'));
+    await page.locator('.profile-buttons ion-button', { hasText: 'Выход' }).click();
+    await dialog(page).waitFor();
+    expect(await dialog(page).textContent()).toContain('Вы действительно хотите выйти из аккаунта?');
+    await dialog(page).locator('button', { hasText: 'Отмена' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await stateName(page)).toBe('tabs.info');
+    await e2e.hook('requests/clear', {});
+    await page.locator('.profile-buttons ion-button', { hasText: 'Выход' }).click();
+    await dialog(page).locator('button', { hasText: 'OK' }).click();
+    await page.waitForURL(/\/login$/);
+    const sent: { path: string }[] = await e2e.hook('requests');
+    expect(sent.map((r) => r.path)).toContain('mobile/Unlogin');
+    expect(await page.evaluate(() => localStorage.getItem('SessionKey'))).toBe('');
+
+    await page.locator('ion-button', { hasText: 'Открыть консоль' }).click();
+    const entries = page.locator('.log-console-entry');
+    await entries.first().waitFor();
+    const texts = await entries.allTextContents();
+    expect(texts.some((t) => t.endsWith(' -- "before sign-out"'))).toBe(true);
+    // Lines written while it is open appear at its end.
+    await page.evaluate(() => (window as any).__app.log.console_error('while open', 0, false, null));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.log-console-entry')]
+        .at(-1)
+        ?.textContent?.trim()
+        .endsWith(' -- "while open" 0 false null'),
+    );
+    expect(await entries.last().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(208, 0, 0)');
+    await page.locator('.log-console-close', { hasText: 'Закрыть' }).click();
+    await page.locator('.log-console').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
+describe('no page errors', () => {
+  it('were seen in this run', () => {
+    expect(e2e.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
+  });
+});
