@@ -1,5 +1,6 @@
 // Opening the test form, test list and scroll page of the end-to-end build, signed in as a demo account.
 import type { Page } from 'playwright-core';
+import { encodePng } from '../../devserver/png';
 
 /** Signs in through the API service, as the login screen does, and keeps the person in AppState. */
 export async function signIn(page: Page, login = '900101300004', type = 'performer'): Promise<string> {
@@ -52,9 +53,5 @@ export async function dialogs(page: Page) {
   );
 }
 
-/** A small real PNG. */
-export const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360f8cfc0f01f0005fe02fe0d0a2db40000000049454e44ae426082',
-  'hex',
-);
+/** A small real picture: a blue-to-green gradient. */
+export const PNG = encodePng(64, 48, (x, y) => [30, 90 + y * 2, 200 - x * 2]);

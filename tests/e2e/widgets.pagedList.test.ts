@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+import { closeDialogs, openTestbed, signIn } from './testbed';
+
+const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
+let e: E2E;
+let page: Page;
+
+beforeAll(async () => {
+  e = await startE2E();
+  page = e.page;
+  await page.waitForTimeout(500);
+  await closeDialogs(page);
+  await signIn(page);
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+const items = () => page.locator('ion-modal .paged-list-item');
+const list = () => page.evaluate(() => ({ ...(window as any).tb.testList, list: undefined }));
+
+describe('the paged list view', () => {
+  it('shows the tractor units of the account with the hint line and the unapproved ones highlighted', async () => {
+    await openTestbed(page, 'testbed/testList');
+    await expect.poll(() => items().count()).toBeGreaterThan(0);
+    const units: [string, boolean][] = await page.evaluate(() =>
+      (window as any).tb.testList.list.map((u: any) => [u.StateNum, !!u.ManagerId]),
+    );
+    expect(await page.locator('ion-modal .paged-list-hint').textContent()).toContain(
+      'Для открытия меню нажмите на транспорт...',
+    );
+    const backgrounds = await items().evaluateAll((els) =>
+      els.map((el) => getComputedStyle(el).getPropertyValue('--background').trim()),
+    );
+    expect(backgrounds.map((b) => b === '#fff8a0')).toEqual(units.map(([, approved]) => !approved));
+    expect(units.some(([, approved]) => !approved)).toBe(true);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: SHOTS + '/test-list.png' }).catch(() => {});
+    expect((await e.hook('requests?path=mobile/GetTransportList')).map((r: any) => r.fields.page)).toEqual([
+      '1',
+    ]);
+    await page.evaluate(() => (window as any).tb.modal.remove());
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  });
+
+  it('loads the next page when scrolled to the end, until the last page, and refresh starts over', async () => {
+    await page.evaluate(async () => {
+      const app = (window as any).__app;
+      (window as any).tb = {};
+      (window as any).asked = [];
+      await app.ui.showPage('testbed/testList', (window as any).tb, {
+        fetchPage: async (p: number) => {
+          (window as any).asked.push(p);
+          const List = Array.from({ length: 25 }, (_, i) => ({
+            Id: (p - 1) * 25 + i + 1,
+            RtmName: 'MAN',
+            RtcmName: 'TGX',
+            StateNum: `${(p - 1) * 25 + i + 1} AAA 02`,
+            ManagerId: i % 2 ? 3 : null,
+          }));
+          return { _success: true, iMaxPage: '3', List };
+        },
+      });
+    });
+    const asked = () => page.evaluate(() => (window as any).asked);
+    await expect.poll(() => items().count()).toBe(25);
+    await page.waitForTimeout(500);
+    expect(await asked()).toEqual([1]);
+    const toEnd = () =>
+      page.evaluate(async () => {
+        const modals = document.querySelectorAll('ion-modal');
+        const content = modals[modals.length - 1].querySelector('ion-content') as any;
+        await content.scrollToBottom(0);
+      });
+    await toEnd();
+    await expect.poll(() => items().count()).toBe(50);
+    await toEnd();
+    await expect.poll(() => items().count()).toBe(75);
+    expect((await list()).canLoad).toBe(false);
+    await expect.poll(() => page.locator('ion-modal ion-infinite-scroll').count()).toBe(0);
+    await page.locator('ion-modal .paged-list-refresh').click();
+    await expect.poll(() => items().count()).toBe(25);
+    expect(await asked()).toEqual([1, 2, 3, 1]);
+    expect((await list()).canLoad).toBe(true);
+  });
+});
