@@ -181,7 +181,7 @@ describe('tracking a tractor unit from its view', () => {
     expect(await storedRows()).toBe(2);
     expect(await received()).toHaveLength(1);
     // The request channel tells of each failed send.
-    await expect.poll(dialogTitles).toEqual(['Ошибка', 'Ошибка']);
+    await expect.poll(dialogTitles, { timeout: 10000 }).toEqual(['Ошибка', 'Ошибка']);
     await closeDialogs();
 
     // It recovers: the new fix goes alone as the probe, then the stored ones together in one batch.

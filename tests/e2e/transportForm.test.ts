@@ -1,0 +1,281 @@
+// The tractor-unit form in the built client against the stand-in server: adding a unit (field errors, then a
+// success with a registration certificate and a picture), editing it with its pictures, the edit lock of an
+// approved unit, an edit whose record does not load, and an account without drivers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startE2E, type E2E } from './harness';
+
+const SHOTS = process.env.SCREENSHOT_DIR;
+const TARGET = 'reference/transport/addedit_submit';
+/** A small real PNG. */
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360f8cfc0f01f0005fe02fe0d0a2db40000000049454e44ae426082',
+  'hex',
+);
+
+let e2e: E2E;
+let page: Page;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  page = e2e.page;
+  await signIn(page, '900101300004');
+});
+afterAll(async () => {
+  await e2e?.close();
+});
+
+async function signIn(p: Page, login: string) {
+  await p.waitForURL(/\/login$/);
+  await p.locator('input[name=login]').fill(login);
+  await p.locator('input[name=password]').fill('demo');
+  await p.locator('ion-select').click();
+  await p.locator('ion-action-sheet button', { hasText: 'Владельцы транспорта' }).click();
+  await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await p.locator('ion-button', { hasText: 'ОК' }).click();
+  await p.waitForURL(/\/tabs\/info$/);
+  await p.waitForFunction(() => !!(window as any).__app.state.currentPerson);
+}
+
+const shot = async (name: string, p: Page = page) => {
+  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+};
+const shown = (selector: string, p: Page = page) =>
+  p.locator(`.ion-page:not(.ion-page-hidden) > ion-content ${selector}`);
+const form = (p: Page = page) => shown('.transport-form', p);
+const title = (p: Page = page) =>
+  p.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+
+const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
+const dialogs = (p: Page = page) =>
+  p.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
+    cards.map((c) => ({
+      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
+      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
+    })),
+  );
+async function answer(text: 'OK' | 'Отмена', p: Page = page) {
+  await p.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: text }).last().click();
+  await p.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
+}
+/** The field errors shown, by field name. */
+const fieldErrors = (p: Page = page) =>
+  p.$$eval('.ion-page:not(.ion-page-hidden) > ion-content .transport-form .field-error', (els) =>
+    Object.fromEntries(els.map((e) => [e.getAttribute('data-field'), e.textContent?.trim()])),
+  );
+const lines = (p: Page = page) => shown('.transport-line', p).allTextContents();
+
+async function openList(p: Page = page) {
+  await p.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+  await shown('.transport-line', p).first().waitFor();
+}
+async function menu(line: string, entry: string, p: Page = page) {
+  await shown('.paged-list-item', p).filter({ hasText: line }).click();
+  await p.locator('ion-action-sheet button', { hasText: entry }).click();
+  await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+const optionsOf = (name: string) => form().locator(`select[name="${name}"] option`).allTextContents();
+async function upload(name: string) {
+  await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer: PNG });
+  await form().locator('.tf-upload').click();
+  await form().locator('.tf-picture figcaption', { hasText: name }).waitFor();
+}
+async function save() {
+  const before = (await posts()).length;
+  await form().locator('.tf-save').click();
+  await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
+  return (await posts()).at(-1);
+}
+
+describe('adding a tractor unit', () => {
+  it('shows the field errors of a refused post, then stores the unit and shows the fresh list', async () => {
+    await openList();
+    const before = await lines();
+    await shown('.paged-list-item').first().waitFor();
+    await page.locator('.ion-page:not(.ion-page-hidden) .paged-list-add').click();
+    await form().waitFor();
+    expect(await title()).toBe('Добавление транспорта');
+    await expect.poll(() => optionsOf('MarkId'), { timeout: 10000 }).toContain('Volvo');
+    expect((await optionsOf('PersonId'))[0]).toBe('Выберите...');
+    expect(await optionsOf('PersonId')).toContain('Сейткали Арман');
+    expect(await form().locator('select[name="ModelId"]').isDisabled()).toBe(true);
+
+    // Nothing chosen: the server's verdicts under the fields and the "Сохранение" dialog.
+    let post = await save();
+    expect(post.partNames).toEqual([
+      'isEditing',
+      'iId',
+      'SessionKey',
+      'PersonId',
+      'Year',
+      'MarkId',
+      'StateNum',
+      'Status',
+      'ImgTechPassport',
+      'filesIds',
+      'send',
+    ]);
+    expect(post.fields).toMatchObject({ isEditing: '0', iId: '', PersonId: '', filesIds: '', send: 'send' });
+    await expect
+      .poll(() => dialogs())
+      .toEqual([{ title: 'Сохранение', text: ['В введенных данных имеются ошибки. Проверьте все поля'] }]);
+    const errors = await fieldErrors();
+    expect(Object.keys(errors)).toEqual(
+      expect.arrayContaining(['Year', 'MarkId', 'ModelId', 'StateNum', 'Status']),
+    );
+    // The number plate's error stands between its label and its input.
+    const order = await form()
+      .locator('.form-field', { has: page.locator('ion-input[name="StateNum"]') })
+      .evaluate((row) =>
+        [...row.querySelectorAll('.form-field-label, .field-error, ion-input')].map((e) =>
+          e.tagName === 'ION-INPUT' ? 'ion-input' : e.className.split(' ')[0],
+        ),
+      );
+    expect(order).toEqual(['form-field-label', 'field-error', 'ion-input']);
+    await shot('form-errors');
+    await answer('OK');
+
+    // Year, make, then the models of both; a picture and a registration certificate.
+    await form().locator('select[name="Year"]').selectOption('2020');
+    await form().locator('select[name="MarkId"]').selectOption({ label: 'Volvo' });
+    await expect.poll(() => optionsOf('ModelId'), { timeout: 10000 }).toContain('FH');
+    await form().locator('select[name="ModelId"]').selectOption({ label: 'FH' });
+    await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');
+    await form().locator('select[name="Status"]').selectOption({ index: 1 });
+    await form()
+      .locator('input[name="ImgTechPassport"]')
+      .setInputFiles({ name: 'passport.png', mimeType: 'image/png', buffer: PNG });
+    await upload('side.png');
+    await shot('form-filled');
+    post = await save();
+    expect(post.fields).toMatchObject({ Year: '2020', StateNum: '555 NEW 02', send: 'send' });
+    expect(post.fields.filesIds).toMatch(/^\d+$/);
+    expect(post.files).toEqual([
+      expect.objectContaining({ fieldName: 'ImgTechPassport', fileName: 'passport.png' }),
+    ]);
+
+    // Back on a freshly loaded list, with the new unit not yet approved.
+    await page.waitForURL(/\/tabs\/transport_list$/);
+    await expect.poll(() => lines(), { timeout: 10000 }).toHaveLength(before.length + 1);
+    expect(await lines()).toContain('Volvo FH 555 NEW 02');
+    const highlighted = await shown(
+      '.paged-list-item.paged-list-unapproved .transport-line',
+    ).allTextContents();
+    expect(highlighted).toContain('Volvo FH 555 NEW 02');
+    await shot('list-after-add');
+  });
+});
+
+describe('editing a tractor unit', () => {
+  it('opens with the record chosen and its pictures, and saves the pictures as changed', async () => {
+    await menu('Volvo FH 555 NEW 02', 'Редактировать');
+    await form().waitFor();
+    expect(await title()).toBe('Редактирование транспорта');
+    await expect
+      .poll(() => form().locator('select[name="ModelId"]').inputValue(), { timeout: 10000 })
+      .not.toBe('');
+    expect(await form().locator('select[name="Year"]').inputValue()).toBe('2020');
+    expect(await form().locator('select[name="MarkId"] option:checked').textContent()).toBe('Volvo');
+    expect(await form().locator('select[name="ModelId"] option:checked').textContent()).toBe('FH');
+    expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('555 NEW 02');
+    expect(await form().locator('.tf-passport img').count()).toBe(1);
+    expect(await form().locator('.tf-picture figcaption').allTextContents()).toEqual(['side.png']);
+    const firstId = await form().locator('.tf-picture').first().getAttribute('data-id');
+
+    // A second picture, then the first one removed after the question.
+    await upload('front.png');
+    const secondId = await form().locator('.tf-picture').nth(1).getAttribute('data-id');
+    await shot('form-edit-pictures');
+    await form().locator('.tf-picture').first().click();
+    await expect
+      .poll(() => dialogs())
+      .toEqual([{ title: 'Удаление файла', text: ['Вы действительно хотите удалить этот файл?'] }]);
+    await answer('OK');
+    expect(await form().locator('.tf-picture figcaption').allTextContents()).toEqual(['front.png']);
+    const post = await save();
+    expect(post.fields).toMatchObject({ isEditing: '1', filesIds: secondId, StateNum: '555 NEW 02' });
+    expect(post.fields.iId).toMatch(/^\d+$/);
+    expect(secondId).not.toBe(firstId);
+    // No new certificate chosen: an empty file part, and the stored one stays.
+    expect(post.files).toEqual([
+      expect.objectContaining({ fieldName: 'ImgTechPassport', fileName: '', size: 0 }),
+    ]);
+
+    await page.waitForURL(/\/tabs\/transport_list$/);
+    await menu('Volvo FH 555 NEW 02', 'Просмотр');
+    await shown('.tv-row').first().waitFor();
+    expect(await shown('.tv-file figcaption').allTextContents()).toEqual(['front.png']);
+    expect(await shown('.tv-passport-picture img').count()).toBe(1);
+    expect(await shown('.tv-tracking').textContent()).toContain('У этого транспорта нет заказов');
+    await shot('view-no-orders');
+    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+    await shown('.transport-line').first().waitFor();
+  });
+
+  it('refuses an approved unit with the lock message and stays on the list', async () => {
+    const requests = ((await e2e.hook('requests')) as any[]).length;
+    await menu('Scania R-series 314 KRG 09', 'Редактировать');
+    await expect
+      .poll(() => dialogs())
+      .toEqual([
+        { title: 'Редактирование', text: ['Одобренный менеджером транспорт нельзя редактировать!'] },
+      ]);
+    await answer('OK');
+    expect(page.url()).toMatch(/\/tabs\/transport_list$/);
+    expect(((await e2e.hook('requests')) as any[]).length).toBe(requests);
+  });
+
+  it('keeps "Сохранить" disabled when the record of the edit does not load', async () => {
+    await e2e.hook('fault', { path: 'mobile/GetTransportById', status: 500, times: 1 });
+    await menu('Volvo FH 555 NEW 02', 'Редактировать');
+    await form().waitFor();
+    await expect
+      .poll(() => dialogs(), { timeout: 10000 })
+      .toEqual([expect.objectContaining({ title: 'Ошибка' })]);
+    await answer('OK');
+    expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('');
+    expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
+    const before = (await posts()).length;
+    await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');
+    await form().locator('ion-input[name="StateNum"] input').press('Enter');
+    await form().locator('.tf-save').click({ force: true });
+    await page.waitForTimeout(500);
+    expect((await posts()).length).toBe(before);
+    await shot('form-load-failed');
+    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+  });
+});
+
+describe('an account without drivers', () => {
+  it('has no "Исполнитель" row but posts PersonId with the record\'s value', async () => {
+    const p = await e2e.newPage();
+    await signIn(p, '900101300002');
+    await openList(p);
+    await menu('457 BKT 05', 'Редактировать', p);
+    await form(p).waitFor();
+    await expect
+      .poll(() => form(p).locator('select[name="ModelId"]').inputValue(), { timeout: 10000 })
+      .not.toBe('');
+    expect(await form(p).locator('.form-field-label').allTextContents()).toEqual([
+      'Год',
+      'Марка',
+      'Модель',
+      'Гос номер',
+      'Статус',
+    ]);
+    const before = (await posts()).length;
+    await form(p).locator('.tf-save').click();
+    await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
+    const post = (await posts()).at(-1);
+    expect(post.partNames.slice(0, 5)).toEqual(['isEditing', 'iId', 'SessionKey', 'PersonId', 'Year']);
+    expect(post.fields).toMatchObject({
+      isEditing: '1',
+      iId: '2',
+      PersonId: '',
+      ModelId: expect.any(String),
+    });
+    await p.waitForURL(/\/tabs\/transport_list$/);
+    expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
+  });
+});
