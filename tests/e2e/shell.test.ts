@@ -290,6 +290,40 @@ describe('tabs and stacks', () => {
   });
 });
 
+describe('retained screens', () => {
+  it('the tractor-unit list is kept between visits and loaded afresh once the retained screens are dropped', async () => {
+    const page = await signedInPage();
+    const listCalls = async () =>
+      ((await e2e.hook('requests')) as { path: string }[]).filter((r) => r.path === 'mobile/GetTransportList')
+        .length;
+    await e2e.hook('requests/clear', {});
+    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+    await page.waitForURL(/\/tabs\/transport_list$/);
+    await page.waitForFunction(async () => true);
+    await expect.poll(listCalls).toBe(1);
+    const units = await page.evaluate(
+      () => (window as any).__app.nav.retainedScope('tabs.transport_list')?.list,
+    );
+    await page.evaluate((u) => ((window as any).__app.state.currentTransport = u?.[0] ?? { Id: 1 }), units);
+    await goTo(page, 'tabs.transport_view');
+    await noOverlay(page);
+    await backLeadsTo(page, 'tabs.transport_list');
+    await page.locator('ion-tab-button', { hasText: 'Информация' }).click();
+    await page.waitForURL(/\/tabs\/info/);
+    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+    await page.waitForURL(/\/tabs\/transport_list$/);
+    await noOverlay(page);
+    expect(await listCalls()).toBe(1);
+
+    await goTo(page, 'tabs.transport_view');
+    await noOverlay(page);
+    await page.evaluate(() => (window as any).__app.nav.dropRetained());
+    await backLeadsTo(page, 'tabs.transport_list');
+    await expect.poll(listCalls).toBe(2);
+    await page.context().close();
+  });
+});
+
 describe('sign-out and the log console', () => {
   it('"Выход" asks first; "Отмена" stays, "OK" signs out to the login screen and keeps the log', async () => {
     const page = await signedInPage();
