@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-in route components */
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, type Component } from 'vue';

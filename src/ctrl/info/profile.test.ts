@@ -35,7 +35,6 @@ const JURIDICAL = {
 const FLEET = { Rating: '4.5', IsSub: '0', StateReg: '1', PayTypeS: 'Наличный' };
 
 const labels = (p: Record<string, unknown> | null) => profileView(p, null).rows.map((r) => r.label);
-const buttons = (p: Record<string, unknown> | null) => profileView(p, null).buttons.map((b) => b.text);
 
 const PHYSICAL_ROWS = ['Тип лица', 'ФИО', 'E-mail', 'ИИН'];
 const JURIDICAL_ROWS = [
