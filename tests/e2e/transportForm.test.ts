@@ -3,16 +3,15 @@
 // approved unit, an edit whose record does not load, and an account without drivers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { encodePng } from '../../devserver/png';
 import { startE2E, type E2E } from './harness';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/transport/addedit_submit';
-/** A small real PNG. */
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360f8cfc0f01f0005fe02fe0d0a2db40000000049454e44ae426082',
-  'hex',
-);
+/** A real picture, 160 x 100, in one colour with a darker band. */
+const picture = (rgb: [number, number, number]) =>
+  encodePng(160, 100, (_x, y) => (y > 60 && y < 80 ? [rgb[0] / 2, rgb[1] / 2, rgb[2] / 2] : rgb));
+const PNG = picture([70, 130, 180]);
 
 let e2e: E2E;
 let page: Page;
@@ -76,8 +75,8 @@ async function menu(line: string, entry: string, p: Page = page) {
   await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
 const optionsOf = (name: string) => form().locator(`select[name="${name}"] option`).allTextContents();
-async function upload(name: string) {
-  await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer: PNG });
+async function upload(name: string, buffer = PNG) {
+  await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer });
   await form().locator('.tf-upload').click();
   await form().locator('.tf-picture figcaption', { hasText: name }).waitFor();
 }
@@ -145,7 +144,7 @@ describe('adding a tractor unit', () => {
     await form().locator('select[name="Status"]').selectOption({ index: 1 });
     await form()
       .locator('input[name="ImgTechPassport"]')
-      .setInputFiles({ name: 'passport.png', mimeType: 'image/png', buffer: PNG });
+      .setInputFiles({ name: 'passport.png', mimeType: 'image/png', buffer: picture([230, 230, 240]) });
     await upload('side.png');
     await shot('form-filled');
     post = await save();
@@ -184,7 +183,7 @@ describe('editing a tractor unit', () => {
     const firstId = await form().locator('.tf-picture').first().getAttribute('data-id');
 
     // A second picture, then the first one removed after the question.
-    await upload('front.png');
+    await upload('front.png', picture([200, 120, 60]));
     const secondId = await form().locator('.tf-picture').nth(1).getAttribute('data-id');
     await shot('form-edit-pictures');
     await form().locator('.tf-picture').first().click();
@@ -235,6 +234,8 @@ describe('editing a tractor unit', () => {
       .toEqual([expect.objectContaining({ title: 'Ошибка' })]);
     await answer('OK');
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('');
+    // Nothing of the form opened before: no pictures.
+    expect(await form().locator('.tf-picture').count()).toBe(0);
     expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
     const before = (await posts()).length;
     await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');

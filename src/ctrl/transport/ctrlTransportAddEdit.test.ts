@@ -65,6 +65,8 @@ async function editing(answer: (req: HttpRequest) => unknown) {
   serve(k, (req) => (req.url.endsWith('mobile/GetTransportById') ? answer(req) : undefined));
   k.state.transportEditing = true;
   k.state.currentTransport = { Id: '5', StateNum: 'from the list' };
+  // The attachments of the form opened before.
+  k.state.uploadFiles = [{ id: 99, name: 'other.png' }];
   const s = ctrlTransportAddEdit(k.ctx)!;
   await k.settle();
   return { k, s };
@@ -125,6 +127,7 @@ describe('opening the tractor-unit form', () => {
     expect(s.canSave).toBe(false);
     expect(listsAsked(k)).toEqual([]);
     expect(s.rec.StateNum).toBe('');
+    expect(k.state.uploadFiles).toEqual([]);
     expect(k.ui.loading).toBe(false);
     // Neither the button nor the Enter key posts a blank edit over the record.
     const form = document.createElement('form');

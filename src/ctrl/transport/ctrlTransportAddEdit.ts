@@ -66,6 +66,9 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
     hiddenInputId: 'filesIdsTransport',
     uploadType: 'image',
   });
+  // The form starts with no files: the attachments of the form opened before must not show here, also when
+  // the record of an edit then fails to load.
+  att.loadFiles([]);
 
   function loadLists(): void {
     ui.loadingShow();
@@ -191,7 +194,6 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
     });
   } else {
     loadLists();
-    att.loadFiles([]);
   }
 
   return scope;
