@@ -31,11 +31,18 @@ export async function openTestbed(page: Page, name: string, params?: unknown): P
 
 /** Closes every open message dialog with "OK". */
 export async function closeDialogs(page: Page): Promise<void> {
-  for (;;) {
-    const ok = page.locator('.ui-dialog-card .ui-dialog-button', { hasText: 'OK' }).last();
-    if (!(await ok.isVisible().catch(() => false))) return;
-    await ok.click();
-    await page.waitForTimeout(250);
+  const cards = page.locator('.ui-dialog-card');
+  for (let round = 0; round < 20; round++) {
+    const open = await cards.count();
+    if (open === 0) return;
+    // Let the dialog finish coming in: a tap during its entrance is lost.
+    await page.waitForTimeout(200);
+    await cards
+      .last()
+      .locator('.ui-dialog-button', { hasText: 'OK' })
+      .click({ timeout: 2000 })
+      .catch(() => {});
+    for (let i = 0; i < 20 && (await cards.count()) >= open; i++) await page.waitForTimeout(50);
   }
 }
 
