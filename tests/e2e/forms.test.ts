@@ -43,6 +43,15 @@ const kinds = (els: Element[]) =>
         : el.tagName.toLowerCase(),
   );
 
+async function scrollForm(to: 'top' | 'bottom') {
+  await page.evaluate(async (where) => {
+    const modals = document.querySelectorAll('ion-modal.ui-page');
+    const content = modals[modals.length - 1]?.querySelector('ion-content') as any;
+    await (where === 'top' ? content?.scrollToTop(0) : content?.scrollToBottom(0));
+  }, to);
+  await page.waitForTimeout(200);
+}
+
 async function posts() {
   return (await e.hook(`requests?path=${TARGET}`)) as any[];
 }
@@ -128,6 +137,7 @@ describe('posting the test form', () => {
       .evaluateAll(kinds);
     expect(under).toEqual(['label', 'error', 'ion-input']);
     await closeDialogs(page);
+    await scrollForm('top');
     await page.screenshot({ path: SHOTS + '/form-errors.png' }).catch(() => {});
   });
 
@@ -163,7 +173,10 @@ describe('posting the test form', () => {
     await save().click();
     await expect.poll(async () => (await posts()).length).toBe(1);
     expect((await posts())[0].fields.filesIds).toBe(ids[1]);
+    await expect.poll(async () => (await dialogs(page)).map((d) => d.title)).toEqual(['Сохранение']);
     await closeDialogs(page);
+    await scrollForm('bottom');
+    await page.screenshot({ path: SHOTS + '/form-errors-attachments.png' }).catch(() => {});
   });
 
   it('an upload the server refuses says so, keeps the attachments and gives a fresh chooser', async () => {
