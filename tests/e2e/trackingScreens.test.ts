@@ -202,6 +202,8 @@ describe('tracking a tractor unit from its view', () => {
     await page.waitForFunction(() => (window as any).__app.state.trackTransport?.Id === '1');
     await shown('.transport-tracked').waitFor();
     expect((await listRows()).map((r) => r.tracked)).toEqual([true, false, false]);
+    // The start-up's and the list's loading overlays are gone.
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await shot('list-tracked');
     const byId = (await e2e.hook('requests?path=mobile/GetTransportById')) as { fields: any }[];
     expect(byId.map((r) => r.fields.transportId)).toEqual([UNIT.id]);
@@ -211,6 +213,13 @@ describe('tracking a tractor unit from its view', () => {
     await minute();
     await minute();
     expect(await received()).toHaveLength(5);
+
+    // Another unit, without orders, offers no tracking.
+    await openView('MAN TGX 890 AEX 01');
+    expect(await block()).toEqual(['У этого транспорта нет заказов']);
+    await shot('view-no-orders');
+    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+    await shown('.transport-line').first().waitFor();
 
     // End: at once, without a question; the setting says 0 and the next reload tracks nothing.
     await openView(UNIT.line);
