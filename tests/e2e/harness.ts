@@ -40,7 +40,7 @@ export async function startE2E(opts: { path?: string; context?: BrowserContextOp
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
-    staticDir: resolve('dist-e2e'),
+    staticDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'),
     testHooks: true,
     quiet: true,
   });

@@ -1,6 +1,5 @@
 // The one device facility of the real-time channel: a Socket.IO connection. The channel is written against
 // this small interface; the browser build makes real `socket.io-client` sockets, tests make fake ones.
-import { io as ioClient } from 'socket.io-client';
 
 export interface RtSocketOptions {
   /** The connection goes over TLS. */
@@ -32,13 +31,54 @@ export function isSecureAddress(url: string): boolean {
  * Real sockets. Every call makes a new connection object with its own manager (`forceNew`), so handlers of
  * an earlier connection never see the events of a later one. After a loss the manager reconnects by itself
  * with growing pauses (1 s up to 5 s, without end) and keeps the same object, so the handlers stay.
+ *
+ * The Socket.IO client is loaded only when the first connection is made (a visitor never needs it), so the
+ * object handed back holds handlers and events until the client has arrived, then passes them on in order.
  */
-export const browserSocketFactory: RtSocketFactory = (url, opts) =>
-  ioClient(url, {
-    secure: opts.secure,
-    query: opts.query,
-    forceNew: true,
-    reconnection: true,
-    reconnectionDelay: 1000,
-    reconnectionDelayMax: 5000,
-  }) as unknown as RtSocket;
+export const browserSocketFactory: RtSocketFactory = (url, opts) => {
+  let real: RtSocket | null = null;
+  let closed = false;
+  const waiting: ((s: RtSocket) => void)[] = [];
+
+  const load = () => {
+    import('socket.io-client').then(
+      ({ io }) => {
+        if (closed) return;
+        real = io(url, {
+          secure: opts.secure,
+          query: opts.query,
+          forceNew: true,
+          reconnection: true,
+          reconnectionDelay: 1000,
+          reconnectionDelayMax: 5000,
+        }) as unknown as RtSocket;
+        for (const step of waiting.splice(0)) step(real);
+      },
+      // The client's own chunk could not be fetched (no network while the page is not cached): try again
+      // as the connection itself would.
+      () => {
+        if (!closed) setTimeout(load, 5000);
+      },
+    );
+  };
+  load();
+
+  return {
+    on(event, listener) {
+      if (real) real.on(event, listener);
+      else waiting.push((s) => s.on(event, listener));
+    },
+    emit(event, ...args) {
+      if (real) real.emit(event, ...args);
+      else waiting.push((s) => s.emit(event, ...args));
+    },
+    disconnect() {
+      closed = true;
+      waiting.length = 0;
+      real?.disconnect();
+    },
+    get connected() {
+      return real?.connected ?? false;
+    },
+  };
+};
