@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
-import { startE2E, type E2E } from './harness';
+import { pressBack, startE2E, type E2E } from './harness';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/transport/addedit_submit';
@@ -208,8 +208,13 @@ describe('editing a tractor unit', () => {
     expect(await shown('.tv-passport-picture img').count()).toBe(1);
     expect(await shown('.tv-tracking').textContent()).toContain('У этого транспорта нет заказов');
     await shot('view-no-orders');
-    await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+    // The back button returns to the list as it was left: nothing is loaded again.
+    await e2e.hook('requests/clear', {});
+    await pressBack(page);
+    await page.waitForURL(/\/tabs\/transport_list$/);
     await shown('.transport-line').first().waitFor();
+    expect(await lines()).toContain('Volvo FH 555 NEW 02');
+    expect(await e2e.hook('requests?path=mobile/GetTransportList')).toEqual([]);
   });
 
   it('refuses an approved unit with the lock message and stays on the list', async () => {
