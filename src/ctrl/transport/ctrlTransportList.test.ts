@@ -46,6 +46,9 @@ describe('the tractor-unit list', () => {
   it('starts the restore of the tracked unit at each refresh, and the page without waiting for it', async () => {
     const k = await createScreenKit();
     await k.storeSetting('4');
+    // Tracked before the refresh (the list was left and the form saved, say).
+    const before = { Id: '4', orderCount: 1 };
+    k.state.trackTransport = before;
     serve(k, { hold: true });
     const list = ctrlTransportList(k.ctx)!;
     await k.settle();
@@ -53,7 +56,9 @@ describe('the tractor-unit list', () => {
     expect(k.paths()).toEqual(['mobile/GetTransportList', 'mobile/GetTransportById']);
     expect(fieldsOf(k.http.requests[1]).transportId).toBe('4');
     expect(list.list.map((u) => u.Id)).toEqual(['4', '5']);
-    expect(list.isTracked(APPROVED)).toBe(false);
+    // Until the server has answered, the unit stays tracked and marked.
+    expect(k.state.trackTransport).toStrictEqual(before);
+    expect(list.isTracked(APPROVED)).toBe(true);
     k.http.respond(jsonAnswer({ _success: true, Item: FRESH }));
     await k.settle();
     // The tracked record is the server's, and the icon follows it.
