@@ -42,6 +42,14 @@ describe('the tractor-unit view', () => {
     expect(k.http.requests).toEqual([]);
   });
 
+  it('goes to the list when no unit was handed over (a reload on its address)', async () => {
+    const k = await createScreenKit();
+    k.state.currentTransport = null;
+    expect(ctrlTransportView(k.ctx)).toBeNull();
+    expect(k.ctx.nav.current()).toBe('tabs.transport_list');
+    expect(k.http.requests).toEqual([]);
+  });
+
   it('has no pictures for a unit without them, and bad entries are left out', async () => {
     const { view } = await viewOf({ Id: '9', ImgTechPassport: '', Files: [null, 'x', { name: 7 }] });
     expect(view.techPassport).toBe('');

@@ -24,6 +24,12 @@ export interface ViewPicture {
 export function ctrlTransportView(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
   const { state, log } = ctx;
+  // Opened without a unit (a reload on this address forgets the list's choice): the list is where one is
+  // chosen, so go there rather than show an empty view.
+  if (!state.currentTransport) {
+    ctx.nav.transitionTo('tabs.transport_list');
+    return null;
+  }
   // The unit of this view: a begin tracks it even when the user has moved on before the fix came.
   const unit: ServerRecord = state.currentTransport ?? {};
   const files: ViewPicture[] = (Array.isArray(unit.Files) ? unit.Files : [])
