@@ -167,6 +167,28 @@ describe('loading overlay', () => {
     await expect.poll(titles, POLL).toEqual([]);
     expect(await navHits()).toBe(0);
   });
+  it('a back press while the overlay fades out reaches the screen beneath', async () => {
+    await page.evaluate(() => (window as any).__app.ui.loadingShow());
+    await page.waitForFunction(
+      () => (document.querySelector('ion-loading') as any)?.presented === true,
+      null,
+      POLL,
+    );
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const el = document.querySelector('ion-loading')!;
+          // press as soon as the fade-out has begun, while the overlay is still in the page
+          el.addEventListener('ionLoadingWillDismiss', () => {
+            document.dispatchEvent(new Event('backbutton'));
+            done();
+          });
+          (window as any).__app.ui.loadingHide();
+        }),
+    );
+    // the press came while the overlay was still in the page, on its way out
+    await expect.poll(navHits, POLL).toBe(1);
+  });
 });
 
 describe('message dialog', () => {

@@ -175,7 +175,11 @@ const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-
 function topOverlay():
   (HTMLElement & { backdropDismiss?: boolean; dismiss?: OverlayElement['dismiss'] }) | undefined {
   const open = Array.from(document.querySelectorAll<HTMLElement>(BLOCKING_OVERLAYS)).filter(
-    (el) => ((el as any).overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+    // An overlay that is fading out (`presented` already false) no longer takes the back button.
+    (el) =>
+      ((el as any).overlayIndex ?? 0) > 0 &&
+      !el.classList.contains('overlay-hidden') &&
+      (el as any).presented !== false,
   );
   return open[open.length - 1] as any;
 }
