@@ -134,11 +134,14 @@ describe('callFileAPI', () => {
     expect(req.timeoutMs).toBe(30000);
   });
 
-  it('sends a missing key as the text "null"', async () => {
+  it.each([
+    ['a missing key (none)', null, 'null'],
+    ['a value never given', undefined, ''],
+  ])('sends %s as %j', async (_n, value, sent) => {
     const { http, api } = setup();
     http.queue(jsonAnswer({}));
-    await api.callFileAPI('mobile/uploadFileAjax/doc', [], { SessionKey: api.getSessionKey() });
-    expect((http.requests[0].body as FormData).get('SessionKey')).toBe('null');
+    await api.callFileAPI('mobile/uploadFileAjax/doc', [], { SessionKey: value });
+    expect((http.requests[0].body as FormData).get('SessionKey')).toBe(sent);
   });
 });
 

@@ -28,6 +28,11 @@ function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The bytes of a picked file with the file's own content type, also when they came without one. */
+function filePart(f: PickedFile): Blob {
+  return f.type && f.data.type !== f.type ? f.data.slice(0, f.data.size, f.type) : f.data;
+}
+
 /** The one channel to the CRM server: body encoding, the answer envelope, central error reporting and the
  *  stored session key. */
 export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel {
@@ -111,8 +116,9 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
   function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse> {
     const args = markAjax(aArgs);
     const form = new FormData();
-    (Array.isArray(aFiles) ? aFiles : []).forEach((f, i) => form.append(`files[${i}]`, f.data, f.name));
-    for (const key of Object.keys(args)) form.append(key, String(args[key]));
+    (Array.isArray(aFiles) ? aFiles : []).forEach((f, i) => form.append(`files[${i}]`, filePart(f), f.name));
+    // A key that is none travels as the text "null" here; a value never given one, as the empty text.
+    for (const key of Object.keys(args)) form.append(key, args[key] === undefined ? '' : String(args[key]));
     // API_URL ends with "/"; uploads add one more, so their paths begin with two slashes.
     return exchange(() => http.post({ url: `${apiUrl}/${sUrl}`, body: form, timeoutMs: REQUEST_TIMEOUT_MS }));
   }
