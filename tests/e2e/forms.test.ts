@@ -283,3 +283,97 @@ describe('addresses of attachments', () => {
     expect(await page.locator('#filesIdsTestbed').inputValue()).toBe('1,2');
   });
 });
+
+describe('the attachments block', () => {
+  /** Top, bottom, left and width of the chooser row and of each attachment, in page pixels. */
+  async function layout() {
+    return page.evaluate(() => {
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { top: Math.round(r.top), bottom: Math.round(r.bottom), left: r.left, width: r.width };
+      };
+      const block = document.querySelector('.testbed-form .attachments')!;
+      return {
+        chooser: box(block.querySelector('.attachments-chooser')!),
+        items: Array.from(block.querySelectorAll('.attachment')).map(box),
+      };
+    });
+  }
+
+  it('pictures: the chooser and "+" first, then each picture across the width, titled with its name', async () => {
+    await upload('front.png', PNG);
+    await upload('side.png', PNG);
+    await expect.poll(() => form().locator('.attachment-picture img').count()).toBe(2);
+    await form().locator('.attachment-picture').last().scrollIntoViewIfNeeded();
+    const { chooser, items } = await layout();
+    expect(items).toHaveLength(2);
+    expect(items[0].top).toBeGreaterThanOrEqual(chooser.bottom);
+    expect(items[1].top).toBeGreaterThanOrEqual(items[0].bottom);
+    for (const it of items) {
+      expect(it.left).toBe(chooser.left);
+      expect(it.width).toBe(chooser.width);
+    }
+    const img = await form().locator('.attachment-picture img').first().boundingBox();
+    expect(img?.width).toBe(chooser.width);
+    expect(await form().locator('.attachment-picture figcaption').allTextContents()).toEqual([
+      'front.png',
+      'side.png',
+    ]);
+    await page.screenshot({ path: SHOTS + '/form-attachments-layout.png' }).catch(() => {});
+  });
+
+  it('documents: an icon and the name linked to the document, one under the other, below the chooser', async () => {
+    await page.evaluate(() => (window as any).tb.modal.remove());
+    await openTestbed(page, 'testbed/testForm', {
+      uploadType: 'doc',
+      files: [
+        { id: 3, name: 'Договор.pdf', href: '/uploads/contract.pdf' },
+        { id: 4, name: 'passwd', href: 'file:///etc/passwd' },
+      ],
+    });
+    const docs = form().locator('.attachment-doc');
+    await expect.poll(() => docs.count()).toBe(2);
+    expect(await form().locator('#uploadFileTestbed').getAttribute('accept')).toBeNull();
+    expect(await docs.locator('ion-icon').count()).toBe(2);
+    expect(await docs.nth(0).locator('a.safe-link').getAttribute('href')).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/uploads\/contract\.pdf$/,
+    );
+    expect(await docs.nth(0).locator('a.safe-link').textContent()).toBe('Договор.pdf');
+    expect(await docs.nth(1).locator('a').count()).toBe(0);
+    expect(await docs.nth(1).locator('.safe-link-text').textContent()).toBe('passwd');
+
+    await e.hook('requests/clear', {});
+    await upload(
+      'act.pdf',
+      Buffer.from('%PDF-1.4\n%\u00e2\u00e3\n1 0 obj\n<<>>\nendobj\n%%EOF\n'),
+      'application/pdf',
+    );
+    await expect.poll(() => docs.count()).toBe(3);
+    const [req] = (await e.hook('requests?path=reference/uploadFileAjax/doc')) as any[];
+    expect(req.url).toBe('//reference/uploadFileAjax/doc');
+    expect(await docs.nth(2).locator('a.safe-link').textContent()).toBe('act.pdf');
+    const id = await docs.nth(2).getAttribute('data-id');
+    expect(await form().locator('#filesIdsTestbed').inputValue()).toBe(`3,4,${id}`);
+
+    await docs.last().scrollIntoViewIfNeeded();
+    const { chooser, items } = await layout();
+    expect(items[0].top).toBeGreaterThanOrEqual(chooser.bottom);
+    for (let i = 1; i < items.length; i++) expect(items[i].top).toBeGreaterThanOrEqual(items[i - 1].bottom);
+    expect(items.every((it) => it.width === chooser.width)).toBe(true);
+    await page.screenshot({ path: SHOTS + '/form-documents.png' }).catch(() => {});
+  });
+
+  it('a hidden field built after the attachments were loaded still gets filesIds', async () => {
+    await page.evaluate(() => (window as any).tb.modal.remove());
+    await openTestbed(page, 'testbed/testForm', {
+      lateHiddenField: true,
+      files: [
+        { id: 11, name: 'a.png', href: '/uploads/a.png' },
+        { id: 12, name: 'b.png', href: '/uploads/b.png' },
+      ],
+    });
+    const hidden = form().locator('#filesIdsTestbed');
+    await hidden.waitFor({ state: 'attached' });
+    await expect.poll(() => hidden.inputValue()).toBe('11,12');
+  });
+});

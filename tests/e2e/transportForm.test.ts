@@ -77,8 +77,8 @@ async function menu(line: string, entry: string, p: Page = page) {
 const optionsOf = (name: string) => form().locator(`select[name="${name}"] option`).allTextContents();
 async function upload(name: string, buffer = PNG) {
   await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer });
-  await form().locator('.tf-upload').click();
-  await form().locator('.tf-picture figcaption', { hasText: name }).waitFor();
+  await form().locator('.attachments-add').click();
+  await form().locator('.attachment-picture figcaption', { hasText: name }).waitFor();
 }
 async function save() {
   const before = (await posts()).length;
@@ -179,19 +179,19 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('select[name="ModelId"] option:checked').textContent()).toBe('FH');
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('555 NEW 02');
     expect(await form().locator('.tf-passport img').count()).toBe(1);
-    expect(await form().locator('.tf-picture figcaption').allTextContents()).toEqual(['side.png']);
-    const firstId = await form().locator('.tf-picture').first().getAttribute('data-id');
+    expect(await form().locator('.attachment-picture figcaption').allTextContents()).toEqual(['side.png']);
+    const firstId = await form().locator('.attachment-picture').first().getAttribute('data-id');
 
     // A second picture, then the first one removed after the question.
     await upload('front.png', picture([200, 120, 60]));
-    const secondId = await form().locator('.tf-picture').nth(1).getAttribute('data-id');
+    const secondId = await form().locator('.attachment-picture').nth(1).getAttribute('data-id');
     await shot('form-edit-pictures');
-    await form().locator('.tf-picture').first().click();
+    await form().locator('.attachment-picture').first().click();
     await expect
       .poll(() => dialogs())
       .toEqual([{ title: 'Удаление файла', text: ['Вы действительно хотите удалить этот файл?'] }]);
     await answer('OK');
-    expect(await form().locator('.tf-picture figcaption').allTextContents()).toEqual(['front.png']);
+    expect(await form().locator('.attachment-picture figcaption').allTextContents()).toEqual(['front.png']);
     const post = await save();
     expect(post.fields).toMatchObject({ isEditing: '1', filesIds: secondId, StateNum: '555 NEW 02' });
     expect(post.fields.iId).toMatch(/^\d+$/);
@@ -240,7 +240,7 @@ describe('editing a tractor unit', () => {
     await answer('OK');
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('');
     // Nothing of the form opened before: no pictures.
-    expect(await form().locator('.tf-picture').count()).toBe(0);
+    expect(await form().locator('.attachment-picture').count()).toBe(0);
     expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
     const before = (await posts()).length;
     await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');

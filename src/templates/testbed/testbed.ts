@@ -7,7 +7,7 @@ import { createPagedList, isPerformerOrExpedition } from '@/ctrl/pagedList';
 import { wantList } from '@/srv/api_cli/catalogue';
 import { listOf, type NamedItem } from '@/srv/api_cli/records';
 import type { ApiResponse } from '@/srv/api_cli/types';
-import { createFormAttachments } from '@/srv/UI/forms/attachments';
+import { createFormAttachments, type UploadType } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
 
 export interface TestFormParams {
@@ -17,6 +17,8 @@ export interface TestFormParams {
   files?: unknown;
   /** Build the form's hidden field a little later than the form, as slow screens do. */
   lateHiddenField?: boolean;
+  /** What the form attaches: pictures (the default) or documents, as the driver form does. */
+  uploadType?: UploadType;
 }
 
 export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
@@ -49,7 +51,7 @@ export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
   const att = createFormAttachments(ctx, {
     fileInputId: 'uploadFileTestbed',
     hiddenInputId: 'filesIdsTestbed',
-    uploadType: 'image',
+    uploadType: params.uploadType ?? 'image',
   });
   att.loadFiles(params.files ?? []);
 
