@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_INPUT_VARS, items, parseFormEncoded, phpUrlDecode } from './phpBody';
 import { encodeForm } from './testUtil';
+import { serializeObj } from '../src/srv/api_cli/serialize';
+import type { ArgRecord } from '../src/srv/api_cli/types';
 
 describe('parseFormEncoded', () => {
   it.each([
@@ -60,7 +62,7 @@ describe('parseFormEncoded', () => {
       timestamp: 1767000000000 + i * 60000,
     }));
     const args = { SessionKey: 'ab12', Locations: locations, __Ajax: true };
-    const body = encodeForm(args);
+    const body = serializeObj(args);
     expect(body).toContain('Locations[0][transportId]=7&Locations[0][lat]=43.238949&');
     expect(body.endsWith('&__Ajax=true')).toBe(true);
     expect(parseFormEncoded(body)).toEqual(
@@ -93,7 +95,7 @@ describe('parseFormEncoded', () => {
       lng: i,
       timestamp: i,
     }));
-    const fields = parseFormEncoded(encodeForm({ SessionKey: 'k', Locations: locations, __Ajax: true }));
+    const fields = parseFormEncoded(serializeObj({ SessionKey: 'k', Locations: locations, __Ajax: true }));
     // 1 + 4 * 249 + 3 = 1000: the 250th fix keeps three of its four fields.
     expect(fields.Locations).toHaveLength(250);
     expect(fields.Locations[249]).toEqual({ transportId: '7', lat: '249', lng: '249' });
@@ -125,5 +127,84 @@ describe('items', () => {
     [undefined, []],
   ])('%j -> %j', (value, expected) => {
     expect(items(value)).toEqual(expected);
+  });
+});
+
+// The client's own encoding read back by the server's parser: every value arrives as the text the client
+// meant, in the nesting it was given; what the client leaves out is absent.
+describe('client body encoding read back', () => {
+  const date = new Date(2026, 0, 5, 10, 30);
+  it.each<[string, ArgRecord, Record<string, unknown>]>([
+    [
+      'numbers and booleans',
+      { page: 2, lat: 43.238949, on: true, off: false },
+      { page: '2', lat: '43.238949', on: 'true', off: 'false' },
+    ],
+    [
+      'reserved characters',
+      { q: 'a b&c=d', plus: '1+1=2', pct: '100% #1?/' },
+      { q: 'a b&c=d', plus: '1+1=2', pct: '100% #1?/' },
+    ],
+    ['marks the client leaves as they are', { m: "-_.!~*'()" }, { m: "-_.!~*'()" }],
+    [
+      'Cyrillic, emoji and a line feed',
+      { town: 'Город', note: 'ок 👍\nвторая' },
+      { town: 'Город', note: 'ок 👍\nвторая' },
+    ],
+    ['hostile text', { t: '<img src=x onerror=alert(1)>"\'' }, { t: '<img src=x onerror=alert(1)>"\'' }],
+    [
+      'a nested filter',
+      { filters: { TransportId: 7, Name: 'Маз' } },
+      { filters: { TransportId: '7', Name: 'Маз' } },
+    ],
+    ['a list of plain values', { performersIds: [12, 15] }, { performersIds: ['12', '15'] }],
+    [
+      'a list of records',
+      {
+        Locations: [
+          { transportId: 7, lat: 43.2, lng: 76.9, timestamp: 1767000000000 },
+          { transportId: 7, lat: 43.3, lng: 77, timestamp: 1767000060000 },
+        ],
+      },
+      {
+        Locations: [
+          { transportId: '7', lat: '43.2', lng: '76.9', timestamp: '1767000000000' },
+          { transportId: '7', lat: '43.3', lng: '77', timestamp: '1767000060000' },
+        ],
+      },
+    ],
+    [
+      'deep nesting',
+      { a: { b: { c: { d: [{ e: 'x' }, { e: 'y' }] } } } },
+      { a: { b: { c: { d: [{ e: 'x' }, { e: 'y' }] } } } },
+    ],
+    [
+      'Cyrillic keys below the top',
+      { model: { 'ключ поля': 'значение' } },
+      { model: { 'ключ поля': 'значение' } },
+    ],
+    [
+      'none, empty lists and records and dates are absent',
+      { a: '1', b: null, c: [], d: {}, e: date, f: { g: null } },
+      { a: '1' },
+    ],
+    [
+      'a value never given arrives as the empty text',
+      { SessionKey: 'k', CurrentPassword: undefined },
+      { SessionKey: 'k', CurrentPassword: '' },
+    ],
+    ['the empty text stays', { a: '' }, { a: '' }],
+    ['a none inside a list leaves a keyed record', { l: [1, null, 3] }, { l: { '0': '1', '2': '3' } }],
+  ])('%s', (_name, args, expected) => {
+    const sent: ArgRecord = { ...args, __Ajax: true };
+    const body = serializeObj(sent);
+    expect(body.endsWith('__Ajax=true')).toBe(true);
+    expect(parseFormEncoded(body)).toEqual({ ...expected, __Ajax: 'true' });
+  });
+
+  it('keeps the order of the fields as the client set them', () => {
+    const fields = parseFormEncoded(serializeObj({ z: 1, a: { y: 1, b: 2 }, m: [3, 4], __Ajax: true }));
+    expect(Object.keys(fields)).toEqual(['z', 'a', 'm', '__Ajax']);
+    expect(Object.keys(fields.a)).toEqual(['y', 'b']);
   });
 });
