@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent, type Component } from 'vue';
 import { buildRoutes } from './router';
-import { SCREENS, TAB_ROOTS, screenByName } from './screens';
+import { SCREENS, TABS, TAB_ROOTS, screenByName } from './screens';
 import { createNav, directionFor } from './nav';
 import { createAppState } from './state';
 
@@ -148,5 +148,65 @@ describe('navigation', () => {
       'tabs.transport_list',
       'request_performer_list',
     ]);
+  });
+});
+
+describe('the tab bar', () => {
+  const titlesFor = (person: Record<string, unknown> | null) => {
+    const state = createAppState();
+    state.currentPerson = person;
+    return TABS.filter((t) => t.shown(state)).map((t) => t.title);
+  };
+
+  it.each<[string, Record<string, unknown> | null, string[]]>([
+    ['no person yet', null, ['Информация', 'Заказы', 'Чат']],
+    ['a client', { Type: 'client' }, ['Информация', 'Заказы', 'Чат']],
+    [
+      'a client flagged as managing drivers',
+      { Type: 'client', EnableSubPerformers: true },
+      ['Информация', 'Водители', 'Заказы', 'Чат'],
+    ],
+    [
+      'a performer',
+      { Type: 'performer', EnableSubPerformers: false },
+      ['Информация', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+    ],
+    [
+      'a performer with drivers',
+      { Type: 'performer', EnableSubPerformers: true },
+      ['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+    ],
+    // The flag given the server's way, as a text or a number, reads the same as the boolean.
+    [
+      'a forwarder with the flag "1"',
+      { Type: 'expedition', EnableSubPerformers: '1' },
+      ['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+    ],
+    [
+      'a forwarder with the flag 1',
+      { Type: 'expedition', EnableSubPerformers: 1 },
+      ['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+    ],
+    [
+      'a forwarder with the flag "0"',
+      { Type: 'expedition', EnableSubPerformers: '0' },
+      ['Информация', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+    ],
+    ['an unknown role', { Type: 'driver', EnableSubPerformers: null }, ['Информация', 'Заказы', 'Чат']],
+  ])('%s', (_n, person, titles) => {
+    expect(titlesFor(person)).toEqual(titles);
+  });
+
+  it('has the seven tabs in order, the last one never shown', () => {
+    expect(TABS.map((t) => t.area)).toEqual([
+      'info-tab',
+      'person-tab',
+      'order-tab',
+      'transport-tab',
+      'trailer-tab',
+      'chat-tab',
+      'route-tab',
+    ]);
+    expect(titlesFor({ Type: 'expedition', EnableSubPerformers: true })).not.toContain('');
   });
 });

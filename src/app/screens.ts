@@ -3,6 +3,7 @@
 // back button leads to. The router, the back button, the placeholder screens and the navigation bar all read
 // this one table; other modules may read it too (it is plain data).
 import type { AppState } from './state';
+import { isOne } from './helpers';
 
 export type Area =
   | 'main'
@@ -471,7 +472,9 @@ export const TABS: readonly TabDef[] = [
     area: 'person-tab',
     title: 'Водители',
     root: 'tabs.person_list',
-    shown: (s) => s.currentPerson?.EnableSubPerformers === true,
+    // A boolean as described, but read like the server's other flags ("1" and 1 count), as the driver list
+    // and the forms do, so that the tab and the screens behind it agree.
+    shown: (s) => isOne(s.currentPerson?.EnableSubPerformers),
   },
   { area: 'order-tab', title: 'Заказы', root: 'tabs.order_list', shown: () => true },
   { area: 'transport-tab', title: 'Тягач', root: 'tabs.transport_list', shown: fleetRole },
