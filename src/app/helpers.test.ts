@@ -21,9 +21,18 @@ describe('OutNoDeleted', () => {
     [2, '[Удалено]'],
     ['1', '[Удалено]'],
     ['yes', '[Удалено]'],
+    // Only "0" itself is the text of an unset flag; any other text counts as set.
+    [' ', '[Удалено]'],
+    ['0.0', '[Удалено]'],
+    [' 0', '[Удалено]'],
+    ['false', '[Удалено]'],
+    [-1, '[Удалено]'],
+    [Number.NaN, '[Удалено]'],
+    [{}, '[Удалено]'],
     // Flags arrive as "1"/"0" texts: "0" means not deleted, as the number 0 does.
     ['0', 'Volvo FH'],
     [0, 'Volvo FH'],
+    [-0, 'Volvo FH'],
     [null, 'Volvo FH'],
     [undefined, 'Volvo FH'],
     [false, 'Volvo FH'],

@@ -8,15 +8,12 @@ export function dateObjToStr(date: Date | null | undefined): string {
   );
 }
 
-/** Whether a server record's deletion flag is set. Flags arrive as "1"/"0" texts as well as numbers and
- *  booleans, so the text "0" (and " 0", "0.0") means not set, like the number 0. */
+/** Whether a server record's deletion flag is set: true, a number other than 0, or any text other than the
+ *  empty text. Flags arrive as the texts "1"/"0" as well as numbers, so the text "0" means not set, like the
+ *  number 0; none, false, 0, "0" and the empty text are not set. */
 export function isDeletedFlag(del: unknown): boolean {
-  if (del === null || del === undefined || del === false || del === '') return false;
-  if (typeof del === 'number') return del !== 0 && !Number.isNaN(del);
-  if (typeof del === 'string') {
-    const t = del.trim();
-    return t !== '' && Number(t) !== 0;
-  }
+  if (del === null || del === undefined || del === false || del === 0 || del === '' || del === '0')
+    return false;
   return true;
 }
 
