@@ -86,3 +86,56 @@ describe('the paged list view', () => {
     expect((await list()).canLoad).toBe(true);
   });
 });
+
+describe('the paged list with answers it cannot use', () => {
+  const UNIT = { Id: 901, RtmName: 'Volvo', RtcmName: 'FH', StateNum: '901 KZ 02', ManagerId: 1 };
+  const json = (body: unknown) => ({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(body),
+  });
+
+  it.each([
+    ['List missing', json({ _success: true, iMaxPage: 2 }), 0, true, []],
+    ['List not a list', json({ _success: true, iMaxPage: 2, List: { 0: UNIT } }), 0, true, []],
+    ['iMaxPage missing', json({ _success: true, List: [UNIT] }), 1, true, []],
+    ['iMaxPage a text', json({ _success: true, iMaxPage: 'много', List: [UNIT] }), 1, true, []],
+    [
+      'a body that is not JSON',
+      { status: 200, contentType: 'text/html', body: '<b>Fatal</b>' },
+      0,
+      false,
+      [],
+    ],
+    ['status 500', { status: 500, contentType: 'text/html', body: 'oops' }, 0, false, ['Ошибка']],
+    [
+      'a refusal',
+      json({ _success: false, _messages: [{ type: 'danger', text: 'Нет доступа' }] }),
+      0,
+      false,
+      ['Ошибки'],
+    ],
+  ])('%s: the overlay goes, the screen stays usable', async (_n, answer, shown, canLoad, titles) => {
+    await page.evaluate(() => (window as any).tb?.modal?.remove());
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await page.route('**/mobile/GetTransportList', (route) => route.fulfill(answer));
+    await openTestbed(page, 'testbed/testList');
+    await expect.poll(async () => (await list()).isListLoading).toBe(false);
+    await expect.poll(() => page.locator('ion-loading.ui-loading:not(.overlay-hidden)').count()).toBe(0);
+    expect(await items().count()).toBe(shown);
+    expect((await list()).canLoad).toBe(canLoad);
+    expect(await page.locator('ion-modal ion-infinite-scroll').count()).toBe(canLoad ? 1 : 0);
+    await expect
+      .poll(() => page.$$eval('.ui-dialog-title', (els) => els.map((el) => el.textContent?.trim())))
+      .toEqual(titles);
+    await closeDialogs(page);
+
+    // Refresh asks the server again and shows what it answers now.
+    await page.unrouteAll();
+    await page.locator('ion-modal .paged-list-refresh').click();
+    await expect.poll(() => items().count()).toBeGreaterThan(0);
+    expect((await list()).page).toBe(2);
+    await page.evaluate(() => (window as any).tb.modal.remove());
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+  });
+});
