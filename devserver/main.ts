@@ -1,8 +1,7 @@
 // Runs the stand-in CRM server:
 //   node --import tsx devserver/main.ts [--port 8100] [--host 127.0.0.1] [--db .data/crm.sqlite] [--reset]
 //                                       [--static dist] [--no-static] [--test-hooks] [--quiet]
-import { DEMO_PASSWORD } from './seed';
-import { listPersons } from './persons';
+import { demoAccountLines } from './banner';
 import { DEFAULT_DB_PATH, DEFAULT_PORT, startServer, type StartOptions } from './server';
 
 const USAGE = `Usage: node --import tsx devserver/main.ts [options]
@@ -83,21 +82,7 @@ async function main(): Promise<void> {
   const shown = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : server.url;
   console.log(`Stand-in CRM server: ${shown}`);
   if (!opts.quiet) {
-    console.log(`Demo accounts (password "${DEMO_PASSWORD}" unless changed since):`);
-    for (const p of listPersons(server.db)) {
-      const r = p.record;
-      const name = [r.Lastname, r.Firstname, r.Middlename].filter(Boolean).join(' ');
-      const notes = [
-        p.parentId
-          ? `driver of ${listPersons(server.db).find((q) => q.id === p.parentId)?.login ?? p.parentId}`
-          : '',
-        r.EnableSubPerformers ? 'manages drivers' : '',
-        r.OrgName,
-      ].filter(Boolean);
-      console.log(
-        `  ${p.login}  ${p.type.padEnd(10)}  ${name}${notes.length ? ` (${notes.join(', ')})` : ''}`,
-      );
-    }
+    for (const line of await demoAccountLines(server.db)) console.log(line);
     if (!LOOPBACK.has(host)) {
       console.log(
         `Warning: listening on ${host}; anyone who can reach it can sign in with the demo password.`,

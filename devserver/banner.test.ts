@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoAccountLines } from './banner';
+import { hashPasswordSync } from './auth';
+import { getPersonByLogin, listPersons, setPasswordHash } from './persons';
+import { DEMO_LOGINS, DEMO_PASSWORD } from './seed';
+import { startServer, type RunningServer } from './server';
+import { callOp } from './testUtil';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', quiet: true });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** login -> role, as the banner lists them. */
+async function listed(): Promise<Map<string, string>> {
+  const lines = await demoAccountLines(server.db);
+  const rows = lines.map((l) => /^ {2}(\S+) {2}(client|performer|expedition)\b/.exec(l)).filter((m) => !!m);
+  return new Map(rows.map((m) => [m[1], m[2]]));
+}
+
+describe('the demo accounts printed at start', () => {
+  it('lists the demo accounts with their drivers labelled, and every one listed signs in as shown', async () => {
+    const lines = await demoAccountLines(server.db);
+    const accounts = await listed();
+    expect([...accounts.keys()]).toEqual(expect.arrayContaining(Object.values(DEMO_LOGINS)));
+    expect(lines.find((l) => l.includes(DEMO_LOGINS.driver))).toContain(
+      `driver of ${DEMO_LOGINS.performerWithDrivers}`,
+    );
+    for (const [login, role] of accounts) {
+      const r = await callOp(server, 'mobile/Login', { login, password: DEMO_PASSWORD, appmType: role });
+      expect([login, r.json._success]).toEqual([login, true]);
+    }
+  });
+
+  it('leaves out the accounts that cannot sign in with the demo password', async () => {
+    const accounts = await listed();
+    const others = listPersons(server.db).filter((p) => !accounts.has(p.login));
+    expect(others.length).toBeGreaterThan(0); // the chat-only contacts
+    for (const p of others) {
+      const r = await callOp(server, 'mobile/Login', {
+        login: p.login,
+        password: DEMO_PASSWORD,
+        appmType: p.type,
+      });
+      expect([p.login, r.json._success]).toEqual([p.login, false]);
+    }
+
+    const client = getPersonByLogin(server.db, DEMO_LOGINS.client)!;
+    setPasswordHash(server.db, client.id, hashPasswordSync('changed'));
+    expect((await listed()).has(DEMO_LOGINS.client)).toBe(false);
+  });
+});
