@@ -162,12 +162,12 @@ const scenarios: Scenario[] = [
     lines: [L.fixOk, L.reject, L.sent],
   },
   {
-    name: 'offline with a new fix: the fix alone probes, then the stored ones drain in the same tick',
+    name: 'offline with a new fix: the fix alone probes; the stored ones wait for the next tick',
     offline: true,
     rows: [R1, R2],
-    sends: [[NEW], [rec(R1), rec(R2)]],
-    left: [],
-    lines: [L.fixOk, L.resolve, L.noNet, L.sent, L.sent],
+    sends: [[NEW]],
+    left: [R1, R2],
+    lines: [L.fixOk, L.resolve, L.noNet, L.sent],
     online: true,
   },
   {
@@ -325,6 +325,27 @@ describe('tracking loop: batches', () => {
     if (c.left === 451) expect(left).toEqual([...rows, NEW_ROW]);
   });
 
+  // Back from offline with a new fix: the probe goes alone, and the stored fixes go with the next tick's fix,
+  // as for any backlog; only a backlog beyond one batch is drained on in the same tick.
+  it.each([
+    { stored: 2, second: [3] },
+    { stored: 200, second: [201] },
+    { stored: 250, second: [201, 50] },
+  ])('offline, $stored stored: the probe [1], the next tick $second', async (c) => {
+    const k = await prepared({ offline: true });
+    const rows = backlog(c.stored);
+    await k.seed(rows);
+    await k.loop.tick();
+    expect(k.sends().map((b) => b.length)).toEqual([1]);
+    expect(await k.rows()).toEqual(rows);
+    await k.loop.tick();
+    const sends = k.sends();
+    expect(sends.slice(1).map((b) => b.length)).toEqual(c.second);
+    expect(sends[1].slice(0, -1)).toEqual(rows.slice(0, 200).map(rec));
+    expect(sends[1][sends[1].length - 1]).toEqual(NEW);
+    expect(await k.rows()).toEqual([]);
+  });
+
   it('no body holds more than 806 pairs', async () => {
     const k = await prepared({});
     await k.seed(backlog(600));
@@ -474,10 +495,13 @@ describe('tracking loop: ticks that overlap and changes while a tick waits', () 
     await first;
     await k.settle();
     k.http.respond(jsonAnswer({ sendSuccess: true }));
-    await k.settle();
-    k.http.respond(jsonAnswer({ sendSuccess: true }));
     await second;
-    expect(k.sends()).toEqual([[rec(R1), NEW], [NEW], [rec(R1), NEW]]);
+    expect(k.sends()).toEqual([[rec(R1), NEW], [NEW]]);
+    expect(await k.rows()).toEqual([R1, NEW_ROW]);
+    // Online again: the next tick sends what waits, its own fix last.
+    k.server('ok');
+    await k.loop.tick();
+    expect(k.sends()[2]).toEqual([rec(R1), NEW, NEW]);
     expect(await k.rows()).toEqual([]);
     expect(k.ui.messages()).toEqual([{ type: 'danger', title: 'Ошибка', text: 'Сетевая ошибка' }]);
   });

@@ -218,8 +218,9 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
     } else {
       log.console_warning('track: no net connected');
       if (fix) {
-        // The new fix alone probes the server; the stored ones follow once it got through.
-        moreMayWait = true;
+        // The new fix alone probes the server; the stored ones go with the next tick's fix, as they always
+        // have, so that a backlog of up to one batch reaches the server exactly as before.
+        moreMayWait = false;
       } else {
         // Nothing new: the stored fixes are the probe, so that they do not wait for the next tracking.
         stored = (await readStored(db, personId)) ?? [];

@@ -184,14 +184,18 @@ describe('tracking a tractor unit from its view', () => {
     await expect.poll(dialogTitles, { timeout: 10000 }).toEqual(['Ошибка', 'Ошибка']);
     await closeDialogs();
 
-    // It recovers: the new fix goes alone as the probe, then the stored ones together in one batch.
+    // It recovers: the new fix goes alone as the probe, and the next minute the stored ones go together in
+    // one batch, that minute's fix last.
     await e2e.hook('faults/clear', {});
     await e2e.hook('requests/clear', {});
     await minute();
-    expect(await sends()).toEqual([1, 2]);
+    expect(await sends()).toEqual([1]);
+    expect(await storedRows()).toBe(2);
+    await minute();
+    expect(await sends()).toEqual([1, 3]);
     expect(await storedRows()).toBe(0);
     const all = await received();
-    expect(all).toHaveLength(4);
+    expect(all).toHaveLength(5);
     expect(all.every((r) => String(r.transportId) === UNIT.id)).toBe(true);
 
     // A reload on the list: tracking is off at the start of the process and the list brings it back.
@@ -212,7 +216,7 @@ describe('tracking a tractor unit from its view', () => {
     await minute();
     await minute();
     await minute();
-    expect(await received()).toHaveLength(5);
+    expect(await received()).toHaveLength(6);
 
     // Another unit, without orders, offers no tracking.
     await openView('MAN TGX 890 AEX 01');
