@@ -100,4 +100,66 @@ describe('tracking in the browser', () => {
     expect(await app((a) => a.state.trackTransport)).toBeNull();
     expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
   });
+
+  it('a write reported as done is in IndexedDB already, and survives a reload started in its callback', async () => {
+    await ready();
+    // In the success callback the image in IndexedDB is read at once (a read queued then comes after any
+    // write queued before it) and compared with the image from before the insert; then the page reloads.
+    // Had the success come before the save was under way, the read would find the old image.
+    const reloaded = page.waitForEvent('load');
+    await page.evaluate(async () => {
+      const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open('tovra-sql-images');
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const read = () =>
+        new Promise<Uint8Array>((resolve, reject) => {
+          const g = conn.transaction('images', 'readonly').objectStore('images').get('com.quorvin.tovra.db');
+          g.onsuccess = () => resolve(new Uint8Array(g.result));
+          g.onerror = () => reject(g.error);
+        });
+      const before = await read();
+      const db = (window as any).__app.state.db;
+      const insert =
+        'INSERT INTO transport_locations (tl_transport_id, tl_lat, tl_lng, tl_timestamp, tl_person_id) VALUES (?, ?, ?, ?, ?)';
+      db.transaction((tx: any) =>
+        tx.executeSql(insert, [77, 51.6, 71.6, 2000, 999001], () => {
+          read().then((now) => {
+            const same = now.length === before.length && now.every((b, i) => b === before[i]);
+            sessionStorage.setItem('imageAtSuccess', same ? 'old' : 'new');
+            conn.close();
+            window.location.reload();
+          });
+        }),
+      );
+    });
+    await reloaded;
+    await ready();
+    expect(await page.evaluate(() => sessionStorage.getItem('imageAtSuccess'))).toBe('new');
+    const rows = await app(
+      (a) =>
+        new Promise<unknown[]>((resolve) =>
+          a.state.db.transaction((tx: any) =>
+            tx.executeSql(
+              'SELECT tl_lat, tl_timestamp FROM transport_locations WHERE tl_person_id = ? ORDER BY rowid',
+              [999001],
+              (_t: any, rs: any) =>
+                resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
+            ),
+          ),
+        ),
+    );
+    expect(rows).toEqual([{ tl_lat: 51.6, tl_timestamp: 2000 }]);
+    await app(
+      (a) =>
+        new Promise<void>((resolve) =>
+          a.state.db.transaction((tx: any) =>
+            tx.executeSql('DELETE FROM transport_locations WHERE tl_person_id = ?', [999001], () =>
+              resolve(),
+            ),
+          ),
+        ),
+    );
+  });
 });
