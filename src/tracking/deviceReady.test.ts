@@ -3,6 +3,7 @@ import { jsonAnswer } from '@/platform/fakes';
 import { createMemoryImageStore } from '@/platform/sql.fake';
 import { createKit, fieldOf } from './testkit';
 import { DB_NAME, runOne } from './store';
+import { shortToken } from './deviceReady';
 
 const TOKEN = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
 
@@ -90,6 +91,16 @@ describe('device-ready sequence', () => {
       'black: "token = " "fcm-0123…"',
     ]);
     expect(k.lines().join('\n')).not.toContain(TOKEN);
+  });
+
+  it.each([
+    ['fcm-0123456789abcdef', 'fcm-0123…'],
+    ['abcdefgh', 'abcd…'],
+    ['x', '…'],
+    ['', ''],
+    [undefined, ''],
+  ])('the log shows the token %j as %j', (token, shown) => {
+    expect(shortToken(token)).toBe(shown);
   });
 
   it('push errors and opened notifications only add log lines; background running is switched on', async () => {

@@ -35,7 +35,8 @@ export interface DeviceReady {
 /** The token as the log shows it: anybody holding the phone can open the log, so never the whole of it. */
 export function shortToken(token: unknown): string {
   const t = typeof token === 'string' ? token : String(token ?? '');
-  return t.length > 8 ? `${t.slice(0, 8)}…` : t;
+  // At most its first eight characters, and never more than half of it (a short token is not shown whole).
+  return t === '' ? '' : `${t.slice(0, Math.min(8, Math.floor(t.length / 2)))}…`;
 }
 
 export function createDeviceReady(deps: DeviceReadyDeps): DeviceReady {
