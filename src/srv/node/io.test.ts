@@ -57,6 +57,20 @@ describe('IO.connect', () => {
     expect(t.lines().slice(1)).toEqual(['"SocketIO::connected"', '"SocketIO::disconnected"']);
   });
 
+  it('logs one failed attempt per outage, not every retry, and never the address', () => {
+    const t = setup();
+    t.io.connect();
+    const s = t.factory.last();
+    const warnings = () => t.log.ConsoleData.filter((e) => e.s === 'gold').map((e) => e.v);
+    for (let i = 0; i < 3; i++) s.serverEmit('connect_error', new Error('xhr poll error'));
+    expect(warnings()).toHaveLength(1);
+    s.serverConnect();
+    s.serverDisconnect();
+    for (let i = 0; i < 3; i++) s.serverEmit('connect_error', new Error('websocket error'));
+    expect(warnings()).toHaveLength(2);
+    expect(warnings().join('\n')).not.toContain('k-123');
+  });
+
   it('a second connect closes the first connection, so its handlers never answer twice', () => {
     const t = setup();
     t.io.connect();

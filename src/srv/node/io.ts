@@ -99,10 +99,14 @@ export function createSocketIO({ io, log }: { io: IO; log: Log }): SocketIO {
     const socket = io.socket;
     if (!socket) return;
     let connects = 0;
+    // The connection retries every few seconds while the server cannot be reached; one line per outage is
+    // enough, a night offline must not push everything else out of the log.
+    let failureLogged = false;
     socket.on('connect', () => {
       if (io.socket !== socket) return;
       log.console_log('SocketIO::connected');
       connected = true;
+      failureLogged = false;
       connects++;
       if (connects > 1) runAll(reconnect, 'reconnect');
     });
@@ -112,7 +116,8 @@ export function createSocketIO({ io, log }: { io: IO; log: Log }): SocketIO {
       connected = false;
     });
     socket.on('connect_error', (err: unknown) => {
-      if (io.socket !== socket) return;
+      if (io.socket !== socket || failureLogged) return;
+      failureLogged = true;
       // The message only: the address of the connection carries the session key.
       log.console_warning('SocketIO::connect_error', err instanceof Error ? err.message : String(err));
     });
