@@ -2,7 +2,7 @@
 // sender's status icon, the unread badges, typing marks, paging of older messages and hostile text.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, startE2E, type E2E } from './harness';
+import { PHONE, pressBack, startE2E, type E2E } from './harness';
 import {
   CHAT_ROW,
   logLines,
@@ -130,6 +130,35 @@ describe('two phones', () => {
     await expect.poll(() => input.inputValue(), POLL).toBe('');
     await client.waitForTimeout(300);
     expect(await messages(client)).toHaveLength(count);
+  });
+
+  it('the message area ends at the footer’s top edge, with several lines typed and with the keyboard open', async () => {
+    const edges = () =>
+      client.evaluate(() => {
+        const visible = (sel: string) =>
+          [...document.querySelectorAll(sel)].find((x) => !x.closest('.ion-page-hidden'))!;
+        const area = visible('#chat_message_container').getBoundingClientRect();
+        const footer = visible('.msg-footer').getBoundingClientRect();
+        return {
+          area: Math.round(area.bottom),
+          footerTop: Math.round(footer.top),
+          footerBottom: footer.bottom,
+        };
+      });
+    const input = shown(client, '#chat_message_input');
+    await input.fill('первая строка\nвторая строка\nтретья\nчетвёртая');
+    await expect.poll(async () => (await edges()).area - (await edges()).footerTop, POLL).toBe(0);
+    // The on-screen keyboard takes the lower part of the window: the footer stays on top of it.
+    await client.setViewportSize({ width: 390, height: 480 });
+    try {
+      await expect.poll(async () => (await edges()).footerBottom <= 480, POLL).toBe(true);
+      const e = await edges();
+      expect(e.area).toBe(e.footerTop);
+      expect(await input.inputValue()).toBe('первая строка\nвторая строка\nтретья\nчетвёртая');
+    } finally {
+      await client.setViewportSize(PHONE);
+    }
+    await input.fill('');
   });
 
   it('the sound switch shows its state and the choice survives a reload', async () => {
