@@ -4,7 +4,13 @@ import { createFakeTimers, createMemoryStore } from '@/platform/fakes';
 import { createFakeSocketFactory } from '@/srv/node/fakeSocket';
 import { createIO, createSocketIO } from '@/srv/node/io';
 import { createFakeUI } from '@/srv/UI/fake';
-import { CONTACTS_TIMEOUT_MS, createControllerChat, ENABLE_SOUND, stripSurrogates } from './ControllerChat';
+import {
+  CONTACTS_TIMEOUT_MS,
+  createControllerChat,
+  ENABLE_SOUND,
+  PAGE_TIMEOUT_MS,
+  stripSurrogates,
+} from './ControllerChat';
 
 const ME = '1001';
 
@@ -345,6 +351,21 @@ describe('opening a chat and its messages', () => {
     t.socket().ackRequest({ ok: false });
     await expect(p).rejects.toEqual({ ok: false });
     expect(t.chat.bLoadingArchiveChat).toBe(false);
+  });
+
+  it('a page the server never answers fails after the time-out and hides the spinner; a late answer is dropped', async () => {
+    const t = setup();
+    openChat(t);
+    const p = t.chat.onLoadMessage();
+    const answer = t.lastOf('chat.getMessages')!.ack!;
+    t.timers.advance(PAGE_TIMEOUT_MS - 1);
+    expect(t.chat.bLoadingArchiveChat).toBe(true);
+    t.timers.advance(1);
+    await expect(p).rejects.toBeUndefined();
+    expect(t.chat.bLoadingArchiveChat).toBe(false);
+    answer({ ok: true, data: [msg(9, '2')] });
+    await t.flush();
+    expect(t.chat.aChatMessages.map((m) => m.cm_id)).toEqual(['10', '11']);
   });
 
   it('after paging back in one chat, opening another asks for its newest page (page 1)', async () => {

@@ -17,6 +17,8 @@ export const WRITING_MARK_MS = 2000;
 export const SCROLL_DELAY_MS = 200;
 /** How long the contact list's loading overlay waits for the list before it gives the screen back. */
 export const CONTACTS_TIMEOUT_MS = 15000;
+/** How long a page of older messages may take before the spinner goes and the page counts as failed. */
+export const PAGE_TIMEOUT_MS = 15000;
 
 export type ChatRow = ServerRecord;
 export type Contact = ServerRecord;
@@ -460,25 +462,49 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
       if (lastPage <= pageCounter || chat.sLastChatId === null) return Promise.reject(undefined);
       const seq = openSeq;
       chat.bLoadingArchiveChat = true;
-      return send('chat.getMessages', { chat_id: chat.sLastChatId, iPage: pageCounter, iCaret: caret }).then(
-        (ack) => {
+      const asked = send('chat.getMessages', {
+        chat_id: chat.sLastChatId,
+        iPage: pageCounter,
+        iCaret: caret,
+      });
+      return new Promise<void>((resolve, reject) => {
+        let settled = false;
+        // A server that never answers must not leave the spinner turning for good; a page that comes after
+        // the time-out is dropped, as the scroll watcher has stopped asking by then.
+        const timer = later(() => {
+          if (settled) return;
+          settled = true;
           chat.bLoadingArchiveChat = false;
-          // Another chat was opened meanwhile: these older messages are not its own.
-          if (seq !== openSeq) return;
-          pageCounter++;
-          const data = Array.isArray(ack.data) ? ack.data.filter(isRecord) : [];
-          const list = chat.aChatMessages;
-          for (const m of data) {
-            markOwn(m);
-            if (!m.cm_me && m.cm_status !== 'READ') receipt(m, 'READ', chat.sLastChatId);
-          }
-          list.unshift(...[...data].reverse());
-        },
-        (e) => {
-          chat.bLoadingArchiveChat = false;
-          throw e;
-        },
-      );
+          log.console_warning('chat.getMessages: no older page came');
+          reject(undefined);
+        }, PAGE_TIMEOUT_MS);
+        asked.then(
+          (ack) => {
+            if (settled) return;
+            settled = true;
+            timers.clearTimeout(timer);
+            chat.bLoadingArchiveChat = false;
+            // Another chat was opened meanwhile: these older messages are not its own.
+            if (seq !== openSeq) return resolve();
+            pageCounter++;
+            const data = Array.isArray(ack.data) ? ack.data.filter(isRecord) : [];
+            const list = chat.aChatMessages;
+            for (const m of data) {
+              markOwn(m);
+              if (!m.cm_me && m.cm_status !== 'READ') receipt(m, 'READ', chat.sLastChatId);
+            }
+            list.unshift(...[...data].reverse());
+            resolve();
+          },
+          (e) => {
+            if (settled) return;
+            settled = true;
+            timers.clearTimeout(timer);
+            chat.bLoadingArchiveChat = false;
+            reject(e);
+          },
+        );
+      });
     },
 
     onMessageScroll(event) {
