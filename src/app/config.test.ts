@@ -39,6 +39,7 @@ describe('production build addresses', () => {
     ['http://crm.example.kz/', 'plain http'],
     ['http://10.0.0.5:8100/', 'plain http'],
     ['ftp://crm.example.kz/', 'http or https'],
+    ['wss://crm.example.kz:8080', 'http or https'],
   ])('%s', (value, problem) => {
     const p = addressProblem('VITE_API_URL', value);
     if (problem === null) expect(p).toBeNull();
@@ -54,5 +55,39 @@ describe('production build addresses', () => {
     ).toThrow(/VITE_REALTIME_URL.*plain http/);
     expect(() => checkBuildAddresses({ VITE_API_URL: 'https://a.kz' }, 'production')).toThrow(/end with/);
     expect(() => checkBuildAddresses({ VITE_API_URL: 'http://a.kz/' }, 'development')).not.toThrow();
+  });
+
+  it.each([
+    ['wss://a.kz:8080', null],
+    ['ws://localhost:8100', null],
+    ['ws://a.kz:8080', 'plain ws'],
+  ])('real-time address %s', (value, problem) => {
+    const p = addressProblem('VITE_REALTIME_URL', value);
+    if (problem === null) expect(p).toBeNull();
+    else expect(p).toContain(problem);
+  });
+
+  it.each([
+    [
+      'only the API address set for a real server',
+      {},
+      /VITE_REALTIME_URL.*this machine[^]*VITE_TILE_URL.*this machine/,
+    ],
+    [
+      'all three set',
+      { VITE_REALTIME_URL: 'https://a.kz:8080', VITE_TILE_URL: 'https://t.kz/{z}/{x}/{y}.png' },
+      null,
+    ],
+    ['the other two left empty for their defaults', { VITE_REALTIME_URL: '', VITE_TILE_URL: '' }, null],
+  ])('%s', (_n, others, refusal) => {
+    // what .env.production holds for the stand-in server, overridden from the environment
+    const env = {
+      VITE_REALTIME_URL: 'http://localhost:8100',
+      VITE_TILE_URL: 'http://localhost:8100/tiles/{z}/{x}/{y}.png',
+      ...others,
+      VITE_API_URL: 'https://a.kz/',
+    };
+    if (refusal) expect(() => checkBuildAddresses(env, 'production')).toThrow(refusal);
+    else expect(() => checkBuildAddresses(env, 'production')).not.toThrow();
   });
 });
