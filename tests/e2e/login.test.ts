@@ -60,7 +60,11 @@ const profile = (page: Page) =>
     values: Object.fromEntries(
       [...document.querySelectorAll('.profile-row')].map((r) => [
         r.querySelector('.profile-label')!.textContent!.trim(),
-        r.querySelector('.profile-value')?.textContent!.trim() ?? '',
+        r.querySelector('.profile-value')
+          ? [...r.querySelector('.profile-value')!.children].length > 0
+            ? [...r.querySelector('.profile-value')!.children].map((c) => c.textContent!.trim()).join('\n')
+            : r.querySelector('.profile-value')!.textContent!.trim()
+          : '',
       ]),
     ),
     buttons: [...document.querySelectorAll('.profile-buttons ion-button')].map((b) => b.textContent!.trim()),
@@ -74,13 +78,16 @@ async function signOut(page: Page) {
 }
 
 describe('the login screen', () => {
-  it('is the first screen, reached without any server call', async () => {
+  it('is the first screen, reached without asking the server for anything', async () => {
+    await e2e.hook('requests/clear', {});
     const page = await e2e.newPage();
     await page.waitForURL(/\/login$/);
     await expect(page.locator('ion-title', { hasText: 'Авторизация' }).count()).resolves.toBeGreaterThan(0);
-    // No account operation: nobody is signed in, so nothing is loaded.
+    // Nobody is signed in, so nothing is asked of the server; the one request of a first start is the push
+    // token's registration, which the device-ready sequence sends whatever the session.
+    await page.waitForLoadState('networkidle');
     const requests: { path: string }[] = await e2e.hook('requests');
-    expect(requests.map((r) => r.path).filter((p) => /Login|GetPersonInfo|Unlogin/.test(p))).toEqual([]);
+    expect(requests.map((r) => r.path).filter((p) => p !== 'mobile/updateGcmRegistrationId')).toEqual([]);
     const labels = await page.locator('.login-buttons ion-button').allTextContents();
     expect(labels.map((l) => l.trim())).toEqual([
       'ОК',
@@ -113,7 +120,9 @@ describe('the login screen', () => {
     await page.locator('ion-button', { hasText: /^\s*ОК\s*$/ }).click();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.ui-dialog-title').textContent()).toBe('Ошибки');
-    expect((await dialog(page).locator('.ui-dialog-body').textContent())!.trim().length).toBeGreaterThan(0);
+    expect((await dialog(page).locator('.ui-dialog-body').textContent())!.trim()).toBe(
+      'Неверный логин или пароль',
+    );
     await closeDialog(page);
     expect(await page.locator('input[name=login]').inputValue()).toBe('900101300001');
     expect(page.url()).toMatch(/\/login$/);
@@ -121,76 +130,156 @@ describe('the login screen', () => {
   });
 });
 
+const CLIENT_BUTTONS = [
+  'Добавить груз',
+  'Просмотр сделанных заявок груза',
+  'Изменить пароль',
+  'Выход',
+  'Открыть консоль',
+];
+const PERFORMER_BUTTONS = [
+  'Добавить транспорт',
+  'Просмотр сделанных заявок транспорта',
+  'Изменить пароль',
+  'Выход',
+  'Открыть консоль',
+];
+const ALL_TABS = ['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат'];
+
+// The demo accounts as the stand-in server seeds them: what each one's profile must show, row by row.
+const ROLES: [
+  string,
+  keyof typeof ROLE_TEXT,
+  { tabs: string[]; title: string; rows: Record<string, string>; buttons: string[]; photo: boolean },
+][] = [
+  [
+    '900101300001',
+    'client',
+    {
+      tabs: ['Информация', 'Заказы', 'Чат'],
+      title: 'Информация о клиенте',
+      rows: {
+        'Тип лица': 'Физическое лицо',
+        ФИО: 'Жумабаева Айгерим Нурлановна',
+        'E-mail': 'a.zhumabaeva@example.com',
+        ИИН: '900101300001',
+        Фотография: '',
+        Телефоны: '+7 (701) 555-12-34',
+      },
+      buttons: CLIENT_BUTTONS,
+      photo: true,
+    },
+  ],
+  [
+    '900101300004',
+    'performer',
+    {
+      tabs: ALL_TABS,
+      title: 'Информация об исполнителе',
+      rows: {
+        'Тип лица': 'Физическое лицо',
+        ФИО: 'Нурпеисов Даулет Кайратович',
+        Рейтинг: '4.5',
+        'E-mail': 'd.nurpeisov@example.com',
+        ИИН: '900101300004',
+        Вложенный: 'Нет',
+        'Государственная регистрация': 'Да',
+        'Способ оплаты': 'Наличный и безналичный расчёт',
+        Фотография: '',
+        Телефоны: '+7 (705) 418-22-90',
+      },
+      buttons: PERFORMER_BUTTONS,
+      photo: true,
+    },
+  ],
+  [
+    '900101300003',
+    'expedition',
+    {
+      tabs: ALL_TABS,
+      title: 'Информация об экспедиционной компании',
+      rows: {
+        'Тип лица': 'Юридическое лицо',
+        ФИО: 'Ким Виктория Олеговна',
+        'Наименование организации': 'ТОО «Сарыарка Экспедиция»',
+        Рейтинг: '4.8',
+        'E-mail': 'office@saryarka-exp.example.com',
+        БИН: '180640025791',
+        ИИК: 'KZ72722S000012345678',
+        БИК: 'CASPKZKA',
+        'Наименование банка': 'АО «Kaspi Bank»',
+        'Юридический адрес': 'г. Астана, пр. Мангилик Ел, д. 55/20, офис 304',
+        'Фактический адрес': 'г. Астана, ул. Кенесары, д. 40',
+        'Тип компании': 'Товарищество с ограниченной ответственностью',
+        Вложенный: 'Нет',
+        'Государственная регистрация': 'Да',
+        'Способ оплаты': 'Безналичный расчёт',
+        Фотография: '',
+        Телефоны: '+7 (717) 227-90-00',
+      },
+      buttons: [
+        'Добавить груз',
+        'Просмотр сделанных заявок груза',
+        ...PERFORMER_BUTTONS.slice(0, 2),
+        ...CLIENT_BUTTONS.slice(2),
+      ],
+      photo: true,
+    },
+  ],
+  // A legal entity that nobody has rated yet, without a photo and without drivers.
+  [
+    '900101300002',
+    'performer',
+    {
+      tabs: ['Информация', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+      title: 'Информация об исполнителе',
+      rows: {
+        'Тип лица': 'Юридическое лицо',
+        ФИО: 'Ахметов Ерлан Серикович',
+        'Наименование организации': 'ТОО «Дала Транс Логистик»',
+        Рейтинг: 'пока ни кем не оценен',
+        'E-mail': 'info@dala-trans.example.com',
+        БИН: '150340012345',
+        ИИК: 'KZ86601A861000123456',
+        БИК: 'HSBKKZKX',
+        'Наименование банка': 'АО «Народный Банк Казахстана»',
+        'Юридический адрес': 'г. Алматы, пр. Абая, д. 150, офис 12',
+        'Фактический адрес': 'г. Алматы, ул. Толе би, д. 286/4',
+        'Тип компании': 'Товарищество с ограниченной ответственностью',
+        Вложенный: 'Нет',
+        'Государственная регистрация': 'Да',
+        'Способ оплаты': 'Безналичный расчёт',
+        Фотография: '',
+        Телефоны: '+7 (727) 355-40-10\n+7 (777) 210-33-45',
+      },
+      buttons: PERFORMER_BUTTONS,
+      photo: false,
+    },
+  ],
+];
+
 describe('signing in by role', () => {
-  it('a client sees three tabs and the client profile', async () => {
+  it.each(ROLES)('%s as %s sees its tabs, profile rows and buttons', async (login, role, want) => {
     const page = await e2e.newPage();
-    await signIn(page, '900101300001', 'client');
-    expect(await visibleTabs(page)).toEqual(['Информация', 'Заказы', 'Чат']);
+    await signIn(page, login, role);
+    expect(await visibleTabs(page)).toEqual(want.tabs);
     const p = await profile(page);
-    expect(p.title).toBe('Информация о клиенте');
-    expect(p.rows).not.toContain('Рейтинг');
-    expect(p.rows).not.toContain('Вложенный');
-    expect(p.rows).not.toContain('Государственная регистрация');
-    expect(p.rows).not.toContain('Способ оплаты');
-    expect(p.rows.slice(0, 2)).toEqual(['Тип лица', 'ФИО']);
-    expect(p.rows.slice(-2)).toEqual(['Фотография', 'Телефоны']);
-    expect(p.buttons).toEqual([
-      'Добавить груз',
-      'Просмотр сделанных заявок груза',
-      'Изменить пароль',
-      'Выход',
-      'Открыть консоль',
-    ]);
-    const key = await page.evaluate(() => localStorage.getItem('SessionKey'));
-    expect(key).toBeTruthy();
+    expect(p.title).toBe(want.title);
+    expect(p.rows).toEqual(Object.keys(want.rows));
+    expect(p.values).toEqual(want.rows);
+    expect(p.buttons).toEqual(want.buttons);
+    expect(p.photo).toBe(want.photo);
+    if (want.photo) {
+      // The picture is really there, not a broken image.
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.profile-photo img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+    }
+    expect(await page.evaluate(() => localStorage.getItem('SessionKey'))).toBeTruthy();
     await signOut(page);
     expect(await page.evaluate(() => localStorage.getItem('SessionKey'))).toBe('');
     expect(await page.evaluate(() => (window as any).__app.state.currentPerson)).toBeNull();
-    await page.context().close();
-  });
-
-  it('a performer who manages drivers sees the fleet tabs and the performer profile', async () => {
-    const page = await e2e.newPage();
-    await signIn(page, '900101300004', 'performer');
-    expect(await visibleTabs(page)).toEqual(['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат']);
-    const p = await profile(page);
-    expect(p.title).toBe('Информация об исполнителе');
-    for (const row of ['Рейтинг', 'Вложенный', 'Государственная регистрация', 'Способ оплаты'])
-      expect(p.rows).toContain(row);
-    expect(['Да', 'Нет']).toContain(p.values['Вложенный']);
-    expect(p.buttons).toEqual([
-      'Добавить транспорт',
-      'Просмотр сделанных заявок транспорта',
-      'Изменить пароль',
-      'Выход',
-      'Открыть консоль',
-    ]);
-    await page.context().close();
-  });
-
-  it('a forwarder sees all four request buttons and the rows of a legal entity', async () => {
-    const page = await e2e.newPage();
-    await signIn(page, '900101300003', 'expedition');
-    expect(await visibleTabs(page)).toEqual(['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат']);
-    const p = await profile(page);
-    expect(p.title).toBe('Информация об экспедиционной компании');
-    expect(p.buttons).toEqual([
-      'Добавить груз',
-      'Просмотр сделанных заявок груза',
-      'Добавить транспорт',
-      'Просмотр сделанных заявок транспорта',
-      'Изменить пароль',
-      'Выход',
-      'Открыть консоль',
-    ]);
-    const person = await page.evaluate(() => (window as any).__app.state.currentPerson);
-    if (person.PersonType === 'juridical') {
-      expect(p.rows).toContain('БИН');
-      expect(p.rows).not.toContain('ИИН');
-      expect(p.rows).toContain('Тип компании');
-    } else {
-      expect(p.rows).toContain('ИИН');
-    }
     await page.context().close();
   });
 });
