@@ -194,3 +194,37 @@ describe('the context', () => {
     expect(connect).toHaveBeenCalled();
   });
 });
+
+describe('the session states', () => {
+  it('key stored and person loading, then signed in; an authError answer signs out only at the next check', async () => {
+    const s = seamSpies();
+    const t = createTestContext({ sessionKey: 'k', services: s.services, at: 'tabs.info' });
+    start(t, s.order);
+    // Key stored, person loading: the session check already passes, the person is not there yet.
+    expect(t.ctx.checkAuth()).toBe(true);
+    expect(t.state.currentPerson).toBeNull();
+    expect(t.ui.loading).toBe(true);
+
+    t.http.respond(jsonAnswer({ _success: true, Person: PERSON }));
+    await t.settle();
+    // Signed in: the person is set and the real-time channel opened.
+    expect(t.state.currentPerson).toEqual(PERSON);
+    expect(s.services.io.connect).toHaveBeenCalledTimes(1);
+
+    // A later answer rejects the key: nothing moves and nothing is shown ...
+    const later = t.ctx.api.GetPersonInfo();
+    t.http.respond(jsonAnswer({ authError: true, _messages: [{ type: 'danger', text: 'Сессия истекла' }] }));
+    await expect(later).rejects.toBeUndefined();
+    expect(t.ctx.getSessionKey()).toBeNull();
+    expect(t.nav.transitions).toEqual([]);
+    expect(t.ui.messages()).toEqual([]);
+    expect(t.state.currentPerson).toEqual(PERSON);
+
+    // ... until the next screen checks the session: signed out, locally, without Unlogin.
+    expect(t.ctx.checkAuth()).toBe(false);
+    expect(t.nav.transitions).toEqual(['login']);
+    expect(s.services.io.disconnect).toHaveBeenCalledTimes(1);
+    expect(t.state.currentPerson).toBeNull();
+    expect(t.paths()).toEqual(['mobile/GetPersonInfo', 'mobile/GetPersonInfo']);
+  });
+});
