@@ -362,6 +362,56 @@ describe('sign-out and the log console', () => {
   });
 });
 
+describe('the profile with odd data', () => {
+  it('renders a person with missing, null and oddly typed fields as empty values, live', async () => {
+    const page = await signedInPage('900101300001', 'client');
+    await page.evaluate(() => {
+      (window as any).__app.state.currentPerson = {
+        Type: 'performer',
+        PersonType: 'juridical',
+        Lastname: null,
+        Firstname: 42,
+        OrgName: { nested: true },
+        Rating: '0',
+        IsSub: 1,
+        StateReg: null,
+        Phones: [null, { value: 777 }, 'x'],
+        Photo: null,
+      };
+    });
+    await titleIs(page, 'Информация об исполнителе');
+    const values = await page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll('.profile-row')].map((r) => [
+          r.querySelector('.profile-label')!.textContent!.trim(),
+          r.querySelector('.profile-value')?.textContent!.trim() ?? '',
+        ]),
+      ),
+    );
+    expect(values).toMatchObject({
+      'Тип лица': '',
+      ФИО: '42',
+      'Наименование организации': '',
+      Рейтинг: 'пока ни кем не оценен',
+      'E-mail': '',
+      БИН: '',
+      Вложенный: 'Да',
+      'Государственная регистрация': 'Нет',
+      Телефоны: '777',
+    });
+    expect(await page.locator('.profile-photo img').count()).toBe(0);
+    // A Phones that is not a list shows no phone at all.
+    await page.evaluate(
+      () => ((window as any).__app.state.currentPerson = { Type: 'client', Phones: 'nope' }),
+    );
+    await titleIs(page, 'Информация о клиенте');
+    expect(
+      await page.locator('.profile-row', { hasText: 'Телефоны' }).locator('.profile-value').textContent(),
+    ).toBe('');
+    await page.context().close();
+  });
+});
+
 describe('no page errors', () => {
   it('were seen in this run', () => {
     expect(e2e.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
