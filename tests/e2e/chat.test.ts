@@ -117,6 +117,44 @@ describe('two phones', () => {
     expect(whiteSpace).toBe('pre-wrap');
   });
 
+  it('a new message plays the shipped sound, a short file the browser can decode', async () => {
+    await performer.evaluate(() => {
+      const w = window as any;
+      w.__plays = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this);
+        const entry = { src: this.src, outcome: 'pending' };
+        w.__plays.push(entry);
+        started.then(
+          () => (entry.outcome = 'played'),
+          (e: Error) => (entry.outcome = e.name),
+        );
+        return started;
+      };
+    });
+    await typeAndSend(client, 'Слышно?');
+    await expect
+      .poll(() => performer.evaluate(() => (window as any).__plays.map((p: { src: string }) => p.src)), POLL)
+      .toEqual([e2e.baseUrl + 'sound/new_message.mp3']);
+    // Played, not refused: the user has touched the page, so the browser lets it sound.
+    await expect
+      .poll(() => performer.evaluate(() => (window as any).__plays[0].outcome), POLL)
+      .toBe('played');
+    const file = await performer.evaluate(
+      (src) =>
+        new Promise<{ duration: number } | string>((done) => {
+          const a = new Audio(src);
+          a.addEventListener('loadedmetadata', () => done({ duration: a.duration }));
+          a.addEventListener('error', () => done('error ' + a.error?.code));
+        }),
+      e2e.baseUrl + 'sound/new_message.mp3',
+    );
+    expect(file).toMatchObject({ duration: expect.any(Number) });
+    expect((file as { duration: number }).duration).toBeGreaterThan(0);
+    expect((file as { duration: number }).duration).toBeLessThan(3);
+  });
+
   it('the send button is disabled on an empty input and enabled by one space; emoji alone are not sent', async () => {
     const button = shown(client, '#chat-send-button');
     const input = shown(client, '#chat_message_input');
