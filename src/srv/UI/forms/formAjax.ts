@@ -109,14 +109,13 @@ export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: Fo
     return;
   }
 
-  const messages = answer._messages;
-  if (!Array.isArray(messages)) {
+  // Items that are not messages are skipped; a refusal with nothing left to show opens no empty dialog.
+  const messages = Array.isArray(answer._messages) ? answer._messages.filter(isRecord) : [];
+  if (messages.length === 0) {
     deps.log.console_error('Ошибка парсинга JSON:', 'a refused answer without _messages');
     return;
   }
-  const lines: StyledLine[] = messages.map((m) =>
-    isRecord(m) ? { type: textOf(m.type), text: textOf(m.text) } : { type: '', text: textOf(m) },
-  );
+  const lines: StyledLine[] = messages.map((m) => ({ type: textOf(m.type), text: textOf(m.text) }));
   // Every message of a refused post is shown, not only the "danger" ones the request channel shows.
   deps.ui.showMessageEx('Сообщения', lines);
 }

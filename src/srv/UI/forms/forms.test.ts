@@ -143,7 +143,6 @@ describe('formAjax', () => {
         [
           { type: 'danger', text: 'Ошибка доступа' },
           { type: 'info', text: 'Проверьте данные' },
-          { type: '', text: '' },
         ],
       ],
     ]);
@@ -153,6 +152,18 @@ describe('formAjax', () => {
     ['not JSON', { status: 200, statusText: 'OK', body: '<b>Fatal error</b>' }, 'Ошибка парсинга JSON:', []],
     ['a JSON list', jsonAnswer([1, 2]), 'Ошибка парсинга JSON:', []],
     ['refused without messages', jsonAnswer({ _success: false }), 'Ошибка парсинга JSON:', []],
+    [
+      'refused with an empty list',
+      jsonAnswer({ _success: false, _messages: [] }),
+      'Ошибка парсинга JSON:',
+      [],
+    ],
+    [
+      'refused with no usable item',
+      jsonAnswer({ _success: false, _messages: [null, 3] }),
+      'Ошибка парсинга JSON:',
+      [],
+    ],
     [
       'status 500',
       { status: 500, statusText: 'Error', body: '{}' },
@@ -174,7 +185,7 @@ describe('formAjax', () => {
     expect(steps).toEqual([]);
     expect(scope.posting).toBe(false);
     // Only an answer that was read replaces the errors under the fields.
-    const read = _n === 'refused without messages';
+    const read = _n.startsWith('refused');
     expect(scope.result).toEqual(read ? null : { StateNum: { valid_result: 'old' } });
   });
 
