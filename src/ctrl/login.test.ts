@@ -51,6 +51,24 @@ describe('signing in', () => {
     expect([scope.login, scope.password, scope.appmType]).toEqual(['', '', '']);
   });
 
+  it('a real-time channel that fails to open still ends on the profile, the failure logged', async () => {
+    const { t, scope, io } = setup();
+    io.connect.mockImplementation(() => {
+      throw new Error('no socket');
+    });
+    Object.assign(scope, { login: '900101300001', password: 'demo', appmType: 'client' });
+    t.http.queue(
+      jsonAnswer({ _success: true, SessionKey: 'S1' }),
+      jsonAnswer({ _success: true, Person: PERSON }),
+    );
+    scope.signIn();
+    await t.settle();
+    expect(t.state.currentPerson).toEqual(PERSON);
+    expect(t.nav.transitions).toEqual(['tabs.info']);
+    expect(t.log.ConsoleData.at(-1)).toMatchObject({ s: 'red' });
+    expect(t.log.ConsoleData.at(-1)!.v).toContain('"no socket"');
+  });
+
   it('a refused login keeps the input and shows the server texts through the channel', async () => {
     const { t, scope } = setup();
     Object.assign(scope, { login: 'x', password: 'bad', appmType: 'performer' });

@@ -47,7 +47,12 @@ export function ctrlLogin(ctx: CtrlContext) {
           api.GetPersonInfo().then(
             (info) => {
               if (!succeeded(info)) return;
-              ctx.io.connect();
+              try {
+                ctx.io.connect();
+              } catch (e) {
+                // A channel that fails to open must not keep the signed-in user on the login screen.
+                log.console_error('login: io.connect', e instanceof Error ? e.message : String(e));
+              }
               state.currentPerson = personOf(info);
               for (const hook of ctx.onSignedIn) {
                 try {
