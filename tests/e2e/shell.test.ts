@@ -356,6 +356,36 @@ describe('sign-out and the log console', () => {
         .endsWith(' -- "while open" 0 false null'),
     );
     expect(await entries.last().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(208, 0, 0)');
+    // Its layout: a panel of the window's height less 30 px, 10 px between lines, the 30 px strip "Закрыть"
+    // across the whole width, and above everything (the tab bar included).
+    const layout = await page.evaluate(() => {
+      const panel = document.querySelector('.log-console-panel')!.getBoundingClientRect();
+      const close = document.querySelector('.log-console-close')!.getBoundingClientRect();
+      const [a, b] = [...document.querySelectorAll('.log-console-entry')].map((e) =>
+        e.getBoundingClientRect(),
+      );
+      const atTabBar = document.elementFromPoint(20, window.innerHeight - 40);
+      return {
+        panel: [panel.top, panel.width, panel.height],
+        close: [close.top, close.width, close.height],
+        gap: b.top - a.bottom,
+        covered: !!atTabBar?.closest('.log-console'),
+        window: [window.innerWidth, window.innerHeight],
+      };
+    });
+    expect(layout.panel).toEqual([0, layout.window[0], layout.window[1] - 30]);
+    expect(layout.close).toEqual([layout.window[1] - 30, layout.window[0], 30]);
+    expect(layout.gap).toBe(10);
+    expect(layout.covered).toBe(true);
+    // It does not scroll by itself to a new line.
+    await page.evaluate(() => {
+      for (let i = 0; i < 80; i++) (window as any).__app.log.console_log('line', i);
+    });
+    await page.waitForFunction(() => {
+      const p = document.querySelector('.log-console-panel')!;
+      return p.scrollHeight > p.clientHeight;
+    });
+    expect(await page.locator('.log-console-panel').evaluate((p) => p.scrollTop)).toBe(0);
     await page.locator('.log-console-close', { hasText: 'Закрыть' }).click();
     await page.locator('.log-console').waitFor({ state: 'detached' });
     await page.context().close();
