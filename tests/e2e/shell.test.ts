@@ -290,6 +290,29 @@ describe('tabs and stacks', () => {
   });
 });
 
+describe('the chat badge', () => {
+  it('shows the unread total in green, at full strength while the tab "Чат" is not selected', async () => {
+    // The demo client has unread messages waiting.
+    const page = await signedInPage('900101300001', 'client');
+    const badge = page.locator('#tab-button-chat-tab ion-badge');
+    await badge.waitFor();
+    const look = await badge.evaluate((b) => {
+      const button = b.closest('ion-tab-button')!;
+      const opacity = (e: Element | null): number =>
+        e ? Number(getComputedStyle(e).opacity) * opacity(e.parentElement) : 1;
+      return {
+        text: b.textContent!.trim(),
+        background: getComputedStyle(b).backgroundColor,
+        opacity: opacity(b),
+        selected: button.classList.contains('tab-selected'),
+      };
+    });
+    expect(Number(look.text)).toBeGreaterThan(0);
+    expect(look).toMatchObject({ background: 'rgb(46, 157, 63)', opacity: 1, selected: false });
+    await page.context().close();
+  });
+});
+
 describe('retained screens', () => {
   it('the tractor-unit list is kept between visits and loaded afresh once the retained screens are dropped', async () => {
     const page = await signedInPage();
