@@ -85,10 +85,10 @@ describe('browser native confirmation', () => {
     [true, 2],
     [undefined, 1],
   ])('the interface kit answers %s: button %s', async (answer, button) => {
-    const asked: string[][] = [];
+    const asked: unknown[][] = [];
     const ui = {
-      confirm: async (title: string, text: string) => {
-        asked.push([title, text]);
+      confirm: async (title: string, text: string, labels?: { ok: string; cancel: string }) => {
+        asked.push([title, text, labels]);
         return answer as true | undefined;
       },
     };
@@ -99,6 +99,6 @@ describe('browser native confirmation', () => {
       ]),
     );
     expect(pressed).toBe(button);
-    expect(asked).toEqual([['ЦРМ Товра', 'Текст']]);
+    expect(asked).toEqual([['ЦРМ Товра', 'Текст', { cancel: 'Закрыть', ok: 'Настройки' }]]);
   });
 });

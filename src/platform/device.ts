@@ -52,13 +52,16 @@ export function createBrowserDevice(doc: Document = document): DeviceInfo {
   };
 }
 
-/** The browser has no native dialog with free captions; the interface kit's confirmation stands in for it:
- *  "OK" presses the last button, "Отмена" the first, and closing it otherwise counts as the first as well. */
+/** The browser has no native dialog; the interface kit's confirmation stands in for it, with the first and
+ *  the last of the given captions: the last presses the last button, the first the first, and closing it
+ *  otherwise counts as the first as well. */
 export function createBrowserNativeConfirm(ui: Pick<UI, 'confirm'>, log: LogFn): NativeConfirm {
   return {
     confirm(message, onButton, title, buttonLabels) {
-      const last = Math.max(1, buttonLabels.length);
-      ui.confirm(title, message).then(
+      const labels = Array.isArray(buttonLabels) ? buttonLabels : [];
+      const last = Math.max(1, labels.length);
+      const captions = labels.length >= 2 ? { cancel: labels[0], ok: labels[labels.length - 1] } : undefined;
+      ui.confirm(title, message, captions).then(
         (ok) => onButton(ok ? last : 1),
         (e) => {
           log('confirm: dialog failed', e);

@@ -19,8 +19,9 @@ export interface UI {
   loadingShow(): void;
   loadingHide(): void;
   showMessage(type: MessageType, title: string, text: string): void;
-  /** Completes with true for "OK", with no value for "Отмена" or the back button. */
-  confirm(title: string, text: string): Promise<true | undefined>;
+  /** Completes with true for "OK", with no value for "Отмена" or the back button. `labels` replaces the two
+   *  captions (the stand-in for a native dialog with captions of its own). */
+  confirm(title: string, text: string, labels?: { ok: string; cancel: string }): Promise<true | undefined>;
   showMessageEx(title: string, params: StyledLine[]): void;
   showToast(text: string): void;
   showMenu(title: string, aButtons: string[], callback: (index: number) => void): void;

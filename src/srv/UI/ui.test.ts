@@ -326,6 +326,19 @@ describe('dialogs', () => {
     close(p, el);
     await expect(answer).resolves.toBe(expected);
   });
+
+  it('confirm with captions of its own shows them in place of "OK" and "Отмена"', async () => {
+    const t = setup();
+    const answer = t.ui.confirm('ЦРМ Товра', 'Включите GPS', { ok: 'Настройки', cancel: 'Закрыть' });
+    await flush();
+    const p = dialogProps(t.of('modal')[0]);
+    expect(p.buttons.map((b) => [b.text, b.kind])).toEqual([
+      ['Настройки', 'danger'],
+      ['Закрыть', 'plain'],
+    ]);
+    p.close('ok');
+    await expect(answer).resolves.toBe(true);
+  });
 });
 
 describe('menu', () => {

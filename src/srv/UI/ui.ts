@@ -389,13 +389,13 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
       void openDialog(title, blocks, [okButton]);
     },
 
-    async confirm(title: string, text: string) {
+    async confirm(title: string, text: string, labels?: { ok: string; cancel: string }) {
       const role = await openDialog(
         title,
         [{ lines: splitLines(text) }],
         [
-          { text: OK_TEXT, role: ROLE_OK, kind: 'danger' },
-          { text: CANCEL_TEXT, role: ROLE_CANCEL, kind: 'plain' },
+          { text: labels ? textOf(labels.ok) : OK_TEXT, role: ROLE_OK, kind: 'danger' },
+          { text: labels ? textOf(labels.cancel) : CANCEL_TEXT, role: ROLE_CANCEL, kind: 'plain' },
         ],
       );
       return role === ROLE_OK ? true : undefined;
