@@ -257,6 +257,29 @@ describe('two phones', () => {
     await shown(client, CHAT_ROW).filter({ hasText: 'Андрей Викторович Ли' }).waitFor();
   });
 
+  it('in a new, empty chat the partner’s messages are followed to the bottom as they come', async () => {
+    await openChat(client, 'Андрей Викторович Ли', { empty: true });
+    // Past the scroll that follows the full load: from here on only the new messages can move the list.
+    await client.waitForTimeout(400);
+    for (let i = 1; i <= 14; i++)
+      await e2e.hook('realtime/message', { from: 'staff-1103', to: USERS.client.login, text: `Строка ${i}` });
+    await expect.poll(async () => (await messages(client)).length, POLL).toBe(14);
+    await expect
+      .poll(
+        () =>
+          client.evaluate(() => {
+            const c = [...document.querySelectorAll('#chat_message_container')].find(
+              (x) => !x.closest('.ion-page-hidden'),
+            )!;
+            return c.scrollHeight > c.clientHeight && c.scrollHeight - c.clientHeight - c.scrollTop < 2;
+          }),
+        POLL,
+      )
+      .toBe(true);
+    await pressBack(client);
+    await client.waitForURL(/\/tabs\/chat_chats$/);
+  });
+
   it('chat photos carry the encoded session key and load; the log never holds it', async () => {
     const key = await client.evaluate(() => localStorage.getItem('SessionKey'));
     const src = await shown(client, CHAT_ROW + ' img')

@@ -58,11 +58,18 @@ export async function openChatTab(page: Page): Promise<void> {
   await shown(page, CHAT_ROW).first().waitFor();
 }
 
-/** Opens the chat with the partner named `name` from the chat list and waits for its messages. */
-export async function openChat(page: Page, name: string): Promise<void> {
+/** Opens the chat with the partner named `name` from the chat list and waits for its messages (for its
+ *  full load only, when the chat is `empty`). */
+export async function openChat(page: Page, name: string, opts: { empty?: boolean } = {}): Promise<void> {
   await shown(page, CHAT_ROW).filter({ hasText: name }).click();
   await page.waitForURL(/\/chat_messages$/);
-  await shown(page, '.msg').first().waitFor();
+  if (opts.empty)
+    await page.waitForFunction(() =>
+      (window as any).__app.services.log.ConsoleData.some((e: { v: string }) =>
+        e.v.endsWith('"SocketIO::EventReceiving@chat/onMessages"'),
+      ),
+    );
+  else await shown(page, '.msg').first().waitFor();
   // The list is scrolled to its bottom 200 ms after it arrives.
   await page.waitForFunction(() => {
     const c = [...document.querySelectorAll('#chat_message_container')].find(

@@ -412,6 +412,8 @@ describe('opening a chat and its messages', () => {
     const t = setup();
     openChat(t, [msg(10, '2')]);
     t.timers.advance(200);
+    // The user has scrolled up to read.
+    t.chat.onMessageScroll({ target: { scrollTop: 0, clientHeight: 500, scrollHeight: 900 } });
     const scrolls = t.view.scrolls;
     t.ev('onNewMessage', { chat_id: '8', data: msg(50, '2') });
     t.ev('onNewMessage', { chat_id: 7, data: msg(11, '2') });
@@ -426,6 +428,16 @@ describe('opening a chat and its messages', () => {
       ['11', false],
       ['12', true],
     ]);
+  });
+
+  it('follows the partner’s messages in a chat too short to scroll, once the list was brought to its bottom', () => {
+    const t = setup();
+    openChat(t, []);
+    t.timers.advance(200); // no scroll event: nothing to scroll yet
+    for (let id = 20; id < 23; id++) t.ev('onNewMessage', { chat_id: '7', data: msg(id, '2') });
+    const scrolls = t.view.scrolls;
+    t.timers.advance(200);
+    expect(t.view.scrolls).toBe(scrolls + 3);
   });
 
   it('scrolls for the partner’s new message when the list stood exactly at its bottom', () => {

@@ -168,8 +168,12 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
   const later = (fn: () => void, ms: number) => timers.setTimeout(fn, ms);
   const scrollSoon = () =>
     later(() => {
+      if (!view) return;
       try {
-        view?.scrollToBottom();
+        view.scrollToBottom();
+        // The list now stands at its bottom, also when it is too short to scroll and so reports no scroll
+        // of its own: the partner's next message must still be followed.
+        autoScroll = true;
       } catch {}
     }, SCROLL_DELAY_MS);
   const focusInput = () => {
