@@ -197,6 +197,24 @@ describe('tracking a tractor unit from its view', () => {
     const all = await received();
     expect(all).toHaveLength(5);
     expect(all.every((r) => String(r.transportId) === UNIT.id)).toBe(true);
+    // The route of the order under way on this unit ends with the positions the phone sent.
+    const routes = await app(async (a) => {
+      const api = a.services.api;
+      const list = await api.callAPI('mobile/GetOrderList', { SessionKey: api.getSessionKey(), page: 1 });
+      const out: { lat: number; lng: number }[][] = [];
+      for (const o of list.List ?? []) {
+        const r = await api.callAPI('mobile/GetOrderLocations', {
+          SessionKey: api.getSessionKey(),
+          OrderId: o.Id,
+        });
+        out.push(r.List ?? []);
+      }
+      return out;
+    });
+    const tracked = routes.filter((r) => r.some((p) => p.lat === HERE.latitude && p.lng === HERE.longitude));
+    expect(tracked).toHaveLength(1);
+    expect(tracked[0].slice(-5)).toEqual(Array(5).fill({ lat: HERE.latitude, lng: HERE.longitude }));
+    expect(tracked[0].length).toBeGreaterThan(5);
 
     // A reload on the list: tracking is off at the start of the process and the list brings it back.
     await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
