@@ -290,6 +290,28 @@ describe('tabs and stacks', () => {
   });
 });
 
+describe('screens by the table', () => {
+  it('show their title (placeholders too); those that need a session check it first', async () => {
+    const page = await e2e.newPage();
+    await page.waitForURL(/\/login$/);
+    // Open to visitors: shown with its title.
+    await goTo(page, 'register');
+    await titleIs(page, 'Регистрация');
+    await page.waitForTimeout(300);
+    expect(await stateName(page)).toBe('register');
+    // Needs a session: a visitor ends on the login screen.
+    await page.evaluate(() => (window as any).__app.nav.transitionTo('tabs.trailer_list'));
+    await page.waitForURL(/\/login$/);
+    await page.context().close();
+
+    const signed = await signedInPage();
+    await signed.evaluate(() => ((window as any).__app.state.trailerEditing = true));
+    await goTo(signed, 'tabs.trailer_add_edit');
+    await titleIs(signed, 'Редактирование прицепа');
+    await signed.context().close();
+  });
+});
+
 describe('the chat badge', () => {
   it('shows the unread total in green, at full strength while the tab "Чат" is not selected', async () => {
     // The demo client has unread messages waiting.
