@@ -170,6 +170,18 @@ describe('two phones', () => {
     expect(await messages(client)).toHaveLength(count);
   });
 
+  it('after a send the input keeps the focus, and a tap on the list then takes it away', async () => {
+    const focused = () => client.evaluate(() => document.activeElement?.id ?? '');
+    await shown(client, '#chat_message_input').click();
+    await typeAndSend(client, 'Фокус');
+    await expect.poll(() => shown(client, '#chat_message_input').inputValue(), POLL).toBe('');
+    expect(await focused()).toBe('chat_message_input');
+    await shown(client, '.msg-bubble').last().click();
+    await expect.poll(focused, POLL).not.toBe('chat_message_input');
+    await client.waitForTimeout(300);
+    expect(await focused()).not.toBe('chat_message_input');
+  });
+
   it('the message area ends at the footer’s top edge, with several lines typed and with the keyboard open', async () => {
     const edges = () =>
       client.evaluate(() => {

@@ -82,7 +82,11 @@ describe('chat screens’ logic units', () => {
     expect(scope.canSend).toBe(true);
     expect(t.chat.updateChatText).toHaveBeenLastCalledWith(' ');
     expect(t.chat.onWrite).toHaveBeenCalledTimes(1);
-    const detach = scope.attach({ scrollToBottom: () => {}, focusInput: () => {} });
+    const detach = scope.attach({
+      scrollToBottom: () => {},
+      focusInput: () => {},
+      inputHasFocus: () => false,
+    });
     t.view().clearChatInput(false);
     expect(scope.text).toBe('');
     expect(t.chat.updateChatText).toHaveBeenLastCalledWith('');
@@ -93,6 +97,24 @@ describe('chat screens’ logic units', () => {
     scope.leave();
     expect(t.chat.leaveChat).toHaveBeenCalledWith(3);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'a send with the focus still in the input (%s) settles the engine’s wait for its loss now',
+    (focused, blurs) => {
+      const t = fakeCtx({ chatOpen: true });
+      const scope = ctrlChatMessages(t.ctx)!;
+      scope.attach({ scrollToBottom: () => {}, focusInput: () => {}, inputHasFocus: () => focused });
+      scope.send();
+      expect(t.chat.sendMessage).toHaveBeenCalledTimes(1);
+      expect(t.chat.inputBlur).toHaveBeenCalledTimes(blurs);
+      expect(t.chat.sendMessage.mock.invocationCallOrder[0]).toBeLessThan(
+        t.chat.inputBlur.mock.invocationCallOrder[0] ?? Infinity,
+      );
+    },
+  );
 
   it.each([
     ['SENT', 'sent'],

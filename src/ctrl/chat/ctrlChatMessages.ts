@@ -25,6 +25,8 @@ export function statusIcon(status: unknown): 'sent' | 'delivered' | 'read' | 'er
 export interface MessagesElements {
   scrollToBottom(): void;
   focusInput(): void;
+  /** Whether the message input holds the focus. */
+  inputHasFocus(): boolean;
 }
 
 export function ctrlChatMessages(ctx: CtrlContext) {
@@ -36,6 +38,7 @@ export function ctrlChatMessages(ctx: CtrlContext) {
     return null;
   }
   const seq = chat.openSeq();
+  let elements: MessagesElements | null = null;
   const scope = reactive({
     chat,
     /** The text in the message input. */
@@ -55,6 +58,12 @@ export function ctrlChatMessages(ctx: CtrlContext) {
     },
     send() {
       chat.sendMessage();
+      // The send button leaves the focus in the input (the keyboard stays open), so the loss of focus that
+      // the engine waits for after a send does not come now; taken as it, it would otherwise undo the user's
+      // next own tap away from the input.
+      try {
+        if (elements?.inputHasFocus()) chat.inputBlur();
+      } catch {}
     },
     blur() {
       chat.inputBlur();
@@ -66,7 +75,8 @@ export function ctrlChatMessages(ctx: CtrlContext) {
     statusIcon: (m: ServerRecord) => (m?.cm_me === true ? statusIcon(m.cm_status) : null),
     /** Lends the engine the screen's elements; answers the function that takes them back. */
     attach(el: MessagesElements): () => void {
-      return chat.attachView({
+      elements = el;
+      const detach = chat.attachView({
         scrollToBottom: () => el.scrollToBottom(),
         focusInput: () => el.focusInput(),
         clearChatInput: () => {
@@ -74,6 +84,10 @@ export function ctrlChatMessages(ctx: CtrlContext) {
           scope.textChange();
         },
       });
+      return () => {
+        if (elements === el) elements = null;
+        detach();
+      };
     },
     /** The screen is being left: the open chat closes (unless another one was opened meanwhile). */
     leave() {
