@@ -4,6 +4,9 @@ import { createLog, formatEntry, pieceOf } from './log';
 describe('log entry text', () => {
   const cyclic: any = { a: 1 };
   cyclic.self = cyclic;
+  const shared = { x: 1 };
+  const deepCycle: any[] = [];
+  deepCycle.push({ inner: deepCycle });
 
   it.each<[string, unknown, string]>([
     ['null', null, 'null'],
@@ -18,6 +21,12 @@ describe('log entry text', () => {
     ['false', false, 'false'],
     ['undefined', undefined, 'undefined'],
     ['a record that refers to itself', cyclic, '{"a":1,"self":"[Circular]"}'],
+    ['a list that holds itself deeper down', deepCycle, '[{"inner":"[Circular]"}]'],
+    [
+      'the same record twice, side by side',
+      { a: shared, b: shared, c: [shared] },
+      '{"a":{"x":1},"b":{"x":1},"c":[{"x":1}]}',
+    ],
     ['a big integer', 12n, '12'],
   ])('%s', (_n, value, text) => {
     expect(pieceOf(value)).toBe(text);

@@ -23,14 +23,16 @@ export interface Log {
 export const LOG_CAPACITY = 5000;
 
 function jsonOf(value: object): string {
-  const seen = new WeakSet<object>();
+  // The records being written, outermost first: only a value that contains itself is a cycle; the same
+  // record met twice side by side is written twice.
+  const open: object[] = [];
   try {
-    return JSON.stringify(value, (_k, v: unknown) => {
+    return JSON.stringify(value, function (this: unknown, _k, v: unknown) {
       if (typeof v === 'bigint') return v.toString();
-      if (v !== null && typeof v === 'object') {
-        if (seen.has(v)) return '[Circular]';
-        seen.add(v);
-      }
+      if (v === null || typeof v !== 'object') return v;
+      while (open.length && open[open.length - 1] !== this) open.pop();
+      if (open.includes(v)) return '[Circular]';
+      open.push(v);
       return v;
     });
   } catch {
