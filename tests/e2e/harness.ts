@@ -36,6 +36,28 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * Runs in every page: an Ionic element that stays unregistered (the build moves each component's
+ * registration into the screens that import it) is reported as a console error, which the tests collect.
+ */
+function reportUndefinedElements(): void {
+  const firstSeen = new Map<string, number>();
+  const reported = new Set<string>();
+  setInterval(() => {
+    const now = performance.now();
+    for (const el of document.querySelectorAll(':not(:defined)')) {
+      const tag = el.localName;
+      if (!tag.startsWith('ion-') || reported.has(tag)) continue;
+      const since = firstSeen.get(tag) ?? now;
+      firstSeen.set(tag, since);
+      if (now - since >= 2000) {
+        reported.add(tag);
+        console.error(`<${tag}> is on the page but was never registered`);
+      }
+    }
+  }, 500);
+}
+
 export async function startE2E(opts: { path?: string; context?: BrowserContextOptions } = {}): Promise<E2E> {
   const server = await startServer({
     port: 0,
@@ -63,6 +85,7 @@ export async function startE2E(opts: { path?: string; context?: BrowserContextOp
       ...ctxOptions,
     });
     contexts.push(context);
+    await context.addInitScript(reportUndefinedElements);
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     page.on('console', (m) => {

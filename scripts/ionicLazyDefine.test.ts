@@ -1,0 +1,66 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { importedNames, movableWrappers, registrations, withoutRegistration } from './ionicLazyDefine';
+
+const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
+const moved = movableWrappers(source);
+
+describe("moving Ionic's element registration to the importing screens", () => {
+  it('finds the plain wrappers of the installed @ionic/vue, and leaves the ones it uses itself', () => {
+    // A new @ionic/vue that writes its wrappers differently would silently move nothing.
+    expect(moved.size).toBeGreaterThan(60);
+    expect(moved.get('IonSelect')).toEqual({
+      module: '@ionic/core/components/ion-select.js',
+      local: expect.stringMatching(/^defineCustomElement\$\w+$/),
+      tag: 'ion-select',
+    });
+    for (const kept of [
+      'IonTab',
+      'IonApp',
+      'IonRouterOutlet',
+      'IonTabs',
+      'IonTabBar',
+      'IonIcon',
+      'IonModal',
+    ]) {
+      expect([kept, moved.has(kept)]).toEqual([kept, false]);
+    }
+  });
+
+  it('takes the registration out of every moved wrapper and of nothing else', () => {
+    const code = withoutRegistration(source, moved);
+    for (const w of moved.values()) {
+      expect(code).toContain(`defineContainer('${w.tag}', undefined,`);
+      expect(code).not.toContain(`defineContainer('${w.tag}', ${w.local},`);
+    }
+    expect(code).toMatch(/defineContainer\('ion-tab', defineCustomElement\$\w+,/);
+  });
+
+  it.each([
+    ['one line', `import { IonButton, IonSelect } from '@ionic/vue';`, ['IonButton', 'IonSelect']],
+    [
+      'several lines, double quotes',
+      `import {\n  IonInput,\n  IonItem as Row,\n} from "@ionic/vue";`,
+      ['IonInput', 'IonItem'],
+    ],
+    [
+      'type-only imports',
+      `import type { ToastOptions } from '@ionic/vue';\nimport { type Animation, IonList } from '@ionic/vue';`,
+      ['IonList'],
+    ],
+    ['another package', `import { IonSelect } from '@ionic/vue-router';`, []],
+  ])('reads the imported names: %s', (_n, code, names) => {
+    expect(importedNames(code)).toEqual(names);
+  });
+
+  it('registers each moved wrapper once, on one line, and nothing for the others', () => {
+    const prelude = registrations(['IonSelect', 'IonSelect', 'IonApp', 'loadingController'], moved);
+    expect(prelude).not.toContain('\n');
+    expect(prelude.match(/ion-select\.js/g)).toHaveLength(1);
+    expect(prelude).toContain('__ionDefine_IonSelect();');
+    expect(prelude).not.toMatch(/IonApp|loading/);
+    expect(registrations(['IonApp'], moved)).toBe('');
+  });
+});

@@ -1,0 +1,103 @@
+// Build plugin: each Ionic component goes into the chunk of the screens that use it.
+//
+// `@ionic/vue` is one module holding a wrapper for every component, and each wrapper registers its element
+// (`defineCustomElement`) when that module loads. A bundler never splits a module, so every component used by
+// any lazily loaded screen lands in the first chunk and is registered at start. This plugin takes the
+// registration out of the wrappers and puts it into the modules that import them: the element is registered
+// when the first screen that uses it loads, and its code sits in that screen's chunk.
+//
+// Only the plain wrappers (`defineContainer`) are moved; the hand-written components (app, router outlet,
+// tabs, back button, icon, overlays) and any wrapper that `@ionic/vue` uses itself stay as they are.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+
+export interface MovedWrapper {
+  /** The element's module, e.g. "@ionic/core/components/ion-select.js". */
+  module: string;
+  /** The local name `@ionic/vue` gives its `defineCustomElement`. */
+  local: string;
+  tag: string;
+}
+
+/** The wrappers of `@ionic/vue`'s source whose registration can move to their importers, by export name. */
+export function movableWrappers(source: string): Map<string, MovedWrapper> {
+  const modules = new Map<string, string>();
+  const importRe =
+    /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/ion-[a-z-]+\.js)';$/gm;
+  for (const m of source.matchAll(importRe)) modules.set(m[1], m[2]);
+  const out = new Map<string, MovedWrapper>();
+  const wrapperRe =
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)', (defineCustomElement\$\w+),/gm;
+  for (const m of source.matchAll(wrapperRe)) {
+    const [, name, tag, local] = m;
+    const module = modules.get(local);
+    // Used by `@ionic/vue` itself (beyond its definition and its export): it must stay registered at load.
+    const uses = source.match(new RegExp(`\\b${name}\\b`, 'g'))?.length ?? 0;
+    if (module && uses <= 2) out.set(name, { module, local, tag });
+  }
+  return out;
+}
+
+/** `@ionic/vue`'s source with the moved wrappers no longer registering their elements. */
+export function withoutRegistration(source: string, moved: Map<string, MovedWrapper>): string {
+  let code = source;
+  for (const w of moved.values()) {
+    code = code.replace(`defineContainer('${w.tag}', ${w.local},`, `defineContainer('${w.tag}', undefined,`);
+  }
+  return code;
+}
+
+const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
+
+/** The names a module imports from `@ionic/vue` (not type-only ones). */
+export function importedNames(code: string): string[] {
+  const names: string[] = [];
+  for (const m of code.matchAll(IMPORT_FROM_IONIC_VUE)) {
+    if (/^import\s+type\b/.test(m[0])) continue;
+    for (const part of m[1].split(',')) {
+      const spec = part.trim();
+      if (!spec || spec.startsWith('type ')) continue;
+      names.push(spec.split(/\s+as\s+/)[0].trim());
+    }
+  }
+  return names;
+}
+
+/** Registrations to put at the top of a module that imports the given wrappers; on one line, so that the
+ *  module's own lines keep their numbers. */
+export function registrations(names: string[], moved: Map<string, MovedWrapper>): string {
+  const lines: string[] = [];
+  [...new Set(names)].forEach((name) => {
+    const w = moved.get(name);
+    if (!w) return;
+    const local = `__ionDefine_${name}`;
+    lines.push(`import { defineCustomElement as ${local} } from '${w.module}';`, `${local}();`);
+  });
+  return lines.length ? lines.join(' ') + ' ' : '';
+}
+
+export function ionicLazyDefine(): Plugin {
+  let moved = new Map<string, MovedWrapper>();
+  return {
+    name: 'ionic-lazy-define',
+    // The dev server bundles `@ionic/vue` ahead, untouched; moving registrations there would load a second
+    // copy of Ionic's core.
+    apply: 'build',
+    enforce: 'post',
+    buildStart() {
+      const require = createRequire(import.meta.url);
+      moved = movableWrappers(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
+    },
+    transform(code, id) {
+      const path = id.split('?')[0];
+      if (IONIC_VUE.test(path)) return { code: withoutRegistration(code, moved), map: null };
+      if (path.includes('/node_modules/') || !/\.(vue|ts|js)$/.test(path)) return null;
+      if (!code.includes('@ionic/vue')) return null;
+      const prelude = registrations(importedNames(code), moved);
+      return prelude ? { code: prelude + code, map: null } : null;
+    },
+  };
+}
