@@ -110,7 +110,10 @@ services.trackingTimer = tracking.trackingTimer;
 services.track = tracking;
 services.onSignedIn.push((person) => tracking.afterSignIn(person));
 // Leaving the messages screen for any other screen closes the open chat.
-router.afterEach((to) => chat.onScreenChange(typeof to.name === 'string' ? to.name : null));
+// A navigation that failed or was cancelled left the screen as it was, so it closes nothing.
+router.afterEach((to, _from, failure) => {
+  if (!failure) chat.onScreenChange(typeof to.name === 'string' ? to.name : null);
+});
 const ctx = createContext(services, state, nav);
 app.provide(SERVICES, services);
 app.provide(CTX, ctx);
