@@ -2,13 +2,13 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { checkBuildAddresses } from './scripts/buildConfig.ts';
-import { ionicLazyDefine } from './scripts/ionicLazyDefine.ts';
+import { ionicLazyDefine, ioniconsPerIcon } from './scripts/ionicLazyDefine.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   if (command === 'build') checkBuildAddresses(env, mode);
   return {
-    plugins: [vue(), ionicLazyDefine()],
+    plugins: [vue(), ionicLazyDefine(), ioniconsPerIcon()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

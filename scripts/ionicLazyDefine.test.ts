@@ -2,7 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { importedNames, movableWrappers, registrations, withoutRegistration } from './ionicLazyDefine';
+import {
+  iconSource,
+  importedNames,
+  movableWrappers,
+  perIconImports,
+  registrations,
+  withoutRegistration,
+} from './ionicLazyDefine';
 
 const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
 const moved = movableWrappers(source);
@@ -62,5 +69,31 @@ describe("moving Ionic's element registration to the importing screens", () => {
     expect(prelude).toContain('__ionDefine_IonSelect();');
     expect(prelude).not.toMatch(/IonApp|loading/);
     expect(registrations(['IonApp'], moved)).toBe('');
+  });
+});
+
+describe('one module per icon', () => {
+  it.each([
+    [
+      'one line',
+      `import { add, refresh } from 'ionicons/icons';\nx(add);`,
+      `import add from 'virtual:ionicon/add'; import refresh from 'virtual:ionicon/refresh';\nx(add);`,
+    ],
+    [
+      'renamed, several lines',
+      `import {\n  close as cross,\n  checkmark,\n} from "ionicons/icons"`,
+      `import cross from 'virtual:ionicon/close'; import checkmark from 'virtual:ionicon/checkmark';`,
+    ],
+    ['no icons', `import { IonIcon } from '@ionic/vue';`, null],
+  ])('rewrites the imports: %s', (_n, code, out) => {
+    expect(perIconImports(code)).toBe(out);
+  });
+
+  it("reads an icon's text from the installed icon module, and nothing for an unknown name", () => {
+    const require = createRequire(import.meta.url);
+    const icons = readFileSync(require.resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8');
+    expect(JSON.parse(iconSource(icons, 'chevronBack')!)).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
+    expect(iconSource(icons, 'noSuchIcon')).toBeNull();
+    expect(iconSource(icons, 'a|b')).toBeNull();
   });
 });

@@ -8,6 +8,9 @@
 //
 // Only the plain wrappers (`defineContainer`) are moved; the hand-written components (app, router outlet,
 // tabs, back button, icon, overlays) and any wrapper that `@ionic/vue` uses itself stay as they are.
+//
+// `ionicons/icons` is the same kind of module: one constant per icon. `ioniconsPerIcon` gives each imported
+// icon a module of its own, so that an icon travels with the screens that show it.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -98,6 +101,63 @@ export function ionicLazyDefine(): Plugin {
       if (!code.includes('@ionic/vue')) return null;
       const prelude = registrations(importedNames(code), moved);
       return prelude ? { code: prelude + code, map: null } : null;
+    },
+  };
+}
+
+const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']ionicons\/icons["'];?/g;
+const ICON_PREFIX = 'virtual:ionicon/';
+
+/** A module's `import { a, b as c } from 'ionicons/icons'` as one default import per icon; null if none. */
+export function perIconImports(code: string): string | null {
+  let changed = false;
+  const out = code.replace(ICONS_IMPORT, (_all, list: string) => {
+    changed = true;
+    return list
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean)
+      .map((spec) => {
+        const [name, local = name] = spec.split(/\s+as\s+/).map((x) => x.trim());
+        return `import ${local} from '${ICON_PREFIX}${name}';`;
+      })
+      .join(' ');
+  });
+  return changed ? out : null;
+}
+
+/** The text of one icon's constant in `ionicons/icons`' source, or null. */
+export function iconSource(source: string, name: string): string | null {
+  if (!/^\w+$/.test(name)) return null;
+  const m = new RegExp(`^export const ${name} = ("[^"\\n]*");?$`, 'm').exec(source);
+  return m ? m[1] : null;
+}
+
+export function ioniconsPerIcon(): Plugin {
+  let source: string | null = null;
+  return {
+    name: 'ionicons-per-icon',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? '\0' + id : null;
+    },
+    async load(id) {
+      if (!id.startsWith('\0' + ICON_PREFIX)) return null;
+      const name = id.slice(ICON_PREFIX.length + 1);
+      // the file the bundler itself would take for `ionicons/icons` (the ES module, not the CommonJS one)
+      const file = source === null ? (await this.resolve('ionicons/icons'))?.id : undefined;
+      if (file) source = readFileSync(file, 'utf8');
+      const text = iconSource(source ?? '', name);
+      if (text === null) this.error(`ionicons/icons has no icon "${name}"`);
+      return `export default ${text};`;
+    },
+    transform(code, id) {
+      const path = id.split('?')[0];
+      if (path.includes('/node_modules/') || !/\.(vue|ts|js)$/.test(path)) return null;
+      if (!code.includes('ionicons/icons')) return null;
+      const out = perIconImports(code);
+      return out === null ? null : { code: out, map: null };
     },
   };
 }
