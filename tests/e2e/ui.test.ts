@@ -490,6 +490,36 @@ describe('modal page', () => {
   });
 });
 
+describe('markup in a menu and a toast', () => {
+  it('shows as plain characters and runs nothing', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1"><b>жирный</b>';
+    await page.evaluate(
+      ([t]) => {
+        const ui = (window as any).__app.ui;
+        ui.showMenu(t, [t, 'Просмотр'], () => {});
+        ui.showToast(t);
+      },
+      [hostile],
+    );
+    await expect.poll(() => page.locator('ion-action-sheet button').count(), POLL).toBe(3);
+    await expect.poll(() => page.locator('ion-toast').count(), POLL).toBe(1);
+    await page.waitForTimeout(500);
+    const shown = await page.evaluate(() => {
+      const sheet = document.querySelector('ion-action-sheet')!;
+      const toast = document.querySelector('ion-toast')!.shadowRoot!;
+      return {
+        title: sheet.querySelector('.action-sheet-title')?.textContent?.trim(),
+        first: sheet.querySelector('button')?.textContent?.trim(),
+        toast: toast.querySelector('.toast-message')?.textContent?.trim(),
+        elements:
+          sheet.querySelectorAll('img, b').length + toast.querySelectorAll('.toast-message img, b').length,
+        pwned: (window as any).__pwned,
+      };
+    });
+    expect(shown).toEqual({ title: hostile, first: hostile, toast: hostile, elements: 0, pwned: undefined });
+  });
+});
+
 describe('the whole run', () => {
   it('raised no page errors and no console errors', () => {
     expect(e2e.errors).toEqual([]);
