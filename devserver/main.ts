@@ -78,19 +78,6 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startServer(opts);
-  const host = opts.host ?? '127.0.0.1';
-  const shown = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : server.url;
-  console.log(`Stand-in CRM server: ${shown}`);
-  if (!opts.quiet) {
-    for (const line of await demoAccountLines(server.db)) console.log(line);
-    if (!LOOPBACK.has(host)) {
-      console.log(
-        `Warning: listening on ${host}; anyone who can reach it can sign in with the demo password.`,
-      );
-    }
-    if (opts.testHooks) console.log('Test hooks are on (/__test/).');
-  }
-
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -108,6 +95,21 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const host = opts.host ?? '127.0.0.1';
+  const shown = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : server.url;
+  console.log(`Stand-in CRM server: ${shown}`);
+  if (!opts.quiet) {
+    // (a stop while the accounts are being checked closes the database under them: nothing to print then)
+    const lines = await demoAccountLines(server.db).catch((err) => (stopping ? [] : Promise.reject(err)));
+    for (const line of lines) console.log(line);
+    if (!LOOPBACK.has(host)) {
+      console.log(
+        `Warning: listening on ${host}; anyone who can reach it can sign in with the demo password.`,
+      );
+    }
+    if (opts.testHooks) console.log('Test hooks are on (/__test/).');
+  }
 }
 
 main().catch((err) => {
