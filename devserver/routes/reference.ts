@@ -145,11 +145,11 @@ export function optionalPerson(ctx: ServerContext, req: FastifyRequest): PersonR
 
 function getLists(fields: PhpFields, who: PersonRow | null, db: Db, base: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(fields)) {
+  for (const [name, wanted] of Object.entries(fields)) {
     if (!Object.prototype.hasOwnProperty.call(REFERENCE_LISTS, name)) continue;
     const filters =
-      spec && typeof spec === 'object' && spec.filters && typeof spec.filters === 'object'
-        ? spec.filters
+      wanted && typeof wanted === 'object' && wanted.filters && typeof wanted.filters === 'object'
+        ? wanted.filters
         : {};
     out[name] = REFERENCE_LISTS[name](filters, who, db, base);
   }
