@@ -1,10 +1,8 @@
 import { markRaw, type Component } from 'vue';
 import {
-  actionSheetController,
   createAnimation,
   loadingController,
   modalController,
-  toastController,
   type ActionSheetOptions,
   type Animation,
   type LoadingOptions,
@@ -90,12 +88,25 @@ function textOf(v: unknown): string {
   return typeof v === 'string' ? v : String(v);
 }
 
+/** A controller whose module is loaded with the first overlay it creates. */
+function lazyController<O>(load: () => Promise<{ create(opts: O): Promise<unknown> }>): {
+  create(opts: O): Promise<OverlayElement>;
+} {
+  return { create: (opts) => load().then((c) => c.create(opts) as Promise<OverlayElement>) };
+}
+
+const loadLazyOverlays = () => import('./lazyOverlays');
+
 const ionicOverlays: OverlayControllers = {
   loading: loadingController,
-  actionSheet: actionSheetController,
   modal: modalController,
-  toast: toastController,
+  actionSheet: lazyController(() => loadLazyOverlays().then((m) => m.actionSheetController)),
+  toast: lazyController(() => loadLazyOverlays().then((m) => m.toastController)),
 };
+
+/** Once the first screen is up, the lazy overlays are fetched ahead, so that the first toast (the exit hint)
+ *  shows at once and a menu opens also after the network has gone. */
+const PRELOAD_LAZY_OVERLAYS_MS = 3000;
 
 /* ---- animations ---- */
 
@@ -197,6 +208,9 @@ let dialogSeq = 0;
 export function createUI(deps: UIDeps): UI & { dispose(): void } {
   const { log } = deps;
   const overlays = deps.overlays ?? ionicOverlays;
+  if (!deps.overlays && typeof window !== 'undefined') {
+    window.setTimeout(() => void loadLazyOverlays().catch(() => {}), PRELOAD_LAZY_OVERLAYS_MS);
+  }
 
   function fail(what: string, e: unknown): void {
     try {
