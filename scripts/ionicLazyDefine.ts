@@ -60,10 +60,10 @@ export function importedNames(code: string): string[] {
   const names: string[] = [];
   for (const m of code.matchAll(IMPORT_FROM_IONIC_VUE)) {
     if (/^import\s+type\b/.test(m[0])) continue;
-    for (const part of m[1].split(',')) {
-      const spec = part.trim();
-      if (!spec || spec.startsWith('type ')) continue;
-      names.push(spec.split(/\s+as\s+/)[0].trim());
+    for (const piece of m[1].split(',')) {
+      const part = piece.trim();
+      if (!part || part.startsWith('type ')) continue;
+      names.push(part.split(/\s+as\s+/)[0].trim());
     }
   }
   return names;
@@ -117,8 +117,8 @@ export function perIconImports(code: string): string | null {
       .split(',')
       .map((p) => p.trim())
       .filter(Boolean)
-      .map((spec) => {
-        const [name, local = name] = spec.split(/\s+as\s+/).map((x) => x.trim());
+      .map((part) => {
+        const [name, local = name] = part.split(/\s+as\s+/).map((x) => x.trim());
         return `import ${local} from '${ICON_PREFIX}${name}';`;
       })
       .join(' ');
