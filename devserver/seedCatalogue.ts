@@ -126,7 +126,6 @@ let driverHash: string | null = null;
 
 export function seedCatalogue(db: Db): void {
   const now = Date.now();
-  const today = now - (now % DAY);
   const files = createFileStore(db);
   const pic = (path: string, name: string, data: Buffer) =>
     files.storeAt({ path: `demo/${path}`, name, mime: 'image/png', data }).id;
@@ -168,7 +167,7 @@ export function seedCatalogue(db: Db): void {
   seedFleet(db, pic);
   seedRoutes(db);
   seedOrders(db, now);
-  seedRequests(db, today);
+  seedRequests(db, now);
   db.prepare('INSERT INTO selected_performers (owner_id, performer_id) VALUES (?, ?), (?, ?), (?, ?)').run(
     DEMO_IDS.performerWithDrivers,
     DEMO_IDS.driver,
@@ -964,7 +963,14 @@ const REQUEST_ROUTES: [string, string][] = [
   ['Шымкент', 'Самарканд'],
 ];
 
-function seedRequests(db: Db, today: number): void {
+// The newest demo request is stamped at the last 09:00 UTC that lies at least an hour back, so that
+// whatever the hour of seeding, a request posted afterwards is the newest one in every list.
+export function requestStampBase(now: number): number {
+  const nine = now - (now % DAY) + 9 * HOUR;
+  return nine <= now - HOUR ? nine : nine - DAY;
+}
+
+function seedRequests(db: Db, now: number): void {
   const insReq = db.prepare(
     'INSERT INTO cargo_requests (person_id, status, published, created_at, data) VALUES (?, ?, ?, ?, ?)',
   );
@@ -972,7 +978,8 @@ function seedRequests(db: Db, today: number): void {
     `INSERT INTO transport_offers (person_id, performer_id, status, published, created_at, data)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const at = (i: number) => today - i * DAY + 9 * HOUR;
+  const base = requestStampBase(now);
+  const at = (i: number) => base - i * DAY;
   const dateText = (ms: number) => {
     const d = new Date(ms + 5 * HOUR);
     return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:${d.getUTCMinutes()}:${d.getUTCSeconds()}`;
