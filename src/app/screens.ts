@@ -2,8 +2,8 @@
 // it, its template, its title rule, whether it is retained between visits and the parent that the hardware
 // back button leads to. The router, the back button, the placeholder screens and the navigation bar all read
 // this one table; other modules may read it too (it is plain data).
+import { hasSubPerformers, isFleet, numberOf, textOf } from '@/srv/api_cli/fields';
 import type { AppState } from './state';
-import { isOne } from './helpers';
 
 export type Area =
   | 'main'
@@ -46,10 +46,6 @@ export interface ScreenDef {
   /** Whether the logic unit checks the session first (every tabbed screen and the two request lists). */
   needsAuth: boolean;
   back: BackRule;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v);
 }
 
 const fixed = (t: string) => () => t;
@@ -115,7 +111,7 @@ const ROWS: Row[] = [
     'chat-tab',
     'chat/chatMessages',
     'ctrlChatMessages',
-    ({ chat }) => text(chat?.sChatName),
+    ({ chat }) => textOf(chat?.sChatName),
     false,
     { to: 'tabs.chat_chats' },
   ],
@@ -155,7 +151,7 @@ const ROWS: Row[] = [
     'order-tab',
     'order/orderMap',
     'ctrlOrderMap',
-    ({ state }) => 'Карта заказа № ' + text(state.currentOrder?.Num),
+    ({ state }) => 'Карта заказа № ' + textOf(state.currentOrder?.Num),
     false,
     { to: 'tabs.order_view' },
   ],
@@ -265,7 +261,7 @@ const ROWS: Row[] = [
     'route-tab',
     'route/routePointList',
     'ctrlRoutePointList',
-    ({ state }) => 'Пункты постоянного направления ' + text(state.currentRoute?.Name),
+    ({ state }) => 'Пункты постоянного направления ' + textOf(state.currentRoute?.Name),
     false,
     { to: 'tabs.route_list' },
   ],
@@ -295,7 +291,7 @@ const ROWS: Row[] = [
     'trailer-tab',
     'trailer/trailerView',
     'ctrlTrailerView',
-    ({ state }) => 'Просмотр прицепа ' + text(state.currentTrailer?.StateNum),
+    ({ state }) => 'Просмотр прицепа ' + textOf(state.currentTrailer?.StateNum),
     false,
     { to: 'tabs.trailer_list' },
   ],
@@ -325,7 +321,7 @@ const ROWS: Row[] = [
     'transport-tab',
     'transport/transportView',
     'ctrlTransportView',
-    ({ state }) => 'Просмотр транспорта ' + text(state.currentTransport?.StateNum),
+    ({ state }) => 'Просмотр транспорта ' + textOf(state.currentTransport?.StateNum),
     false,
     { to: 'tabs.transport_list' },
   ],
@@ -401,8 +397,7 @@ export function infoTitle(type: unknown): string {
 }
 
 export function orderViewTitle(num: unknown): string {
-  const n = Number(num);
-  return 'Просмотр ' + (n > 0 ? 'заказа № ' + text(num) : 'нового заказа');
+  return 'Просмотр ' + ((numberOf(num) ?? 0) > 0 ? 'заказа № ' + textOf(num) : 'нового заказа');
 }
 
 const OPEN_TO_VISITORS = new Set([
@@ -461,10 +456,7 @@ export interface TabDef {
   shown: (state: AppState) => boolean;
 }
 
-const fleetRole = (state: AppState) => {
-  const t = state.currentPerson?.Type;
-  return t === 'performer' || t === 'expedition';
-};
+const fleetRole = (state: AppState) => isFleet(state.currentPerson);
 
 export const TABS: readonly TabDef[] = [
   { area: 'info-tab', title: 'Информация', root: 'tabs.info', shown: () => true },
@@ -474,7 +466,7 @@ export const TABS: readonly TabDef[] = [
     root: 'tabs.person_list',
     // A boolean as described, but read like the server's other flags ("1" and 1 count), as the driver list
     // and the forms do, so that the tab and the screens behind it agree.
-    shown: (s) => isOne(s.currentPerson?.EnableSubPerformers),
+    shown: (s) => hasSubPerformers(s.currentPerson),
   },
   { area: 'order-tab', title: 'Заказы', root: 'tabs.order_list', shown: () => true },
   { area: 'transport-tab', title: 'Тягач', root: 'tabs.transport_list', shown: fleetRole },

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
+import type { ServerRecord } from '@/srv/api_cli/records';
 import type { LogEntry } from './log';
 
-/** A record of the server, held as received: every field optional, numbers possibly texts. */
-export type ServerRecord = Record<string, any>;
+export type { ServerRecord };
 
 /** An attachment of the form being edited. */
 export interface Attachment {

@@ -1,4 +1,5 @@
 // TovraCrmApp: start-up, the session check and sign-out, and the context that every logic unit is built from.
+import { recordOf } from '@/srv/api_cli/fields';
 import type { CtrlContext, Nav } from './ctrl';
 import { dateObjToStr, OutNoDeleted } from './helpers';
 import type { Services } from './services';
@@ -8,9 +9,7 @@ import { openConsole, closeConsole } from './console';
 /** The record under `Person` of an answer, or none when the answer has none (or something that is not a
  *  record there). */
 export function personOf(answer: unknown): ServerRecord | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const p = (answer as Record<string, unknown>).Person;
-  return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as ServerRecord) : null;
+  return recordOf(recordOf(answer)?.Person);
 }
 
 export function clearCurrentRecords(state: AppState): void {

@@ -4,13 +4,8 @@ import { createAppState } from '@/app/state';
 import { createFakeHttp, createMemoryStore, jsonAnswer } from '@/platform/fakes';
 import { createApi } from '@/srv/api_cli/api';
 import { createFakeUI } from '@/srv/UI/fake';
-import {
-  createPagedList,
-  isPerformerOrExpedition,
-  managesDrivers,
-  maxPageOf,
-  type PagedListConfig,
-} from './pagedList';
+import { isFleet } from '@/srv/api_cli/fields';
+import { createPagedList, type PagedListConfig } from './pagedList';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -189,7 +184,7 @@ describe('role gate', () => {
     ['nobody known yet', null],
     ['a client', { Type: 'client' }],
   ])('for %s nothing is asked for and no overlay shown', async (_n, person) => {
-    const { http, ui, pl } = setup({ roleGate: isPerformerOrExpedition }, person);
+    const { http, ui, pl } = setup({ roleGate: isFleet }, person);
     const over: string[] = [];
     pl.refresh();
     await pl.loadList(() => over.push('x'));
@@ -199,18 +194,8 @@ describe('role gate', () => {
     expect(over).toEqual(['x']);
   });
 
-  it.each([
-    [{ Type: 'performer', EnableSubPerformers: '1' }, true],
-    [{ Type: 'expedition', EnableSubPerformers: 1 }, true],
-    [{ Type: 'performer', EnableSubPerformers: '0' }, false],
-    [{ Type: 'performer' }, false],
-    [{ Type: 'client', EnableSubPerformers: true }, false],
-  ])('managesDrivers(%j) is %s', (p, ok) => {
-    expect(managesDrivers(p)).toBe(ok);
-  });
-
   it('reads the person when it loads, not when the list was built', async () => {
-    const { http, pl, state } = setup({ roleGate: isPerformerOrExpedition }, null);
+    const { http, pl, state } = setup({ roleGate: isFleet }, null);
     pl.refresh();
     expect(http.requests).toHaveLength(0);
     state.currentPerson = { Type: 'expedition' };
@@ -320,17 +305,4 @@ describe('add and delete', () => {
     expect(withMenu.clickItem({ Id: 4 })).toBe('tapped 4');
     expect(withMenu.canLoad).toBe(true);
   });
-});
-
-it.each([
-  [3, 3],
-  ['3', 3],
-  [' 2 ', 2],
-  ['', undefined],
-  ['x', undefined],
-  [null, undefined],
-  [Infinity, undefined],
-  [true, undefined],
-])('maxPageOf(%j) = %j', (v, n) => {
-  expect(maxPageOf(v)).toBe(n);
 });

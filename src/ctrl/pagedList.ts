@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { Nav, StateName } from '@/app/ctrl';
 import type { Api } from '@/srv/api_cli/api';
+import { isRecord, listOf, numberOf, stored, succeeded } from '@/srv/api_cli/fields';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import type { UI } from '@/srv/UI/types';
 
@@ -23,7 +24,8 @@ export interface PagedListConfig {
   fetchPage(page: number): Promise<ApiResponse>;
   /** Where the answer holds its items: `List` for the `mobile/` lists, `aData` for the others. */
   itemsKey: 'List' | 'aData';
-  /** Only a signed-in person who passes it gets a list; a list without a gate loads for everybody. */
+  /** Only a signed-in person who passes it gets a list (`isFleet`, `isClientOrExpedition`, `managesDrivers`
+   *  of the readers); a list without a gate loads for everybody. */
   roleGate?: (person: ServerRecord) => boolean;
   /** The "Добавить" button: clears the editing flag and opens the add/edit screen. */
   add?: { flag: EditingFlag; state: StateName };
@@ -48,35 +50,6 @@ export interface PagedList<T = ServerRecord> {
   addItem?: () => void;
   /** Present when the list deletes records: asks, deletes, and reloads on success. */
   removeRecord?: (id: unknown) => Promise<void>;
-}
-
-/* ---- role gates of the list screens ---- */
-
-const typeIn =
-  (...types: string[]) =>
-  (p: ServerRecord) =>
-    types.includes(p?.Type);
-
-/** Transport owners and forwarders: tractor units, trailers, routes, transport offers. */
-export const isPerformerOrExpedition = typeIn('performer', 'expedition');
-/** Cargo owners and forwarders: cargo requests. */
-export const isClientOrExpedition = typeIn('client', 'expedition');
-/** An account that manages nested drivers: the driver list. */
-export const managesDrivers = (p: ServerRecord) =>
-  isPerformerOrExpedition(p) && !!p?.EnableSubPerformers && p.EnableSubPerformers !== '0';
-
-/** `iMaxPage` as a number; none when it is missing or not a number (paging then never ends by itself). */
-export function maxPageOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**
@@ -147,13 +120,13 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
         void self.loadList();
         return;
       }
-      if (!failed && isRecord(answer) && answer._success === true) {
-        const max = maxPageOf(answer.iMaxPage);
-        if (max !== undefined && self.page >= max) self.canLoad = false;
+      if (!failed && succeeded(answer)) {
+        // Without a readable `iMaxPage` paging never ends by itself.
+        const max = numberOf(answer.iMaxPage);
+        if (max !== null && self.page >= max) self.canLoad = false;
         self.page += 1;
         loadOver();
-        const items = answer[config.itemsKey];
-        if (Array.isArray(items)) self.list.push(...(items as T[]));
+        self.list.push(...listOf<T>(answer[config.itemsKey]));
       } else {
         loadOver();
         self.canLoad = false;
@@ -183,7 +156,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
         return;
       }
       ui.loadingHide();
-      if (isRecord(answer) && answer.success === true) {
+      if (stored(answer)) {
         self.refresh();
       } else if (isRecord(answer) && typeof answer.error === 'string' && answer.error !== '') {
         ui.showMessage('danger', 'Произошла ошибка!', answer.error);

@@ -4,6 +4,7 @@ import type { AppState, ServerRecord } from '@/app/state';
 import type { Log } from '@/app/log';
 import type { LocationService } from '@/platform/location';
 import type { SqlDatabase } from '@/platform/sql';
+import { isRecord, refused, succeeded } from '@/srv/api_cli/fields';
 import type { TrackingOps } from '@/srv/api_cli/tracking';
 import type { UI } from '@/srv/UI/types';
 import { ownerOf, personIdOf, setOwner, type TrackHolder } from './holder';
@@ -39,17 +40,6 @@ export interface TrackControl {
   restoreTrackTransport(): Promise<void>;
   /** Run after each successful sign-in: a unit tracked for somebody else is no longer tracked. */
   onSignedIn(person: ServerRecord | null): void;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A flag as the server may send it; undefined when it is neither. */
-function flag(v: unknown): boolean | undefined {
-  if (v === true || v === 1 || v === '1') return true;
-  if (v === false || v === 0 || v === '0') return false;
-  return undefined;
 }
 
 export function createTrackControl(deps: TrackControlDeps): TrackControl {
@@ -161,9 +151,9 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
         return;
       }
       if (stale()) return;
-      if (!isRecord(answer)) return;
-      if (flag(answer._success) === true && isRecord(answer.Item)) track(answer.Item, personId);
-      else if (flag(answer._success) === false) track(null, null);
+      // An answer that says nothing readable leaves tracking as it is.
+      if (succeeded(answer) && isRecord(answer.Item)) track(answer.Item, personId);
+      else if (refused(answer)) track(null, null);
     },
 
     onSignedIn(person) {

@@ -7,6 +7,7 @@ import type { DeviceInfo, NativeConfirm } from '@/platform/device';
 import type { LocationError, LocationFix, LocationService, LocationSettings } from '@/platform/location';
 import type { SqlDatabase } from '@/platform/sql';
 import type { TimerHandle, Timers } from '@/platform/types';
+import { isRecord, isSet, numberOf } from '@/srv/api_cli/fields';
 import type { LocationRecord, TrackingOps } from '@/srv/api_cli/tracking';
 import { deleteStoredFixes, insertFix, readStoredFixes, type StoredFix } from './store';
 import { createTrackHolder, ownerOf, personIdOf, type TrackHolder } from './holder';
@@ -67,15 +68,6 @@ export interface TrackingLoop {
 type Enabled = { on: boolean } | { failed: unknown };
 type FixOutcome = { fix: LocationFix } | { error: LocationError };
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** `sendSuccess` as a PHP server may send it: true, or 1 / "1". */
-function accepted(v: unknown): boolean {
-  return v === true || v === 1 || v === '1';
-}
-
 export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
   const { state, api, location, locationSettings, nativeConfirm, device, timers, log } = deps;
   const systemLog = deps.systemLog ?? ((...v: unknown[]) => console.info(...v));
@@ -101,7 +93,7 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
   /** The tracked unit, if the loop may take fixes for it in the name of `personId`. */
   function trackedUnit(personId: string): ServerRecord | null {
     const t = state.trackTransport;
-    if (!isRecord(t) || !(Number(t.orderCount) > 0) || !Number.isFinite(Number(t.Id))) return null;
+    if (!isRecord(t) || !((numberOf(t.orderCount) ?? 0) > 0) || numberOf(t.Id) === null) return null;
     // A unit that somebody else began tracking on this phone is not tracked for this person.
     const owner = ownerOf(holder, t);
     if (owner !== null && owner !== personId) return null;
@@ -174,7 +166,7 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
   async function send(batch: LocationRecord[]): Promise<boolean> {
     try {
       const answer = await api.SendLocation(batch);
-      const ok = isRecord(answer) && accepted(answer.sendSuccess);
+      const ok = isRecord(answer) && isSet(answer.sendSuccess);
       if (ok) log.console_log('track: send locations success');
       else
         log.console_error(
@@ -304,7 +296,7 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
         return;
       }
       // The fix belongs to the unit it is asked for, even if tracking changes while it is awaited.
-      const transportId = Number(unit.Id);
+      const transportId = numberOf(unit.Id)!;
       const outcome = await requestFix();
       if (stopped) return;
       if ('fix' in outcome) {

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { Log } from '@/app/log';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { KeyValueStore, TimerHandle, Timers } from '@/platform/types';
+import { countOf, idOf, isRecord, listOf, sameId, textOf } from '@/srv/api_cli/fields';
 import type { SocketIO } from '@/srv/node/io';
 import type { UI } from '@/srv/UI/types';
 
@@ -88,32 +89,6 @@ export interface ControllerChat {
   /** The name of a chat row or contact: the three names joined with single spaces. */
   fullName(rec: ServerRecord | null | undefined): string;
   attachView(view: ChatView): () => void;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** Ids are compared by value: the number 7 and the text "7" are the same id; none equals nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
-  if (typeof a === 'object' || typeof b === 'object') return false;
-  return String(a) === String(b);
-}
-
-function idKey(id: unknown): string | null {
-  if (id === null || id === undefined || id === '' || typeof id === 'object') return null;
-  return String(id);
-}
-
-function countOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
 }
 
 export function fullName(rec: ServerRecord | null | undefined): string {
@@ -241,7 +216,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
     },
 
     onGlobalUserWrite(payload) {
-      const key = idKey(isRecord(payload) ? payload.chat_id : undefined);
+      const key = idOf(isRecord(payload) ? payload.chat_id : undefined);
       if (key === null) return;
       if (!chat.aChatContactsSearch.some((r) => sameId(r.cl_id, key))) return;
       chat.aWritingChats[key] = (chat.aWritingChats[key] ?? 0) + 1;
@@ -254,7 +229,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
 
     onMessages(payload) {
       if (!isRecord(payload)) return;
-      const key = idKey(payload.chat_id);
+      const key = idOf(payload.chat_id);
       // Only the open chat's messages are shown: a late answer for a chat the user has left since would put
       // its messages under another chat's title (and receipt them as read).
       if (key === null || !sameId(chat.sLastChatId, key)) return;
@@ -269,8 +244,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
       pageCounter = 1;
       if (rows.length) {
         caret = rows[0].cm_caret;
-        const max = Number(payload.max_page);
-        lastPage = Number.isFinite(max) && max >= 1 ? Math.floor(max) : 1;
+        lastPage = Math.max(1, countOf(payload.max_page));
       } else {
         caret = null;
         lastPage = 1;
@@ -280,7 +254,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
 
     onChangeMsgStatus(payload) {
       if (!isRecord(payload)) return;
-      const key = idKey(payload.chat_id);
+      const key = idOf(payload.chat_id);
       if (key === null || !buffer.has(key)) return;
       if (typeof payload.status !== 'string') return;
       const entry = entryFor(key);
@@ -305,7 +279,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
 
     onNewMessage(payload) {
       if (!isRecord(payload) || !isRecord(payload.data)) return;
-      const key = idKey(payload.chat_id);
+      const key = idOf(payload.chat_id);
       if (key === null || !sameId(chat.sLastChatId, key)) return;
       const m = payload.data;
       markOwn(m);
@@ -421,7 +395,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
         if (entry) entry.cl_unread_messages = 0;
       }
       chat.iUnreadMessages = sumUnread(chat.aChatContacts);
-      const key = idKey(row.cl_id);
+      const key = idOf(row.cl_id);
       // A full load always shows the newest page, whatever was paged through in an earlier chat.
       pageCounter = 1;
       lastPage = 1;
@@ -491,7 +465,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
             // Another chat was opened meanwhile: these older messages are not its own.
             if (seq !== openSeq) return resolve();
             pageCounter++;
-            const data = Array.isArray(ack.data) ? ack.data.filter(isRecord) : [];
+            const data = listOf(ack.data).filter(isRecord);
             const list = chat.aChatMessages;
             for (const m of data) {
               markOwn(m);
@@ -573,7 +547,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
     },
 
     isWriting(chatId) {
-      const key = idKey(chatId);
+      const key = idOf(chatId);
       return key !== null && (chat.aWritingChats[key] ?? 0) > 0;
     },
 

@@ -94,30 +94,38 @@ describe('opening the tractor-unit form', () => {
     expect(k.ui.loading).toBe(false);
   });
 
-  it('for an edit: the record with its year, make and model chosen and its pictures attached', async () => {
-    const { k, s } = await editing(() => jsonAnswer({ _success: true, Item: RECORD }));
-    expect(s.title).toBe('Редактирование транспорта');
-    expect([s.isEditing, s.iId]).toEqual(['1', '5']);
-    expect(fieldsOf(k.http.requests[0])).toMatchObject({ transportId: '5' });
-    expect(s.rec).toMatchObject({
-      Year: '2017',
-      MarkId: '3',
-      ModelId: '6',
-      StateNum: '072 AKN 09',
-      PersonId: '1006',
-    });
-    expect(s.lists.model).toEqual([{ Id: '6', Name: 'R 2017' }]);
-    expect(listsAsked(k).at(-1)).toMatchObject({
-      'model[filters][Year]': '2017',
-      'model[filters][MarkId]': '3',
-    });
-    expect(k.state.uploadFiles.map((f) => f.id)).toEqual([11, 12]);
-    expect(s.canSave).toBe(true);
-    expect(k.ui.loading).toBe(false);
-  });
+  // `_success` read as every flag of the server is: the texts a PHP server may send count as well.
+  it.each([true, 1, '1'])(
+    'for an edit (`_success` %j): the record with its year, make and model chosen and its pictures attached',
+    async (success) => {
+      const { k, s } = await editing(() => jsonAnswer({ _success: success, Item: RECORD }));
+      expect(s.title).toBe('Редактирование транспорта');
+      expect([s.isEditing, s.iId]).toEqual(['1', '5']);
+      expect(fieldsOf(k.http.requests[0])).toMatchObject({ transportId: '5' });
+      expect(s.rec).toMatchObject({
+        Year: '2017',
+        MarkId: '3',
+        ModelId: '6',
+        StateNum: '072 AKN 09',
+        PersonId: '1006',
+      });
+      expect(s.lists.model).toEqual([{ Id: '6', Name: 'R 2017' }]);
+      expect(listsAsked(k).at(-1)).toMatchObject({
+        'model[filters][Year]': '2017',
+        'model[filters][MarkId]': '3',
+      });
+      expect(k.state.uploadFiles.map((f) => f.id)).toEqual([11, 12]);
+      expect(s.canSave).toBe(true);
+      expect(k.ui.loading).toBe(false);
+    },
+  );
 
   it.each([
     { says: 'refused', answer: () => jsonAnswer({ _success: false, _messages: [] }) },
+    {
+      says: 'is answered with `_success` "true"',
+      answer: () => jsonAnswer({ _success: 'true', Item: RECORD }),
+    },
     { says: 'failed on the network', answer: () => ({ fail: 'network' }) },
     { says: 'not JSON', answer: () => ({ status: 200, statusText: 'OK', body: '<html>' }) },
     { says: 'without an Item', answer: () => jsonAnswer({ _success: true }) },
@@ -148,6 +156,8 @@ describe('opening the tractor-unit form', () => {
     [{ Id: '7', Type: 'performer', EnableSubPerformers: '1' }, true],
     [{ Id: '7', Type: 'expedition', EnableSubPerformers: 1 }, true],
     [{ Id: '7', Type: 'performer', EnableSubPerformers: '0' }, false],
+    [{ Id: '7', Type: 'performer', EnableSubPerformers: 2 }, false],
+    [{ Id: '7', Type: 'performer', EnableSubPerformers: 'true' }, false],
     [{ Id: '7', Type: 'performer' }, false],
   ])('for %j shows "Исполнитель": %s', async (person, shown) => {
     const { s } = await adding(person);

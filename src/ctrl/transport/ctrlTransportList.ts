@@ -1,7 +1,8 @@
 import { watch } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList, isPerformerOrExpedition } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/pagedList';
+import { isFleet } from '@/srv/api_cli/fields';
 import { isApproved, isTrackedUnit, transportLine } from './transport';
 
 export const TRANSPORT_MENU = ['Просмотр', 'Редактировать', 'Постоянные направления'] as const;
@@ -46,7 +47,7 @@ export function ctrlTransportList(ctx: CtrlContext) {
     {
       fetchPage: (page) => ctx.api.GetTransportList(page),
       itemsKey: 'List',
-      roleGate: isPerformerOrExpedition,
+      roleGate: isFleet,
       add: { flag: 'transportEditing', state: 'tabs.transport_add_edit' },
     },
     {

@@ -10,6 +10,7 @@ import {
   type ToastOptions,
 } from '@ionic/vue';
 import type { LogFn } from '@/app/log';
+import { textOf } from '@/srv/api_cli/fields';
 import type { MessageType, ModalHandle, StyledLine, UI } from './types';
 import UiDialog from './UiDialog.vue';
 import '@/styles/dialogs.css';
@@ -81,11 +82,6 @@ export function splitLines(text: unknown): string[] {
 
 export function toneOf(type: unknown): Tone {
   return type === 'danger' || type === 'info' || type === 'success' ? type : 'other';
-}
-
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : String(v);
 }
 
 /** A controller whose module is loaded with the first overlay it creates. */

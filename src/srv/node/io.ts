@@ -4,6 +4,7 @@
 // Requests travel as one event "request" whose single argument is the JSON text of `{ method, arguments }`,
 // answered through the acknowledgement; the server's events are named module "@" event ("chat@onChatList").
 import type { Log } from '@/app/log';
+import { isRecord } from '@/srv/api_cli/fields';
 import { isSecureAddress, type RtSocket, type RtSocketFactory } from './socket';
 
 export const NO_CONNECTION = 'Нет подключения к серверу';
@@ -73,10 +74,6 @@ export interface SocketIO {
   sendPack(method: string, args?: unknown): Promise<Ack>;
   /** Registers a handler for module@event on the current connection; false when nothing was registered. */
   on(module: unknown, event: unknown, handler: unknown): boolean;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function createSocketIO({ io, log }: { io: IO; log: Log }): SocketIO {
