@@ -7,7 +7,11 @@ import { createFakeUI } from '@/srv/UI/fake';
 import { SESSION_KEY } from '@/srv/api_cli/channel';
 import type { Nav, StateName } from './ctrl';
 import { createLog } from './log';
-import { createServices, type Services } from './services';
+import { createApi } from '@/srv/api_cli/api';
+import type { UI } from '@/srv/UI/types';
+import type { AppControl, Http, KeyValueStore, Timers } from '@/platform/types';
+import type { Log } from './log';
+import type { Services } from './services';
 import { createAppState } from './state';
 import { createContext } from './tovra';
 import { screenByName } from './screens';
@@ -38,6 +42,32 @@ export function createFakeNav(start: StateName | null = null) {
   return nav;
 }
 
+export const TEST_CONFIG = { apiUrl: 'http://crm.test/', realtimeUrl: 'http://crm.test:8080', tileUrl: '' };
+
+/** The services over the given fakes, with the real request channel; the real-time channel, the device-ready
+ *  sequence, the tracking timer, the chat engine and tracking do nothing unless a test gives its own. */
+export function createTestServices(
+  deps: { log: Log; store: KeyValueStore; http: Http; timers: Timers; appControl: AppControl; ui: UI },
+  parts: Partial<Services> = {},
+): Services {
+  return {
+    config: TEST_CONFIG,
+    ...deps,
+    api: createApi({ http: deps.http, store: deps.store, ui: deps.ui, apiUrl: TEST_CONFIG.apiUrl }),
+    io: { connect() {}, disconnect() {} },
+    device: { registerDeviceReady() {} },
+    trackingTimer: { start() {} },
+    chat: { start() {}, iUnreadMessages: 0, sChatName: '' },
+    track: {
+      beginTrack: async () => false,
+      endTrack: async () => {},
+      restoreTrackTransport: async () => {},
+    },
+    onSignedIn: [],
+    ...parts,
+  };
+}
+
 export interface TestContextOptions {
   /** The session key stored before the context is built; none by default. */
   sessionKey?: string;
@@ -54,16 +84,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
   const timers = createFakeTimers();
   const appControl = createFakeAppControl();
   const log = createLog({ now: () => new Date(timers.now()) });
-  const services = createServices({
-    config: { apiUrl: 'http://crm.test/', realtimeUrl: 'http://crm.test:8080', tileUrl: '' },
-    log,
-    store,
-    http,
-    timers,
-    appControl,
-    ui,
-  });
-  Object.assign(services, opts.services ?? {});
+  const services = createTestServices({ log, store, http, timers, appControl, ui }, opts.services);
   const state = createAppState();
   const nav = createFakeNav(opts.at ?? null);
   const ctx = createContext(services, state, nav);

@@ -16,16 +16,9 @@ export function clearCurrentRecords(state: AppState): void {
   for (const f of CURRENT_RECORD_FIELDS) state[f] = null;
 }
 
-/**
- * Builds the logic units' context: the services (read through, so a service replaced on the services object
- * after this call is still the one units get), the state, the navigation and the application-wide functions.
- */
+/** Builds the logic units' context in one object: the services, the state, the navigation and the
+ *  application-wide functions. */
 export function createContext(services: Services, state: AppState, nav: Nav): CtrlContext {
-  const ctx = {} as CtrlContext;
-  for (const key of Object.keys(services) as (keyof Services)[]) {
-    Object.defineProperty(ctx, key, { enumerable: true, get: () => services[key] });
-  }
-
   function getSessionKey(): string | null {
     return services.api.getSessionKey();
   }
@@ -60,7 +53,8 @@ export function createContext(services: Services, state: AppState, nav: Nav): Ct
     if (ok === true) logout(true);
   }
 
-  Object.assign(ctx, {
+  return {
+    ...services,
     state,
     nav,
     getSessionKey,
@@ -71,8 +65,7 @@ export function createContext(services: Services, state: AppState, nav: Nav): Ct
     OutNoDeleted,
     consoleOpen: () => openConsole(state, services.log),
     consoleClose: () => closeConsole(state),
-  });
-  return ctx;
+  };
 }
 
 export interface StartOptions {

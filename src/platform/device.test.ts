@@ -93,7 +93,7 @@ describe('browser native confirmation', () => {
       },
     };
     const pressed = await new Promise((resolve) =>
-      createBrowserNativeConfirm(ui, () => {}).confirm('Текст', resolve, 'ЦРМ Товра', [
+      createBrowserNativeConfirm(ui.confirm, () => {}).confirm('Текст', resolve, 'ЦРМ Товра', [
         'Закрыть',
         'Настройки',
       ]),

@@ -53,7 +53,7 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
 
   async function dbOrNull(): Promise<SqlDatabase | null> {
     if (!state.dbReady && !(await deps.whenDbReady())) return null;
-    return (state.db as SqlDatabase | null) ?? null;
+    return state.db;
   }
 
   async function writeSetting(personId: string | null, value: string | number): Promise<void> {

@@ -265,11 +265,11 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
       log.console_warning('track: user no auth');
       return;
     }
-    if (!state.dbReady || !state.db) {
+    const db = state.db;
+    if (!state.dbReady || !db) {
       log.console_warning('track: database not ready');
       return;
     }
-    const db = state.db as SqlDatabase;
     const personId = personIdOf(state.currentPerson);
     if (personId === null) {
       // The person has not been loaded: no fix is taken (there is nobody to take it for) and nothing stored

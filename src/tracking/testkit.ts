@@ -103,7 +103,7 @@ export async function createKit(opts: KitOptions = {}) {
     systemLines,
     accepted,
     get db(): SqlDatabase {
-      return state.db as SqlDatabase;
+      return state.db!;
     },
     /** Runs the device-ready sequence and waits for the tables. */
     async ready() {

@@ -2,9 +2,8 @@
 // the clock, the location service, the local database engine's image store and the CRM server.
 import { createFakeAppControl } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/types';
-import { createServices } from '@/app/services';
 import { createContext } from '@/app/tovra';
-import { createFakeNav } from '@/app/testContext';
+import { createFakeNav, createTestServices } from '@/app/testContext';
 import { createKit, type KitOptions } from '@/tracking/testkit';
 import { runOne } from '@/tracking/store';
 
@@ -13,16 +12,17 @@ export const PERFORMER = { Id: '7', Type: 'performer', EnableSubPerformers: '0' 
 export async function createScreenKit(opts: KitOptions = {}) {
   const kit = await createKit({ person: PERFORMER, ...opts });
   await kit.ready();
-  const services = createServices({
-    config: { apiUrl: 'http://crm.test/', realtimeUrl: 'http://crm.test:8080', tileUrl: '' },
-    log: kit.log,
-    store: kit.store,
-    http: kit.http,
-    timers: kit.timers,
-    appControl: createFakeAppControl(),
-    ui: kit.ui,
-  });
-  services.track = kit.tracking;
+  const services = createTestServices(
+    {
+      log: kit.log,
+      store: kit.store,
+      http: kit.http,
+      timers: kit.timers,
+      appControl: createFakeAppControl(),
+      ui: kit.ui,
+    },
+    { track: kit.tracking },
+  );
   const nav = createFakeNav();
   const ctx = createContext(services, kit.state, nav);
   return {

@@ -9,27 +9,11 @@ import {
   type ModalOptions,
   type ToastOptions,
 } from '@ionic/vue';
-import type { LogFn } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import { textOf } from '@/srv/api_cli/fields';
-import type { MessageType, ModalHandle, StyledLine, UI } from './types';
+import type { DialogBlock, DialogButton, MessageType, ModalHandle, StyledLine, Tone, UI } from './types';
 import UiDialog from './UiDialog.vue';
 import '@/styles/dialogs.css';
-
-/** The colour family of a message text; `undefined` is the plain body text of a confirmation. */
-export type Tone = 'danger' | 'info' | 'success' | 'other';
-
-/** One block of a dialog's body: its lines, all in one colour. */
-export interface DialogBlock {
-  tone?: Tone;
-  lines: string[];
-}
-
-export interface DialogButton {
-  text: string;
-  /** What the dialog is dismissed with when the button is tapped. */
-  role: string;
-  kind: 'primary' | 'danger' | 'plain';
-}
 
 /** The part of an Ionic overlay element this service uses. */
 export interface OverlayElement {
@@ -49,7 +33,7 @@ export interface OverlayControllers {
 }
 
 export interface UIDeps {
-  log: { console_error: LogFn; console_warning: LogFn; console_log: LogFn };
+  log: LogWriter;
   /** Resolves a page template by name ("popup/createRequestMap"); rejects for an unknown name. */
   templates: (name: string) => Promise<Component>;
   /** Defaults to Ionic's controllers. */

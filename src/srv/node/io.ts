@@ -3,7 +3,7 @@
 //
 // Requests travel as one event "request" whose single argument is the JSON text of `{ method, arguments }`,
 // answered through the acknowledgement; the server's events are named module "@" event ("chat@onChatList").
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import { isRecord } from '@/srv/api_cli/fields';
 import { isSecureAddress, type RtSocket, type RtSocketFactory } from './socket';
 
@@ -76,7 +76,7 @@ export interface SocketIO {
   on(module: unknown, event: unknown, handler: unknown): boolean;
 }
 
-export function createSocketIO({ io, log }: { io: IO; log: Log }): SocketIO {
+export function createSocketIO({ io, log }: { io: IO; log: LogWriter }): SocketIO {
   const ready: (() => void)[] = [];
   const reconnect: (() => void)[] = [];
   let connected = false;

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Attachment, AppState } from '@/app/state';
 import type { Timers } from '@/platform/types';
 import type { Api } from '@/srv/api_cli/api';
 import { isRecord, listOf, succeeded } from '@/srv/api_cli/fields';
@@ -12,8 +11,24 @@ export const FILES_IDS_RETRY_MS = 200;
 
 export type UploadType = 'image' | 'doc';
 
+/** An attachment of the form being edited. */
+export interface Attachment {
+  id: string | number;
+  name?: string;
+  href?: string;
+}
+
+/** The attachment state of the form being edited, which `AppState` holds. */
+export interface AttachmentState {
+  /** The attachments, in the order in which they were added. */
+  uploadFiles: Attachment[];
+  /** The ids of the open form's file chooser and hidden field `filesIds`. */
+  fileInputId: string;
+  hiddenInputId: string;
+}
+
 export interface AttachmentDeps {
-  state: Pick<AppState, 'uploadFiles' | 'fileInputId' | 'hiddenInputId'>;
+  state: AttachmentState;
   api: Pick<Api, 'uploadFiles'>;
   ui: Pick<UI, 'showMessage' | 'confirm'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;

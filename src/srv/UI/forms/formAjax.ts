@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Http } from '@/platform/types';
-import type { LogFn } from '@/app/log';
+import type { LogFn } from '@/srv/log';
 import { isRecord, listOf, stored, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { FieldVerdict } from '@/srv/api_cli/types';
 import type { StyledLine, UI } from '../types';
