@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { jsonAnswer } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform/types';
 import { createTestContext } from '@/app/testContext';
+import { screenByName } from '@/app/screens';
 import { ctrlTransportAddEdit } from './ctrlTransportAddEdit';
 import { createScreenKit, fieldsOf, type ScreenKit } from './testkit';
 
@@ -72,10 +73,13 @@ async function editing(answer: (req: HttpRequest) => unknown) {
   return { k, s };
 }
 
+/** The navigation bar's title of the form, from the screen table. */
+const titleOf = (k: ScreenKit) => screenByName('tabs.transport_add_edit')!.title({ state: k.state });
+
 describe('opening the tractor-unit form', () => {
   it('for a new unit: the four lists, no models, no pictures, empty hidden fields', async () => {
     const { k, s } = await adding();
-    expect(s.title).toBe('Добавление транспорта');
+    expect(titleOf(k)).toBe('Добавление транспорта');
     expect([s.isEditing, s.iId, s.sessionKey]).toEqual(['0', '', 'key-1']);
     expect(listsAsked(k)).toEqual([
       {
@@ -99,7 +103,7 @@ describe('opening the tractor-unit form', () => {
     'for an edit (`_success` %j): the record with its year, make and model chosen and its pictures attached',
     async (success) => {
       const { k, s } = await editing(() => jsonAnswer({ _success: success, Item: RECORD }));
-      expect(s.title).toBe('Редактирование транспорта');
+      expect(titleOf(k)).toBe('Редактирование транспорта');
       expect([s.isEditing, s.iId]).toEqual(['1', '5']);
       expect(fieldsOf(k.http.requests[0])).toMatchObject({ transportId: '5' });
       expect(s.rec).toMatchObject({

@@ -110,7 +110,6 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
 
   const scope = reactive({
     editing,
-    title: (editing ? 'Редактирование' : 'Добавление') + ' транспорта',
     /** The hidden fields: "1"/"0", the edited unit's `Id` (empty when adding) and the session key. */
     isEditing: editing ? '1' : '0',
     iId: editing ? (idOf(editedId) ?? '') : '',

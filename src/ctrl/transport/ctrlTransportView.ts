@@ -35,7 +35,6 @@ export function ctrlTransportView(ctx: CtrlContext) {
 
   const scope = reactive({
     unit,
-    title: 'Просмотр транспорта ' + textOf(unit.StateNum),
     rows: [
       { label: 'Гос. номер', value: textOf(unit.StateNum) },
       { label: 'Статус', value: textOf(unit.StatusS) },
