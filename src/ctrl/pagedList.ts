@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { Nav, StateName } from '@/app/ctrl';
 import type { Api } from '@/srv/api_cli/api';
@@ -13,7 +13,7 @@ export type EditingFlag =
 /** What the paged list needs of the logic-unit context. */
 export interface PagedListDeps {
   state: AppState;
-  nav: Pick<Nav, 'transitionTo'>;
+  nav: Pick<Nav, 'transitionTo' | 'retainedGeneration'>;
   ui: Pick<UI, 'loadingShow' | 'loadingHide' | 'showMessage' | 'confirm'>;
   api: Pick<Api, 'deleteRecord'>;
 }
@@ -25,8 +25,12 @@ export interface PagedListConfig {
   /** Where the answer holds its items: `List` for the `mobile/` lists, `aData` for the others. */
   itemsKey: 'List' | 'aData';
   /** Only a signed-in person who passes it gets a list (`isFleet`, `isClientOrExpedition`, `managesDrivers`
-   *  of the readers); a list without a gate loads for everybody. */
+   *  of the readers); a list without a gate loads for everybody. A gated list built before the person has
+   *  arrived (a reload on the list's address) refreshes once when the person comes. */
   roleGate?: (person: ServerRecord) => boolean;
+  /** Runs first at every refresh, before page 1 is asked for (the tractor-unit list starts bringing the
+   *  tracked unit back here). */
+  beforeRefresh?: () => void;
   /** The "Добавить" button: clears the editing flag and opens the add/edit screen. */
   add?: { flag: EditingFlag; state: StateName };
   /** The record kind that `removeRecord` deletes (`reference/Delete/<kind>`). */
@@ -55,8 +59,8 @@ export interface PagedList<T = ServerRecord> {
 /**
  * The paged list shared by the list screens: page 1 on `refresh()`, the next page when the end-of-list trigger
  * fires, at most one page request at a time. The result is reactive; a screen adds its own operations
- * (`clickItem`, menus) to it and binds it to `PagedList.vue`. The logic unit calls `refresh()` itself once its
- * session check has passed.
+ * (`clickItem`, menus) to it through `extra` and binds it to `PagedList.vue`. The logic unit calls `refresh()`
+ * itself once its session check has passed.
  */
 export function createPagedList<T = ServerRecord, X extends object = object>(
   deps: PagedListDeps,
@@ -85,6 +89,13 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
     isListLoading: false,
 
     refresh(): void {
+      if (config.beforeRefresh) {
+        try {
+          config.beforeRefresh();
+        } catch {
+          // The list loads whatever the step before it did.
+        }
+      }
       generation++;
       self.page = 1;
       self.list = [];
@@ -162,6 +173,20 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
         ui.showMessage('danger', 'Произошла ошибка!', answer.error);
       }
     };
+  }
+
+  // Shown before the person has arrived, a gated list would stay empty behind its gate until the user pressed
+  // refresh: refresh once when the person comes. A list dropped meanwhile (sign-out) is not the one shown.
+  if (config.roleGate && !state.currentPerson) {
+    const shownIn = deps.nav.retainedGeneration();
+    const stop = watch(
+      () => state.currentPerson,
+      (person) => {
+        if (!person) return;
+        stop();
+        if (deps.nav.retainedGeneration() === shownIn) self.refresh();
+      },
+    );
   }
 
   if (extra) Object.assign(self, extra);
