@@ -3,13 +3,13 @@ import { jsonAnswer } from '@/platform/fakes';
 import { fixAt } from '@/platform/device.fake';
 import type { HttpRequest } from '@/platform/types';
 import { createKit, fieldOf, type Kit } from './testkit';
-import { runOne } from './store';
+import { runSql } from '@/platform/sql';
 
 const PREVIOUS = { Id: '31', orderCount: 1, StateNum: 'old record' };
 const FRESH = { Id: '31', orderCount: 3, StateNum: 'fresh record' };
 
 async function settings(k: Kit) {
-  const r = await runOne(k.db, 'SELECT s_person_id, s_name, s_value FROM settings ORDER BY rowid', []);
+  const r = await runSql(k.db, 'SELECT s_person_id, s_name, s_value FROM settings ORDER BY rowid', []);
   if (!r.ok) throw new Error(r.error.message);
   return Array.from({ length: r.value.rows.length }, (_, i) => r.value.rows.item(i));
 }
@@ -18,7 +18,7 @@ async function withSetting(value: string | null) {
   const k = await createKit();
   await k.ready();
   if (value !== null)
-    await runOne(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
+    await runSql(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
       'track_trans_id',
       value,
       7,
@@ -149,7 +149,7 @@ describe('begin and end of tracking', () => {
   it('end writes 0 over the one row of the person and leaves other persons’ rows', async () => {
     const k = await createKit();
     await k.ready();
-    await runOne(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
+    await runSql(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
       'track_trans_id',
       '5',
       8,

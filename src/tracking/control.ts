@@ -2,7 +2,7 @@
 // tractor-unit list is refreshed. The screens call these; the loop reads what they set.
 import type { AppState, ServerRecord } from '@/app/state';
 import type { Log } from '@/app/log';
-import type { LocationService } from '@/platform/location';
+import { currentPosition, type LocationService } from '@/platform/location';
 import type { SqlDatabase } from '@/platform/sql';
 import { isRecord, refused, succeeded } from '@/srv/api_cli/fields';
 import type { TrackingOps } from '@/srv/api_cli/tracking';
@@ -76,32 +76,11 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
     await writeSetting(personId, unit ? (unit.Id ?? 0) : 0);
   }
 
-  function probeFix(): Promise<{ ok: true } | { ok: false; error: unknown }> {
-    return new Promise((resolve) => {
-      let done = false;
-      const once = (v: { ok: true } | { ok: false; error: unknown }) => {
-        if (!done) {
-          done = true;
-          resolve(v);
-        }
-      };
-      try {
-        location.getCurrentPosition(
-          () => once({ ok: true }),
-          (error) => once({ ok: false, error }),
-          { ...BEGIN_FIX_OPTIONS },
-        );
-      } catch (error) {
-        once({ ok: false, error });
-      }
-    });
-  }
-
   return {
     async beginTrack(unit) {
       deps.resetUseGpsCounter();
-      const r = await probeFix();
-      if (!r.ok) {
+      const r = await currentPosition(location, { ...BEGIN_FIX_OPTIONS });
+      if ('error' in r) {
         log.console_error(r.error);
         ui.showMessage('info', 'GPS', 'Для выполнения этой функции должен быть включен GPS');
         return false;

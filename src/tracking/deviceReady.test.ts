@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { jsonAnswer } from '@/platform/fakes';
 import { createMemoryImageStore } from '@/platform/sql.fake';
 import { createKit, fieldOf } from './testkit';
-import { DB_NAME, runOne } from './store';
+import { runSql } from '@/platform/sql';
+import { DB_NAME } from './store';
 import { shortToken } from './deviceReady';
 
 const TOKEN = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
@@ -37,7 +38,7 @@ describe('device-ready sequence', () => {
   it('the tables are exactly as laid out', async () => {
     const k = await createKit();
     await k.ready();
-    const r = await runOne(
+    const r = await runSql(
       k.db,
       "SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name",
       [],

@@ -280,10 +280,14 @@ describe('tracking loop: one tick', () => {
     if (s.server) k.server(s.server);
     if (s.failSql) k.failStatements(s.failSql);
 
-    await k.loop.tick();
+    const took = await k.loop.tick();
     k.failStatements(null);
 
     expect(k.sends()).toEqual(s.sends);
+    // The tick completes with its new fix exactly when that fix went out or waits in the table.
+    const kept =
+      s.sends.flat().some((r) => r.timestamp === NEW.timestamp) || s.left.some((r) => r[4] === NEW.timestamp);
+    expect(took).toEqual(kept ? NEW : null);
     expect(await k.rows()).toEqual(s.left);
     if (s.lines) expect(k.trackLines()).toEqual(s.lines);
     if (s.online !== undefined) expect(k.loop.isNetConnected).toBe(s.online);

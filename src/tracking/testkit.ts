@@ -20,7 +20,8 @@ import { createChannel } from '@/srv/api_cli/channel';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
 import { createFakeUI } from '@/srv/UI/fake';
 import { createTracking, type Tracking } from './tracking';
-import { runOne, SQL } from './store';
+import { runSql } from '@/platform/sql';
+import { SQL } from './store';
 import { setOwner } from './holder';
 
 export const API = 'http://crm.test/';
@@ -52,7 +53,6 @@ export interface KitOptions {
   person?: ServerRecord | null;
   sessionKey?: string;
   platform?: string;
-  batchStoredMax?: number;
 }
 
 export async function createKit(opts: KitOptions = {}) {
@@ -75,7 +75,6 @@ export async function createKit(opts: KitOptions = {}) {
     nativeConfirm: createFakeNativeConfirm(),
   };
   const systemLines: string[] = [];
-  const accepted: LocationRecord[] = [];
   const tracking: Tracking = createTracking({
     state,
     api: channel,
@@ -84,8 +83,6 @@ export async function createKit(opts: KitOptions = {}) {
     timers,
     platform,
     systemLog: (...v) => systemLines.push(v.map(String).join(' ')),
-    batchStoredMax: opts.batchStoredMax,
-    onAcceptedFix: (rec) => accepted.push(rec),
   });
 
   const kit = {
@@ -101,7 +98,6 @@ export async function createKit(opts: KitOptions = {}) {
     tracking,
     loop: tracking.loop,
     systemLines,
-    accepted,
     get db(): SqlDatabase {
       return state.db!;
     },
@@ -146,12 +142,12 @@ export async function createKit(opts: KitOptions = {}) {
     },
     async seed(rows: [person: number, transport: number, lat: number, lng: number, ts: number][]) {
       for (const r of rows) {
-        const o = await runOne(kit.db, SQL.insertLocation, [r[1], r[2], r[3], r[4], r[0]]);
+        const o = await runSql(kit.db, SQL.insertLocation, [r[1], r[2], r[3], r[4], r[0]]);
         if (!o.ok) throw new Error(o.error.message);
       }
     },
     async rows(): Promise<[number, number, number, number, number][]> {
-      const r = await runOne(
+      const r = await runSql(
         kit.db,
         'SELECT tl_person_id, tl_transport_id, tl_lat, tl_lng, tl_timestamp FROM transport_locations ORDER BY rowid',
         [],
@@ -171,7 +167,7 @@ export async function createKit(opts: KitOptions = {}) {
       return out;
     },
     async clearRows() {
-      await runOne(kit.db, 'DELETE FROM transport_locations', []);
+      await runSql(kit.db, 'DELETE FROM transport_locations', []);
     },
     /** Statements whose text matches `pattern` fail from now on (null: none do). */
     failStatements(pattern: RegExp | null) {

@@ -7,7 +7,7 @@ import type { LocationService, LocationSettings } from '@/platform/location';
 import type { SqlStore } from '@/platform/sql';
 import type { Timers } from '@/platform/types';
 import type { Channel } from '@/srv/api_cli/channel';
-import { createTrackingOps, type LocationRecord } from '@/srv/api_cli/tracking';
+import { createTrackingOps } from '@/srv/api_cli/tracking';
 import type { UI } from '@/srv/UI/types';
 import { createTrackControl, type TrackControl } from './control';
 import { createDeviceReady, type DeviceReady } from './deviceReady';
@@ -33,8 +33,6 @@ export interface TrackingDeps {
   timers: Timers;
   platform: TrackingPlatform;
   systemLog?: (...v: unknown[]) => void;
-  batchStoredMax?: number;
-  onAcceptedFix?: (rec: LocationRecord, personId: string) => void;
 }
 
 export interface Tracking extends TrackControl {
@@ -74,8 +72,6 @@ export function createTracking(deps: TrackingDeps): Tracking {
     log,
     systemLog: deps.systemLog,
     holder,
-    batchStoredMax: deps.batchStoredMax,
-    onAcceptedFix: deps.onAcceptedFix,
   });
   const resetUseGpsCounter = () => loop.resetUseGpsCounter();
   const control = createTrackControl({

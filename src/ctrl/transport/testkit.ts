@@ -5,7 +5,7 @@ import type { HttpRequest } from '@/platform/types';
 import { createContext } from '@/app/tovra';
 import { createFakeNav, createTestServices } from '@/app/testContext';
 import { createKit, type KitOptions } from '@/tracking/testkit';
-import { runOne } from '@/tracking/store';
+import { runSql } from '@/platform/sql';
 
 export const PERFORMER = { Id: '7', Type: 'performer', EnableSubPerformers: '0' };
 
@@ -40,7 +40,7 @@ export async function createScreenKit(opts: KitOptions = {}) {
     },
     /** The person's `track_trans_id` rows, in order. */
     async setting(): Promise<string[]> {
-      const r = await runOne(
+      const r = await runSql(
         kit.db,
         'SELECT s_value FROM settings WHERE s_person_id = ? AND s_name = ? ORDER BY rowid',
         [7, 'track_trans_id'],
@@ -49,7 +49,7 @@ export async function createScreenKit(opts: KitOptions = {}) {
       return Array.from({ length: r.value.rows.length }, (_, i) => String(r.value.rows.item(i).s_value));
     },
     async storeSetting(value: string) {
-      await runOne(kit.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
+      await runSql(kit.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
         'track_trans_id',
         value,
         7,
