@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
-import { closeDialogs, dialogs, openTestbed, PNG, signIn } from './testbed';
+import { signIn, startE2E, type E2E } from './harness';
+import { closeDialogs, dialogs, openTestbed, PNG } from './testbed';
 
 const TARGET = 'reference/transport/addedit_submit';
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
@@ -14,7 +14,7 @@ beforeAll(async () => {
   page = e.page;
   await page.waitForTimeout(500);
   await closeDialogs(page);
-  key = await signIn(page);
+  key = await signIn(page, '900101300004');
 });
 afterAll(async () => {
   await e?.close();

@@ -2,21 +2,6 @@
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
 
-/** Signs in through the API service, as the login screen does, and keeps the person in AppState. */
-export async function signIn(page: Page, login = '900101300004', type = 'performer'): Promise<string> {
-  return page.evaluate(
-    async ([l, t]) => {
-      const app = (window as any).__app;
-      const a = await app.api.Login(l, 'demo', t);
-      app.api.setSessionKey(a.SessionKey);
-      const p = await app.api.GetPersonInfo();
-      app.state.currentPerson = p.Person;
-      return a.SessionKey as string;
-    },
-    [login, type] as const,
-  );
-}
-
 /** Opens a testbed page as a modal page over a fresh scope kept at `window.tb`. */
 export async function openTestbed(page: Page, name: string, params?: unknown): Promise<void> {
   await page.evaluate(

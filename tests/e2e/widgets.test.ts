@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
-import { closeDialogs, openTestbed, signIn } from './testbed';
+import { signIn, startE2E, type E2E } from './harness';
+import { closeDialogs, openTestbed } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
 let e: E2E;
@@ -12,7 +12,7 @@ beforeAll(async () => {
   page = e.page;
   await page.waitForTimeout(500);
   await closeDialogs(page);
-  await signIn(page);
+  await signIn(page, '900101300004');
 });
 afterAll(async () => {
   await e?.close();
