@@ -14,12 +14,12 @@ import {
   createFakeNativeConfirm,
   createFakePush,
   fixAt,
-} from '@/platform/device.fake';
-import { createFakeTimers, createMemoryStore } from '@/platform/fakes';
+} from '@/testing/device';
+import { createFakeTimers, createMemoryStore } from '@/testing/platform';
 import type { SqlDatabase } from '@/platform/sql';
-import { createFakeSqlStore, createMemoryImageStore } from '@/platform/sql.fake';
+import { createFakeSqlStore, createMemoryImageStore } from '@/testing/sql';
 import { createChannel } from '@/srv/api_cli/channel';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeUI } from '@/testing/ui';
 import { createTracking } from '@/tracking/tracking';
 import { runSql } from '@/platform/sql';
 import { SQL } from '@/tracking/store';

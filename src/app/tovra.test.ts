@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonAnswer } from '@/platform/fakes';
+import { jsonAnswer } from '@/testing/platform';
 import { SESSION_KEY } from '@/srv/api_cli/channel';
-import { createTestContext } from './testContext';
+import { createTestContext } from '@/testing/context';
 import { startApp } from './tovra';
 import { CURRENT_RECORD_FIELDS } from './state';
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '@/app/state';
-import { createFakeHttp, createMemoryStore, jsonAnswer } from '@/platform/fakes';
+import { createFakeHttp, createMemoryStore, jsonAnswer } from '@/testing/platform';
 import { createApi } from '@/srv/api_cli/api';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeUI } from '@/testing/ui';
 import { isFleet } from '@/srv/api_cli/fields';
 import { createPagedList, type PagedListConfig } from './pagedList';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeTimers } from './fakes';
+import { createFakeTimers } from '@/testing/platform';
 import { createBrowserNativeConfirm } from './device';
 import {
   createBrowserLocation,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlStore } from './sql';
 import { runSql } from './sql';
-import { createFakeSqlStore, createMemoryImageStore } from './sql.fake';
+import { createFakeSqlStore, createMemoryImageStore } from '@/testing/sql';
 
 /** One statement: its result set, or its error thrown. */
 async function execOne(

@@ -1,4 +1,4 @@
-import type { MessageType, ModalHandle, StyledLine, UI } from './types';
+import type { MessageType, ModalHandle, StyledLine, UI } from '@/srv/UI/types';
 
 export interface FakeUICall {
   op: keyof UI;

@@ -16,14 +16,14 @@ import {
   createFakeNativeConfirm,
   createFakePush,
   fixAt,
-} from '@/platform/device.fake';
-import { createFakeTimers, createMemoryStore } from '@/platform/fakes';
+} from '@/testing/device';
+import { createFakeTimers, createMemoryStore } from '@/testing/platform';
 import type { SqlDatabase } from '@/platform/sql';
-import { createFakeSqlStore, createMemoryImageStore } from '@/platform/sql.fake';
+import { createFakeSqlStore, createMemoryImageStore } from '@/testing/sql';
 import type { Http } from '@/platform/types';
 import { createChannel } from '@/srv/api_cli/channel';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeUI } from '@/testing/ui';
 import { createTracking, type Tracking } from '@/tracking/tracking';
 import { runSql } from '@/platform/sql';
 import { hook } from '../../devserver/testUtil';

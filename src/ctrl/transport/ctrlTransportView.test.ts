@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fixAt } from '@/platform/device.fake';
-import { createTestContext } from '@/app/testContext';
+import { fixAt } from '@/testing/device';
+import { createTestContext } from '@/testing/context';
 import { screenByName } from '@/app/screens';
 import { ctrlTransportView } from './ctrlTransportView';
-import { createScreenKit } from './testkit';
+import { createScreenKit } from '@/testing/tracking';
 
 const UNIT = {
   Id: '4',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeUI } from '../fake';
+import { createFakeUI } from '@/testing/ui';
 import { createPatternFormatter, PHONE_PATTERN, uiInputMask } from './inputMask';
 import { createMultipleSelect } from './multipleSelect';
 import { uiOnScroll } from './uiOnScroll';
