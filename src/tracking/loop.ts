@@ -171,9 +171,10 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
     }
   }
 
-  async function send(batch: LocationRecord[]): Promise<boolean> {
+  /** `quiet`: a failed exchange opens no network dialog; it is logged like any other failure. */
+  async function send(batch: LocationRecord[], quiet: boolean): Promise<boolean> {
     try {
-      const answer = await api.SendLocation(batch);
+      const answer = await api.SendLocation(batch, { quiet });
       const ok = isRecord(answer) && accepted(answer.sendSuccess);
       if (ok) log.console_log('track: send locations success');
       else
@@ -238,7 +239,10 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
         if (newFix) await storeFix(db, personId, newFix);
         return;
       }
-      const ok = await send(batch);
+      // Only a send with a new fix of a unit being tracked tells the user that the network failed. Stored
+      // fixes that go out alone are retried at every tick, also long after tracking ended, and a dialog a
+      // minute would pile up over whatever the user is doing.
+      const ok = await send(batch, !newFix || trackedUnit(personId) === null);
       if (stopped) return;
       if (!ok) {
         isNetConnected = false;

@@ -285,3 +285,53 @@ describe('an account without drivers', () => {
     expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
   });
 });
+
+describe('a save whose answer is slow', () => {
+  async function openEdit(line: string) {
+    await openList();
+    await menu(line, 'Редактировать');
+    await form().waitFor();
+    await expect
+      .poll(() => form().locator('select[name="ModelId"]').inputValue(), { timeout: 10000 })
+      .not.toBe('');
+  }
+
+  it('gets no answer: the network dialog after the time-out, and a second tap saves', async () => {
+    await openEdit('Volvo FH 555 NEW 02');
+    await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 03');
+    // Longer than the 30 s time-out.
+    await e2e.hook('fault', { path: TARGET, delayMs: 32000, times: 1 });
+    const sent = Date.now();
+    await save();
+    expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
+    await expect
+      .poll(() => dialogs(), { timeout: 34000, interval: 250 })
+      .toEqual([{ title: 'Ошибка', text: ['Сетевая ошибка'] }]);
+    expect(Date.now() - sent).toBeGreaterThan(29000);
+    await shot('form-save-timed-out');
+    await answer('OK');
+    expect(page.url()).toMatch(/\/transport_add_edit$/);
+    expect(await form().locator('.tf-save').getAttribute('disabled')).toBeNull();
+
+    const post = await save();
+    expect(post.fields).toMatchObject({ isEditing: '1', StateNum: '555 NEW 03' });
+    await page.waitForURL(/\/tabs\/transport_list$/);
+    await expect.poll(() => lines(), { timeout: 10000 }).toContain('Volvo FH 555 NEW 03');
+    expect(await dialogs()).toEqual([]);
+  }, 60000);
+
+  it('is answered after the user went to another tab: the user stays there, with no dialog', async () => {
+    await openEdit('Volvo FH 555 NEW 03');
+    await e2e.hook('fault', { path: TARGET, delayMs: 3000, times: 1 });
+    const answered = page.waitForResponse((r) => r.url().endsWith(TARGET), { timeout: 15000 });
+    await save();
+    await page.locator('ion-tab-button', { hasText: 'Информация' }).click();
+    await page.waitForURL(/\/tabs\/info$/);
+    expect((await answered).status()).toBe(200);
+    // Time for a stale answer to act, had it been let through.
+    await page.waitForTimeout(1000);
+    expect(page.url()).toMatch(/\/tabs\/info$/);
+    expect(await dialogs()).toEqual([]);
+    await shot('form-answer-after-leaving');
+  });
+});
