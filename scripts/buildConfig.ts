@@ -5,9 +5,7 @@ import { namesHost, resolveConfig } from '../src/app/config.ts';
 const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The build of the end-to-end tests, which talks to the stand-in server that served it. */
-export const E2E_MODE = 'e2e';
-/** The build `npm start` serves from the stand-in server: every address relative to the page. */
-export const STANDIN_MODE = 'standin';
+const E2E_MODE = 'e2e';
 
 /**
  * The page a relative address is read against. A phone's web view serves the client from plain
