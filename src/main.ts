@@ -19,7 +19,7 @@ import { createLog } from './app/log';
 import { createServices } from './app/services';
 import { createAppState } from './app/state';
 import { createNav, type Direction } from './app/nav';
-import { createContext, startApp } from './app/tovra';
+import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createBackButton, registerBackButton } from './app/backButton';
 import { CTX, SERVICES } from './app/inject';
 import {
@@ -60,12 +60,21 @@ const services = createServices({
 
 const state = createAppState();
 
-// 1. The screen table.
+// 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
+// they may use what is built below.
 const router = createAppRouter({
   templateNames: templateNames(),
   loadTemplate,
   placeholder: placeholderFor,
   tabs: () => loadTemplate('tabs'),
+  guards: {
+    signedIn: () => services.api.getSessionKey() !== null,
+    signedOut: () => signOutLocally(services, state, nav),
+    loadFailed: (screen, e) => {
+      log.console_error(`${screen ?? 'screen'}: its code failed to load`, e instanceof Error ? e.message : e);
+      services.api.networkError();
+    },
+  },
 });
 const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' }).use(router);
 

@@ -179,7 +179,9 @@ function pageLeave(baseEl: HTMLElement): Animation {
 
 /* ---- back button ---- */
 
-const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover';
+// The loading overlay is not among them: it takes the button by what the service asked for last (see
+// onBackButton), so one already hidden, still playing its animation, does not swallow the next press.
+const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-modal,ion-picker-legacy,ion-popover';
 
 /** The topmost open overlay that the back button should act on. Toasts are left out: a toast shown over
  *  a dialog must not hand the back button to the navigation handler. */
