@@ -240,4 +240,22 @@ describe('mobile/SetPassword', () => {
     }[];
     expect(JSON.stringify(hashes)).not.toContain('Новый');
   });
+
+  it("ends the person's other sessions, keeping the one that made the change and other people's", async () => {
+    const elsewhere = await signIn(server, DEMO_LOGINS.client, 'client');
+    const here = await signIn(server, DEMO_LOGINS.client, 'client');
+    const someoneElse = await signIn(server, DEMO_LOGINS.expedition, 'expedition');
+    const r = await callOp(server, 'mobile/SetPassword', {
+      SessionKey: here,
+      CurrentPassword: 'demo',
+      NewPassword: 'другой',
+      RepeatPassword: 'другой',
+    });
+    expect(r.json._success).toBe(true);
+    const info = async (key: string) =>
+      (await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json;
+    expect(await info(elsewhere)).toEqual({ authError: true });
+    expect((await info(here))._success).toBe(true);
+    expect((await info(someoneElse))._success).toBe(true);
+  });
 });

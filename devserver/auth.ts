@@ -81,6 +81,8 @@ export interface Auth {
   endSession(key: string): void;
   /** Ends every session of the account. */
   endSessionsOf(personId: number): void;
+  /** Ends every session of the account but the one of `keepKey`. */
+  endOtherSessionsOf(personId: number, keepKey: string): void;
   /** Makes the session expired at once (for tests); answers whether there was one. */
   expireSession(key: string): boolean;
 }
@@ -94,6 +96,7 @@ export function createAuth(db: Db, opts: { ttlMs?: number; now?: () => number } 
   const select = db.prepare('SELECT person_id, expires_at FROM sessions WHERE key_hash = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE key_hash = ?');
   const removeOf = db.prepare('DELETE FROM sessions WHERE person_id = ?');
+  const removeOthersOf = db.prepare('DELETE FROM sessions WHERE person_id = ? AND key_hash <> ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const expire = db.prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?');
 
@@ -137,6 +140,10 @@ export function createAuth(db: Db, opts: { ttlMs?: number; now?: () => number } 
 
     endSessionsOf(personId) {
       removeOf.run(personId);
+    },
+
+    endOtherSessionsOf(personId, keepKey) {
+      removeOthersOf.run(personId, hashSessionKey(keepKey));
     },
 
     expireSession(key) {

@@ -36,7 +36,7 @@ export const accountModule: ServerModule = {
       return ok();
     });
 
-    ctx.op('mobile/SetPassword', async ({ fields, person }) => {
+    ctx.op('mobile/SetPassword', async ({ fields, person, session }) => {
       const current = text(fields.CurrentPassword);
       const next = text(fields.NewPassword);
       const repeat = text(fields.RepeatPassword);
@@ -44,6 +44,8 @@ export const accountModule: ServerModule = {
       if (next === '') return refuse(TEXTS.emptyNewPassword);
       if (next !== repeat) return refuse(TEXTS.passwordsDiffer);
       setPasswordHash(ctx.db, person.id, await hashPassword(next));
+      // Whoever signed in with the old password (a lost phone, say) is signed out; this phone stays in.
+      ctx.auth.endOtherSessionsOf(person.id, session.key);
       return ok();
     });
   },
