@@ -10,8 +10,8 @@ import { MAX_FILE_BYTES } from './input';
 import { MODULES } from './modules';
 import { encodePng, pngSize } from './png';
 import { DEMO_LOGINS } from './seed';
-import { startServer, type RunningServer } from './server';
-import { callOp, encodeForm, hook, postMultipart, signIn } from './testUtil';
+import { normalisePublicUrl, startServer, type RunningServer } from './server';
+import { callOp, encodeForm, hook, postMultipart, rawRequest, signIn } from './testUtil';
 
 /** A module that answers what the server made of a request. */
 const echoModule: ServerModule = {
@@ -265,6 +265,75 @@ describe('uploads', () => {
     expect(r.json._success).toBe(false);
     expect(r.json._messages[0]).toMatchObject({ type: 'danger', text: expect.stringContaining(text) });
     expect(r.json.uploadFiles).toBeUndefined();
+  });
+});
+
+describe('file addresses in answers', () => {
+  const png = encodePng(4, 4, () => [1, 2, 3]);
+  const photoOf = async (target: RunningServer, headers: Record<string, string>) => {
+    const key = await signIn(target, DEMO_LOGINS.client, 'client');
+    const r = await rawRequest(target, {
+      path: '/mobile/GetPersonInfo',
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: [encodeForm({ SessionKey: key, __Ajax: true })],
+    });
+    return r.json.Person.Photo as string;
+  };
+  const uploadHrefOf = async (target: RunningServer, headers: Record<string, string>) => {
+    const boundary = 'b0undary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files[0]"; filename="a.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      png,
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="SessionKey"\r\n\r\nnull\r\n--${boundary}--\r\n`,
+      ),
+    ]);
+    const r = await rawRequest(target, {
+      path: '/mobile/uploadFileAjax/image',
+      headers: { ...headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: [body],
+    });
+    return r.json.uploadFiles[0].href as string;
+  };
+
+  it.each([['evil.example'], ['evil.example:8100'], ['127.0.0.1:1'], ['[::1]:80']])(
+    'names the server itself whatever the Host header says (%s)',
+    async (forged) => {
+      for (const href of [
+        await photoOf(server, { Host: forged }),
+        await uploadHrefOf(server, { Host: forged }),
+      ]) {
+        expect(href.startsWith(server.url + 'uploads/')).toBe(true);
+      }
+    },
+  );
+
+  it('names the configured public address', async () => {
+    const behind = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      quiet: true,
+      publicUrl: 'https://crm.example.test/stand-in',
+    });
+    try {
+      expect(await photoOf(behind, { Host: 'evil.example' })).toMatch(
+        /^https:\/\/crm\.example\.test\/stand-in\/uploads\/user_photo\/.+\.png$/,
+      );
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each([
+    ['ftp://crm.example.test/'],
+    ['crm.example.test'],
+    ['http://crm.example.test/?a=1'],
+    ['http://u:p@x/'],
+  ])('refuses the public address %s', (value) => {
+    expect(() => normalisePublicUrl(value)).toThrow(/public address/);
   });
 });
 

@@ -34,6 +34,12 @@ export interface StartOptions {
   quiet?: boolean;
   /** The modules to run; default all of modules.ts. */
   modules?: readonly ServerModule[];
+  /**
+   * The address the server is reached at from outside ("https://crm.example.test/"), when that is not the
+   * address it listens on (behind a proxy, or listening on every interface). File addresses in answers are
+   * built from it; by default from the listening address.
+   */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
@@ -53,7 +59,19 @@ export interface RunningServer {
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_DB_PATH = '.data/crm.sqlite';
 
-const HOST_HEADER = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+/** A public address as given, checked (http or https, nothing after the path) and ending with "/". */
+export function normalisePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`The public address "${value}" is not an address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`The public address "${value}" must be a plain http or https address`);
+  }
+  return url.href.endsWith('/') ? url.href : url.href + '/';
+}
 
 function urlOf(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
@@ -65,6 +83,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const quiet = opts.quiet ?? false;
   const testHooks = opts.testHooks ?? false;
   const modules = opts.modules ?? MODULES;
+  const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const db = openDatabase({ path: opts.dbPath ?? DEFAULT_DB_PATH, reset: opts.reset });
   let app: FastifyInstance | null = null;
   try {
@@ -129,10 +148,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           handler: async (req, reply) => handler(req, reply),
         });
       },
-      baseUrl(req) {
-        const hostHeader = req.host;
-        return hostHeader && HOST_HEADER.test(hostHeader) ? `${req.protocol}://${hostHeader}/` : ownUrl;
-      },
+      // Never from the request's Host header: a forged one would point the addresses in answers elsewhere.
+      baseUrl: () => publicUrl ?? ownUrl,
       log,
       onClose: (fn) => void closers.push(fn),
     };

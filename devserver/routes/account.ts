@@ -27,8 +27,8 @@ export const accountModule: ServerModule = {
       return ok({ SessionKey: ctx.auth.createSession(person.id) });
     });
 
-    ctx.op('mobile/GetPersonInfo', ({ req, person }) => {
-      return ok({ Person: personForClient(person.record, ctx.baseUrl(req)) });
+    ctx.op('mobile/GetPersonInfo', ({ person }) => {
+      return ok({ Person: personForClient(person.record, ctx.baseUrl()) });
     });
 
     ctx.op('mobile/Unlogin', ({ session }) => {
