@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerModule } from './context';
 import { ok } from './envelope';
-import { NOT_JSON_BODY } from './faults';
+import { NOT_JSON_BODY, REDACTED, redactedKey } from './faults';
 import { MAX_FILE_BYTES } from './input';
 import { MODULES } from './modules';
 import { encodePng, pngSize } from './png';
@@ -441,6 +441,114 @@ describe('request log', () => {
     expect((await hook(server, 'requests?path=test/echo')).json).toHaveLength(1);
     await hook(server, 'requests/clear', {});
     expect((await hook(server, 'requests')).json).toEqual([]);
+  });
+});
+
+describe('secrets in the request log', () => {
+  const key = 'a1'.repeat(32);
+
+  it('shows passwords as a mark and session keys as their hash, in the fields, the body and the query', async () => {
+    await hook(server, 'requests/clear', {});
+    await fetch(server.url + `test/echo?SessionKey=${key}&page=2`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm({
+        login: '900101300001',
+        password: 'пароль 1',
+        SessionKey: key,
+        Item: { NewPassword: 'n3w', RepeatPassword: 'n3w', Name: 'Тягач' },
+        session_id: key,
+        CurrentPassword: '',
+        __Ajax: true,
+      }),
+    });
+    const form = new FormData();
+    form.append('Password', 'секрет-2');
+    form.append('RepeatPassword', 'секрет-2');
+    form.append('SessionKey', 'null');
+    form.append('Iin', '900101300009');
+    await postMultipart(server, 'test/echo', form);
+    const log = (await hook(server, 'requests')).json;
+    const shown = JSON.stringify(log);
+    for (const secret of [key, 'n3w', 'секрет-2', encodeURIComponent('пароль 1'), 'пароль 1']) {
+      expect(shown).not.toContain(secret);
+    }
+    expect(log[0].url).toBe(`/test/echo?SessionKey=${redactedKey(key)}&page=2`);
+    expect(log[0].fields).toEqual({
+      login: '900101300001',
+      password: REDACTED,
+      SessionKey: redactedKey(key),
+      Item: { NewPassword: REDACTED, RepeatPassword: REDACTED, Name: 'Тягач' },
+      session_id: redactedKey(key),
+      CurrentPassword: '',
+      __Ajax: 'true',
+    });
+    expect(log[0].rawBody).toBe(
+      `login=900101300001&password=${REDACTED}&SessionKey=${redactedKey(key)}` +
+        `&Item[NewPassword]=${REDACTED}&Item[RepeatPassword]=${REDACTED}` +
+        `&Item[Name]=%D0%A2%D1%8F%D0%B3%D0%B0%D1%87&session_id=${redactedKey(key)}&CurrentPassword=&__Ajax=true`,
+    );
+    // "null" is the client's way of sending no key: it stays, as does everything else.
+    expect(log[1].fields).toEqual({
+      Password: REDACTED,
+      RepeatPassword: REDACTED,
+      SessionKey: 'null',
+      Iin: '900101300009',
+    });
+  });
+});
+
+describe('the test hooks answer only their own origin', () => {
+  const own = () => `http://127.0.0.1:${server.port}`;
+
+  it.each([
+    ['another site', { Origin: 'https://evil.example' }],
+    ['another port of this machine', { Origin: 'http://localhost:5173' }],
+    ['an opaque origin', { Origin: 'null' }],
+    ['a cross-site request without an Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a page of a sibling site', { 'Sec-Fetch-Site': 'same-site' }],
+    [
+      "a stranger's name for this server (DNS rebinding)",
+      { Host: 'evil.example', 'Sec-Fetch-Site': 'same-origin' },
+    ],
+  ])('refuses %s, without CORS headers', async (_case, headers) => {
+    await hook(server, 'faults/clear', {});
+    const read = await rawRequest(server, { method: 'GET', path: '/__test/requests', headers });
+    expect(read.status).toBe(403);
+    expect(read.text).not.toContain('"seq"');
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    const write = await rawRequest(server, {
+      path: '/__test/fault',
+      headers: { ...headers, 'Content-Type': 'text/plain' },
+      body: [JSON.stringify({ path: '*', status: 500 })],
+    });
+    expect(write.status).toBe(403);
+    const preflight = await rawRequest(server, {
+      method: 'OPTIONS',
+      path: '/__test/fault',
+      headers: { ...headers, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await hook(server, 'faults')).json).toEqual([]);
+  });
+
+  it.each([
+    ['a local tool', {}],
+    ["the server's own page", { Origin: 'OWN', 'Sec-Fetch-Site': 'same-origin' }],
+    ['its own page under the name localhost', { Host: 'localhost:PORT', Origin: 'http://localhost:PORT' }],
+    ['an address typed into the browser', { 'Sec-Fetch-Site': 'none' }],
+  ])('answers %s, still without CORS headers', async (_case, headers) => {
+    const resolved = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v.replace('OWN', own()).replaceAll('PORT', String(server.port)),
+      ]),
+    );
+    const r = await rawRequest(server, { method: 'GET', path: '/__test/faults', headers: resolved });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual([]);
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 

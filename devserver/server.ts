@@ -73,6 +73,49 @@ export function normalisePublicUrl(value: string): string {
   return url.href.endsWith('/') ? url.href : url.href + '/';
 }
 
+const IP_LITERAL = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * Whether a request to the test hooks comes from the server's own pages or from a tool on this machine: its
+ * `Host` names the server (not a stranger's domain resolved to it), and any `Origin` or `Sec-Fetch-Site` a
+ * browser adds says the page is the server's own. Tools (the test harness, curl) send neither.
+ */
+function isOwnRequest(req: FastifyRequest, ownHosts: ReadonlySet<string>, anyIpHost: string | null): boolean {
+  const isOwnHost = (hostPort: string) => {
+    const h = hostPort.toLowerCase();
+    if (ownHosts.has(h)) return true;
+    if (anyIpHost === null) return false;
+    const colon = h.lastIndexOf(':');
+    return colon > 0 && h.slice(colon) === anyIpHost && IP_LITERAL.test(h.slice(0, colon));
+  };
+  if (!isOwnHost(String(req.headers.host ?? ''))) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false; // "null" and other opaque origins
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && isOwnHost(url.host)
+  );
+}
+
+/** The `Host` values that name this server: the listening address (with its loopback aliases) and the public one. */
+function ownHostsOf(host: string, port: number, publicUrl: string | null): Set<string> {
+  const hosts = new Set<string>();
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+  for (const h of wildcard || loopback ? ['127.0.0.1', 'localhost', '::1'] : [host]) {
+    hosts.add(`${h.includes(':') ? `[${h}]` : h}:${port}`.toLowerCase());
+  }
+  if (publicUrl) hosts.add(new URL(publicUrl).host.toLowerCase());
+  return hosts;
+}
+
 function urlOf(host: string, port: number): string {
   const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
@@ -101,6 +144,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const a = app;
     const closers: (() => void | Promise<void>)[] = [];
     let ownUrl = '';
+    let ownHosts: ReadonlySet<string> = new Set();
+    /** ":PORT" when listening on every interface: then any IP address with the port names the server. */
+    let anyIpHost: string | null = null;
 
     const log = (line: string) => {
       if (!quiet) console.log(line);
@@ -159,8 +205,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
 
     // The client runs on another origin than the API (the phone's web view, Vite's dev server): allow any.
-    // No cookies or credentials are involved; the session travels in the body.
+    // No cookies or credentials are involved; the session travels in the body. The test hooks are another
+    // matter (their log holds what clients sent): they answer only the server's own pages and local tools.
     a.addHook('onRequest', async (req, reply) => {
+      if (isTestPath(req.url)) {
+        if (isOwnRequest(req, ownHosts, anyIpHost)) return;
+        reply.code(403).send({ error: 'the test hooks answer only requests from their own origin' });
+        return reply;
+      }
       reply.header('Access-Control-Allow-Origin', '*');
       if (req.method === 'OPTIONS') {
         reply
@@ -209,6 +261,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const address = a.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? DEFAULT_PORT);
     ownUrl = urlOf(host, port);
+    ownHosts = ownHostsOf(host, port, publicUrl);
+    if (host === '0.0.0.0' || host === '::' || host === '') anyIpHost = `:${port}`;
 
     let closing: Promise<void> | null = null;
     return {
