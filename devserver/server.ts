@@ -6,7 +6,7 @@
 // `ctx.server`, keep it in `ctx.io` and close it with `ctx.onClose`.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
-import { createAuth } from './auth';
+import { createAuth, type LoginThrottleOptions } from './auth';
 import type { OpCall, ServerContext, ServerModule, SessionOpCall } from './context';
 import { openDatabase, prepareModules, type Db } from './db';
 import { authError } from './envelope';
@@ -40,6 +40,8 @@ export interface StartOptions {
    * built from it; by default from the listening address.
    */
   publicUrl?: string;
+  /** Limits on failed password checks (tests pass small ones and their own clock). */
+  loginThrottle?: Partial<LoginThrottleOptions>;
 }
 
 export interface RunningServer {
@@ -177,7 +179,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const ctx: ServerContext = {
       app: a,
       db,
-      auth: createAuth(db),
+      auth: createAuth(db, { throttle: opts.loginThrottle }),
       files: createFileStore(db),
       faults: new FaultSwitch(),
       requestLog: new RequestLog(),
