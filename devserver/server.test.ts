@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerModule } from './context';
 import { ok } from './envelope';
 import { NOT_JSON_BODY, REDACTED, redactedKey } from './faults';
-import { MAX_FILE_BYTES } from './input';
+import { MAX_FILE_BYTES, MAX_MULTIPART_BYTES } from './input';
 import { MODULES } from './modules';
 import { encodePng, pngSize } from './png';
 import { DEMO_LOGINS } from './seed';
@@ -171,6 +172,89 @@ describe('multipart bodies', () => {
   });
 });
 
+describe('the size of a multipart body', () => {
+  const TOO_LARGE = { _success: false, _messages: [{ type: 'danger', text: 'Слишком большой запрос' }] };
+  const MB = 1024 * 1024;
+
+  it('is refused from its declared length, before any of it is read', async () => {
+    const r = await rawRequest(server, {
+      path: '/mobile/uploadFileAjax/doc',
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=XX',
+        'Content-Length': String(MAX_MULTIPART_BYTES + 1),
+      },
+      body: ['--XX\r\nContent-Disposition: form-data; name="files[0]"; filename="a.pdf"\r\n\r\n%PDF-'],
+      end: false,
+    });
+    expect(r.status).toBe(413);
+    expect(r.json).toEqual(TOO_LARGE);
+  });
+
+  /**
+   * Sends a chunked body (no length) part after part until the server answers, or until three times the
+   * cap has gone unanswered and the body is ended; answers the status and how much was sent.
+   */
+  function streamUntilAnswered(path: string, head: string, chunk: (i: number) => string, tail: string) {
+    return new Promise<{ status: number; json: any; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path,
+          headers: { 'Content-Type': 'multipart/form-data; boundary=XX' },
+        },
+        (res) => {
+          answered = true;
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), sent });
+          });
+        },
+      );
+      req.on('error', (err) => {
+        if (!answered) reject(err);
+      });
+      req.write(head);
+      let i = 0;
+      const pump = () => {
+        while (!answered && sent < 3 * MAX_MULTIPART_BYTES) {
+          const c = chunk(i++);
+          sent += c.length;
+          if (!req.write(c)) return void req.once('drain', pump);
+        }
+        if (!answered) req.end(tail);
+      };
+      pump();
+    });
+  }
+
+  it.each([
+    [
+      'one endless file',
+      '--XX\r\nContent-Disposition: form-data; name="files[0]"; filename="a.pdf"\r\n\r\n%PDF-',
+      () => 'x'.repeat(256 * 1024),
+      '\r\n--XX--\r\n',
+    ],
+    [
+      'field after field of 1 MB',
+      '',
+      (i: number) => `--XX\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(MB - 80)}\r\n`,
+      '--XX--\r\n',
+    ],
+  ])('without a length is refused once the cap has arrived: %s', async (_case, head, chunk, tail) => {
+    const r = await streamUntilAnswered('/mobile/uploadFileAjax/doc', head, chunk, tail);
+    expect(r.status).toBe(413);
+    expect(r.json).toEqual(TOO_LARGE);
+    // Socket buffers let a few MB more leave the sender before the answer arrives.
+    expect(r.sent).toBeLessThan(MAX_MULTIPART_BYTES + 16 * MB);
+  });
+});
+
 describe('malformed bodies', () => {
   it.each([
     [
@@ -212,6 +296,38 @@ describe('uploads', () => {
     const res = await fetch(file.href);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('takes a form with a few files of several MB, signed in or as a visitor', async () => {
+    const key = await signIn(server, DEMO_LOGINS.performer, 'performer');
+    const big = (n: number, start: Buffer) =>
+      Buffer.concat([start, Buffer.alloc(n * 1024 * 1024 - start.length, n)]);
+    const pictures = new FormData();
+    for (const n of [8, 7, 6]) {
+      pictures.append(
+        `files[${n}]`,
+        new Blob([new Uint8Array(big(n, png))], { type: 'image/png' }),
+        `${n}.png`,
+      );
+    }
+    pictures.append('SessionKey', key);
+    const signedIn = await postMultipart(server, '/reference/uploadFileAjax/image', pictures);
+    expect(signedIn.json.uploadFiles?.map((f: any) => f.name)).toEqual(['8.png', '7.png', '6.png']);
+    const docs = new FormData();
+    for (const n of [6, 5]) {
+      docs.append(
+        `files[${n}]`,
+        new Blob([new Uint8Array(big(n, Buffer.from('%PDF-1.4')))], { type: 'application/pdf' }),
+        `${n}.pdf`,
+      );
+    }
+    docs.append('SessionKey', 'null');
+    const visitor = await postMultipart(server, '/mobile/uploadFileAjax/doc', docs);
+    expect(visitor.json.uploadFiles?.map((f: any) => f.name)).toEqual(['6.pdf', '5.pdf']);
+    const sizes = server.db
+      .prepare('SELECT size FROM files WHERE id IN (?, ?)')
+      .all(...visitor.json.uploadFiles.map((f: any) => Number(f.id))) as { size: number }[];
+    expect(sizes.map((r) => r.size)).toEqual([6 * 1024 * 1024, 5 * 1024 * 1024]);
   });
 
   it('needs a session for the reference uploads', async () => {

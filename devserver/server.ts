@@ -11,8 +11,8 @@ import type { OpCall, ServerContext, ServerModule, SessionOpCall } from './conte
 import { openDatabase, prepareModules, type Db } from './db';
 import { authError } from './envelope';
 import { FaultSwitch, RequestLog, installFaults, isTestPath, registerTestHooks } from './faults';
-import { createFileStore } from './files';
-import { installInput, readInput } from './input';
+import { createFileStore, type VisitorUploadLimits } from './files';
+import { closeAfterRefusal, installInput, readInput } from './input';
 import { MODULES } from './modules';
 import { parseFormEncoded } from './phpBody';
 import { registerStatic } from './static';
@@ -40,6 +40,8 @@ export interface StartOptions {
    * built from it; by default from the listening address.
    */
   publicUrl?: string;
+  /** Limits on what visitors may upload (tests pass small ones and their own clock). */
+  visitorUploads?: Partial<VisitorUploadLimits>;
   /** Limits on failed password checks (tests pass small ones and their own clock). */
   loginThrottle?: Partial<LoginThrottleOptions>;
 }
@@ -180,7 +182,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       app: a,
       db,
       auth: createAuth(db, { throttle: opts.loginThrottle }),
-      files: createFileStore(db),
+      files: createFileStore(db, opts.visitorUploads),
       faults: new FaultSwitch(),
       requestLog: new RequestLog(),
       testHooks,
@@ -233,6 +235,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     a.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]}:`, err);
+      // A body too large is left unread: the connection ends soon after the answer instead of taking it in.
+      if (status === 413) closeAfterRefusal(req);
       if (req.method !== 'POST' || isTestPath(req.url))
         return reply.code(status).send({ error: err.message });
       const text =
