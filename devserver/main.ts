@@ -1,6 +1,6 @@
 // Runs the stand-in CRM server:
 //   node --import tsx devserver/main.ts [--port 8100] [--host 127.0.0.1] [--db .data/crm.sqlite] [--reset]
-//                                       [--static dist] [--no-static] [--test-hooks] [--quiet]
+//                                       [--static dist] [--no-static] [--public-url URL] [--test-hooks] [--quiet]
 import { demoAccountLines } from './banner';
 import { DEFAULT_DB_PATH, DEFAULT_PORT, startServer, type StartOptions } from './server';
 
@@ -11,6 +11,8 @@ const USAGE = `Usage: node --import tsx devserver/main.ts [options]
   --reset         start from freshly seeded demo data
   --static DIR    built client to serve (default dist)
   --no-static     serve the API only
+  --public-url U  the address others reach the server at, for file addresses in answers
+                  (default: the address it listens on)
   --test-hooks    turn on the /__test/ routes (faults, request log); for test runs only
   --quiet         print nothing but the address`;
 
@@ -45,6 +47,9 @@ function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
         break;
       case '--no-static':
         opts.staticDir = null;
+        break;
+      case '--public-url':
+        opts.publicUrl = value();
         break;
       case '--test-hooks':
         opts.testHooks = true;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { redactedKey } from '../../devserver/faults';
 import { startE2E, type E2E } from './harness';
 import { closeDialogs, dialogs, openTestbed, PNG, signIn } from './testbed';
 
@@ -85,7 +86,8 @@ describe('posting the test form', () => {
     expect(req.fields).toMatchObject({
       isEditing: '0',
       iId: '',
-      SessionKey: key,
+      // The log keeps the key's hash, never the key.
+      SessionKey: redactedKey(key),
       StateNum: '123 ABC 02',
       Year: '',
       filesIds: '',
