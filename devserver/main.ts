@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const server = await startServer(opts);
+  const server = await startServer({ loopbackName: 'localhost', ...opts });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -102,8 +102,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   const host = opts.host ?? '127.0.0.1';
-  const shown = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : server.url;
-  console.log(`Stand-in CRM server: ${shown}`);
+  console.log(`Stand-in CRM server: ${server.url}`);
   if (!opts.quiet) {
     // (a stop while the accounts are being checked closes the database under them: nothing to print then)
     const lines = await demoAccountLines(server.db).catch((err) => (stopping ? [] : Promise.reject(err)));

@@ -443,6 +443,18 @@ describe('file addresses in answers', () => {
     }
   });
 
+  it('names the loopback interface "localhost" when told to, as the command line does', async () => {
+    const cli = await startServer({ port: 0, dbPath: ':memory:', quiet: true, loopbackName: 'localhost' });
+    try {
+      expect(cli.url).toBe(`http://localhost:${cli.port}/`);
+      expect(await photoOf(cli, { Host: 'evil.example' })).toMatch(
+        new RegExp(`^http://localhost:${cli.port}/uploads/user_photo/.+\\.png$`),
+      );
+    } finally {
+      await cli.close();
+    }
+  });
+
   it.each([
     ['ftp://crm.example.test/'],
     ['crm.example.test'],

@@ -40,6 +40,12 @@ export interface StartOptions {
    * built from it; by default from the listening address.
    */
   publicUrl?: string;
+  /**
+   * The name the server's own address gives to the loopback interface when it listens there: the command
+   * line says "localhost", as the address it prints for the browser, so that file addresses in answers name
+   * the same origin as the page. Default '127.0.0.1'.
+   */
+  loopbackName?: 'localhost' | '127.0.0.1';
   /** Limits on what visitors may upload (tests pass small ones and their own clock). */
   visitorUploads?: Partial<VisitorUploadLimits>;
   /** Limits on failed password checks (tests pass small ones and their own clock). */
@@ -120,8 +126,10 @@ function ownHostsOf(host: string, port: number, publicUrl: string | null): Set<s
   return hosts;
 }
 
-function urlOf(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+function urlOf(host: string, port: number, loopbackName: string): string {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
+  const shown = wildcard || loopback ? loopbackName : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 }
 
@@ -266,7 +274,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await a.listen({ port: opts.port ?? DEFAULT_PORT, host });
     const address = a.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? DEFAULT_PORT);
-    ownUrl = urlOf(host, port);
+    ownUrl = urlOf(host, port, opts.loopbackName ?? '127.0.0.1');
     ownHosts = ownHostsOf(host, port, publicUrl);
     if (host === '0.0.0.0' || host === '::' || host === '') anyIpHost = `:${port}`;
 
