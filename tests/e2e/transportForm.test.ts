@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
 import { pressBack, startE2E, type E2E } from './harness';
+import { closeDialogs } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/transport/addedit_submit';
@@ -250,6 +251,81 @@ describe('editing a tractor unit', () => {
     expect((await posts()).length).toBe(before);
     await shot('form-load-failed');
     await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+  });
+});
+
+describe('the file choosers', () => {
+  it('are Russian buttons that open the picker, show the chosen name and post the file', async () => {
+    const p = await e2e.newPage();
+    await signIn(p, '900101300004');
+    await openList(p);
+    await p.locator('.ion-page:not(.ion-page-hidden) .paged-list-add').click();
+    await form(p).waitFor();
+    await expect
+      .poll(() => form(p).locator('select[name="MarkId"] option').allTextContents(), { timeout: 10000 })
+      .toContain('Volvo');
+    await expect.poll(() => p.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
+    const passport = form(p).locator('.tf-passport');
+    const pictures = form(p).locator('.attachments');
+    const choose = (where: typeof passport) => where.getByRole('button', { name: 'Выбрать файл' });
+    const chosenName = (where: typeof passport) => where.locator('.file-chooser-name').textContent();
+
+    // A caption of the client's own beside each, the browser's own control out of sight.
+    await expect(choose(passport).count()).resolves.toBe(1);
+    await expect(choose(pictures).count()).resolves.toBe(1);
+    expect([await chosenName(passport), await chosenName(pictures)]).toEqual([
+      'Файл не выбран',
+      'Файл не выбран',
+    ]);
+    for (const box of await form(p)
+      .locator('input[type="file"]')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()))) {
+      expect(box.width * box.height).toBeLessThanOrEqual(1);
+    }
+    await shot('file-choosers-empty', p);
+
+    // The button opens the system's picker; the chosen file's name is shown, a cleared choice brings the
+    // caption back.
+    let [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(passport).click()]);
+    expect(picker.isMultiple()).toBe(false);
+    await picker.setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: picture([230, 230, 240]) });
+    await expect.poll(() => chosenName(passport)).toBe('passport.png');
+    await passport.locator('input[type="file"]').setInputFiles([]);
+    await expect.poll(() => chosenName(passport)).toBe('Файл не выбран');
+    [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(passport).click()]);
+    await picker.setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: picture([230, 230, 240]) });
+    await expect.poll(() => chosenName(passport)).toBe('passport.png');
+
+    // A failed upload puts back an empty chooser with its caption; a successful one too.
+    [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(pictures).click()]);
+    await picker.setFiles({ name: 'side.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => chosenName(pictures)).toBe('side.png');
+    await shot('file-choosers-chosen', p);
+    await e2e.hook('fault', { path: 'reference/uploadFileAjax/image', status: 500, times: 1 });
+    await pictures.locator('.attachments-add').click();
+    await expect
+      .poll(() => dialogs(p), { timeout: 10000 })
+      .toContainEqual({ title: 'Загрузка файла', text: ['Не удалось загрузить файл'] });
+    await closeDialogs(p);
+    expect(await dialogs(p)).toEqual([]);
+    expect(await chosenName(pictures)).toBe('Файл не выбран');
+    [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(pictures).click()]);
+    await picker.setFiles({ name: 'side.png', mimeType: 'image/png', buffer: PNG });
+    await pictures.locator('.attachments-add').click();
+    await pictures.locator('.attachment-picture figcaption', { hasText: 'side.png' }).waitFor();
+    expect(await chosenName(pictures)).toBe('Файл не выбран');
+
+    // The post carries the chosen certificate and the uploaded picture's id.
+    const before = (await posts()).length;
+    await form(p).getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
+    const post = (await posts()).at(-1);
+    expect(post.fields.filesIds).toMatch(/^\d+$/);
+    expect(post.files).toEqual([
+      expect.objectContaining({ fieldName: 'ImgTechPassport', fileName: 'passport.png' }),
+    ]);
+    expect(post.files[0].size).toBeGreaterThan(0);
+    await p.context().close();
   });
 });
 

@@ -203,6 +203,61 @@ interface BackButtonEvent extends Event {
   };
 }
 
+/* ---- the page beneath the overlays, for screen readers ---- */
+
+/** Every overlay's own did-dismiss event; they bubble to the document. */
+const OVERLAY_DID_DISMISS = [
+  'ionActionSheetDidDismiss',
+  'ionAlertDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPickerDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionToastDidDismiss',
+];
+/** The page container that Ionic hides from screen readers while an overlay covers it. */
+const VIEW_CONTAINER = 'ion-router-outlet, #ion-view-container-root';
+/** The body class with which Ionic stops the page scrolling under a backdrop. */
+const BACKDROP_NO_SCROLL = 'backdrop-no-scroll';
+
+/** Whether an overlay element (a toast never covers the page) is open, neither fading out nor waiting to be
+ *  presented, and, as Ionic judges it, covers the page: an overlay without a backdrop or without a focus
+ *  trap does not, nor does one inside the page container. */
+function coversPage(el: HTMLElement, container: Element | null): boolean {
+  const o = el as HTMLElement & {
+    overlayIndex?: number;
+    presented?: boolean;
+    focusTrap?: boolean;
+    showBackdrop?: boolean;
+    backdropBreakpoint?: number;
+  };
+  return (
+    (o.overlayIndex ?? 0) > 0 &&
+    !el.classList.contains('overlay-hidden') &&
+    o.presented === true &&
+    o.focusTrap !== false &&
+    o.showBackdrop !== false &&
+    !((o.backdropBreakpoint ?? 0) > 0) &&
+    !container?.contains(el)
+  );
+}
+
+/**
+ * Gives the page back to screen readers once no overlay covers it. Ionic hides the page container
+ * (`aria-hidden`) when an overlay is presented and shows it again only when the overlay that starts to
+ * leave is the last one in the document; an overlay still fading out counts, so an overlay presented and
+ * dismissed while another was on its way out (a menu choice followed at once by a loading overlay) left
+ * the whole client hidden for good.
+ */
+function releasePageIfUncovered(doc: Document): void {
+  const root = doc.querySelector('ion-app') ?? doc.body;
+  const container = root?.querySelector(VIEW_CONTAINER) ?? null;
+  const overlays = doc.querySelectorAll<HTMLElement>(BLOCKING_OVERLAYS);
+  if (Array.from(overlays).some((el) => coversPage(el, container))) return;
+  container?.removeAttribute('aria-hidden');
+  doc.body?.classList.remove(BACKDROP_NO_SCROLL);
+}
+
 /* ---- the service ---- */
 
 let dialogSeq = 0;
@@ -384,6 +439,14 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
   const backTarget = deps.backButtonTarget ?? (typeof document !== 'undefined' ? document : undefined);
   backTarget?.addEventListener('ionBackButton', onBackButton);
 
+  // Every overlay that goes (those of this service and those Ionic opens itself, as a select's menu) looks
+  // whether the page beneath is still covered.
+  const pageDoc = typeof document !== 'undefined' ? document : undefined;
+  const onOverlayGone = () => {
+    if (pageDoc) releasePageIfUncovered(pageDoc);
+  };
+  for (const name of OVERLAY_DID_DISMISS) pageDoc?.addEventListener(name, onOverlayGone);
+
   return {
     loadingShow() {
       loadingWanted = true;
@@ -470,6 +533,7 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
 
     dispose() {
       backTarget?.removeEventListener('ionBackButton', onBackButton);
+      for (const name of OVERLAY_DID_DISMISS) pageDoc?.removeEventListener(name, onOverlayGone);
     },
   };
 }
