@@ -23,10 +23,12 @@ describe('resolveConfig', () => {
     expect(c.realtimeUrl).toBe(rt);
   });
 
-  it('makes a relative tile template absolute', () => {
-    expect(resolveConfig({ VITE_TILE_URL: '/tiles/{z}/{x}/{y}.png' }, 'http://h:1/x').tileUrl).toBe(
-      'http://h:1/tiles/{z}/{x}/{y}.png',
-    );
+  it.each([
+    ['/', 'http://h:1/'],
+    ['https://t{s}.example.kz/', 'https://t{s}.example.kz/'],
+    ['', 'https://vec{s}.maps.yandex.net/'],
+  ])('takes the tile service address %j as %s', (value, url) => {
+    expect(resolveConfig({ VITE_TILE_URL: value }, 'http://h:1/x').tileUrl).toBe(url);
   });
 });
 
@@ -83,7 +85,7 @@ describe('production build addresses', () => {
     // what .env.production holds for the stand-in server, overridden from the environment
     const env = {
       VITE_REALTIME_URL: 'http://localhost:8100',
-      VITE_TILE_URL: 'http://localhost:8100/tiles/{z}/{x}/{y}.png',
+      VITE_TILE_URL: 'http://localhost:8100/',
       ...others,
       VITE_API_URL: 'https://a.kz/',
     };
