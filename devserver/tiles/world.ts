@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { MAX_LAT, toUnit } from './projection';
 
 /** A ring or line in the unit square (u0, v0, u1, v1, ...) with its bounding box. */
@@ -81,6 +80,9 @@ function toPath(coords: Position[], ring: boolean): UnitPath {
   return { points, minU, minV, maxU, maxV };
 }
 
+type Topology = Parameters<typeof mesh>[0];
+type TopoObject = NonNullable<Parameters<typeof mesh>[1]>;
+
 const require = createRequire(import.meta.url);
 const outlines = new Map<Detail, WorldOutline>();
 
@@ -89,10 +91,9 @@ export function worldOutline(detail: Detail): WorldOutline {
   const known = outlines.get(detail);
   if (known) return known;
   const file = require.resolve(`world-atlas/countries-${detail}.json`);
-  const topo = JSON.parse(readFileSync(file, 'utf8')) as Topology<{
-    countries: GeometryCollection;
-    land: GeometryCollection;
-  }>;
+  const topo = JSON.parse(readFileSync(file, 'utf8')) as Topology & {
+    objects: { countries: TopoObject; land: TopoObject };
+  };
   const land: UnitPath[] = [];
   const landGeo = feature(topo, topo.objects.land) as GeoJSON.FeatureCollection | GeoJSON.Feature;
   const geometries =

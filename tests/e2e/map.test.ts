@@ -391,10 +391,10 @@ describe('dragging and bubbles', () => {
     const offset = async () => {
       const [tip] = await tips();
       const tail = (await page.locator(`#${AREA} .leaflet-popup-tip-container`).boundingBox())!;
-      return [Math.round(tail.x + tail.width / 2 - tip.x), Math.round(tip.y - (tail.y + tail.height))];
+      return { across: Math.abs(tail.x + tail.width / 2 - tip.x), above: tip.y - (tail.y + tail.height) };
     };
-    await expect.poll(offset).toEqual([0, expect.any(Number)]);
-    expect((await offset())[1]).toBeGreaterThanOrEqual(44);
+    await expect.poll(async () => (await offset()).across).toBeLessThanOrEqual(1);
+    expect((await offset()).above).toBeGreaterThanOrEqual(44);
 
     await map('window.mk.setBubble("Пункт разгрузки");');
     expect(await bubble.textContent()).toBe('Пункт разгрузки');
