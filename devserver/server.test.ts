@@ -9,7 +9,7 @@ import { ok } from './envelope';
 import { NOT_JSON_BODY, REDACTED, redactedKey } from './faults';
 import { MAX_FILE_BYTES, MAX_MULTIPART_BYTES } from './input';
 import { MODULES } from './modules';
-import { encodePng, pngSize } from './png';
+import { encodePng } from './png';
 import { DEMO_LOGINS } from './seed';
 import { normalisePublicUrl, startServer, type RunningServer } from './server';
 import { callOp, encodeForm, hook, postMultipart, rawRequest, signIn } from './testUtil';
@@ -681,16 +681,6 @@ describe('the test hooks answer only their own origin', () => {
 });
 
 describe('served files', () => {
-  it('answers a 256x256 PNG for any tile', async () => {
-    for (const path of ['tiles/0/0/0.png', 'tiles/12/2861/1483.png']) {
-      const res = await fetch(server.url + path);
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe('image/png');
-      expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 256, height: 256 });
-    }
-    expect((await fetch(server.url + 'tiles/1/2/x.png')).status).toBe(404);
-  });
-
   it('serves the client, with index.html for deep links and wasm as application/wasm', async () => {
     const html = { headers: { Accept: 'text/html,application/xhtml+xml' } };
     const root = await fetch(server.url, html);

@@ -40,7 +40,7 @@ import { createBrowserTracking } from './tracking';
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
 const config = resolveConfig(import.meta.env as Record<string, string | undefined>, window.location.href);
-const ui = createUI({ log, templates: loadTemplate });
+const ui = createUI({ log, templates: loadTemplate, map: { tileUrl: config.tileUrl } });
 const services = createServices({
   config,
   log,

@@ -35,12 +35,13 @@ describe('resolveConfig', () => {
   });
 
   it.each([
-    ['/tiles/{z}/{x}/{y}.png', 'http://h:1/tiles/{z}/{x}/{y}.png'],
-    [' tiles/{z}/{x}/{y}.png ', 'http://h:1/app/tiles/{z}/{x}/{y}.png'],
-    ['//{s}.tiles.example.kz/{z}/{x}/{y}.png', 'http://{s}.tiles.example.kz/{z}/{x}/{y}.png'],
-    ['https://t.example.kz/{z}/{x}/{y}.png?k={k}', 'https://t.example.kz/{z}/{x}/{y}.png?k={k}'],
-  ])('reads the tile template %j as %s, keeping its placeholders', (template, tileUrl) => {
-    expect(resolveConfig({ VITE_TILE_URL: template }, 'http://h:1/app/login').tileUrl).toBe(tileUrl);
+    ['/', 'http://h:1/'],
+    [' / ', 'http://h:1/'],
+    ['//t{s}.example.kz/', 'http://t{s}.example.kz/'],
+    ['https://t{s}.example.kz/', 'https://t{s}.example.kz/'],
+    ['', 'https://vec{s}.maps.yandex.net/'],
+  ])('takes the tile service address %j as %s, keeping the place of the server index', (value, url) => {
+    expect(resolveConfig({ VITE_TILE_URL: value }, 'http://h:1/x').tileUrl).toBe(url);
   });
 });
 
@@ -53,7 +54,7 @@ describe('the build `npm start` serves from the stand-in server', () => {
     expect(resolveConfig(env, 'http://localhost:8300/login')).toEqual({
       apiUrl: 'http://localhost:8300/',
       realtimeUrl: 'http://localhost:8300',
-      tileUrl: 'http://localhost:8300/tiles/{z}/{x}/{y}.png',
+      tileUrl: 'http://localhost:8300/',
     });
   });
 
@@ -127,12 +128,12 @@ describe('the address check of a build', () => {
   });
 
   it.each([
-    ['https://{s}.t.example.kz/{z}/{x}/{y}.png', null],
-    ['/tiles/{z}/{x}/{y}.png', null],
-    ['http://localhost:8100/tiles/{z}/{x}/{y}.png', null],
-    ['http://t.example.kz/{z}/{x}/{y}.png', 'plain http'],
-    ['//t.example.kz/{z}/{x}/{y}.png', 'read as http://t.example.kz/{z}/{x}/{y}.png'],
-  ])('tile template %j', (value, problem) => {
+    ['https://t{s}.example.kz/', null],
+    ['/', null],
+    ['http://localhost:8100/', null],
+    ['http://t{s}.example.kz/', 'plain http'],
+    ['//t{s}.example.kz/', 'read as http://t{s}.example.kz/'],
+  ])('tile service address %j', (value, problem) => {
     const p = addressProblem('VITE_TILE_URL', value);
     if (problem === null) expect(p).toBeNull();
     else expect(p).toContain(problem);
@@ -146,7 +147,7 @@ describe('the address check of a build', () => {
     ],
     [
       'all three set',
-      { VITE_REALTIME_URL: 'https://a.kz:8080', VITE_TILE_URL: 'https://t.kz/{z}/{x}/{y}.png' },
+      { VITE_REALTIME_URL: 'https://a.kz:8080', VITE_TILE_URL: 'https://t{s}.kz/' },
       null,
     ],
     ['the other two left empty for their defaults', { VITE_REALTIME_URL: '', VITE_TILE_URL: '' }, null],
@@ -154,7 +155,7 @@ describe('the address check of a build', () => {
     // what .env.production holds for the stand-in server, overridden from the environment
     const env = {
       VITE_REALTIME_URL: 'http://localhost:8100',
-      VITE_TILE_URL: 'http://localhost:8100/tiles/{z}/{x}/{y}.png',
+      VITE_TILE_URL: 'http://localhost:8100/',
       ...others,
       VITE_API_URL: 'https://a.kz/',
     };

@@ -6,12 +6,13 @@ export interface ClientConfig {
   apiUrl: string;
   /** The real-time server's address. */
   realtimeUrl: string;
-  /** The map tile address template with {x}, {y}, {z}. */
+  /** The map tile service's address, ending with "/", with `{s}` where the server index goes (see
+   *  srv/UI/map.ts for the request that follows it). */
   tileUrl: string;
 }
 
-const DEFAULT_TILE_URL =
-  'https://core-renderer-tiles.maps.yandex.net/tiles?l=map&x={x}&y={y}&z={z}&scale=1&lang=ru_RU';
+/** The public tile service: four servers, vec01 to vec04. */
+const DEFAULT_TILE_URL = 'https://vec{s}.maps.yandex.net/';
 
 /**
  * The addresses the client uses, each setting read as the browser reads an address: without the blanks

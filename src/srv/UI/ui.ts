@@ -12,6 +12,7 @@ import {
 import type { LogFn } from '@/app/log';
 import type { MessageType, ModalHandle, StyledLine, UI } from './types';
 import UiDialog from './UiDialog.vue';
+import { createInitMap, type MapViewDeps } from './map';
 import '@/styles/dialogs.css';
 
 /** The colour family of a message text; `undefined` is the plain body text of a confirmation. */
@@ -55,6 +56,8 @@ export interface UIDeps {
   overlays?: OverlayControllers;
   /** Where the hardware back button's Ionic event is listened for; defaults to `document`. */
   backButtonTarget?: EventTarget;
+  /** The map view's tile service address and, in tests, its map component. */
+  map?: Omit<MapViewDeps, 'log'>;
 }
 
 export const LOADING_TEXT = 'Загрузка...';
@@ -530,6 +533,8 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
       await handle.show();
       return handle;
     },
+
+    initMap: createInitMap({ log, tileUrl: '/', ...deps.map }),
 
     dispose() {
       backTarget?.removeEventListener('ionBackButton', onBackButton);
