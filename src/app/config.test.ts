@@ -145,11 +145,7 @@ describe('the address check of a build', () => {
       {},
       /VITE_REALTIME_URL.*this machine[^]*VITE_TILE_URL.*this machine/,
     ],
-    [
-      'all three set',
-      { VITE_REALTIME_URL: 'https://a.kz:8080', VITE_TILE_URL: 'https://t{s}.kz/' },
-      null,
-    ],
+    ['all three set', { VITE_REALTIME_URL: 'https://a.kz:8080', VITE_TILE_URL: 'https://t{s}.kz/' }, null],
     ['the other two left empty for their defaults', { VITE_REALTIME_URL: '', VITE_TILE_URL: '' }, null],
   ])('%s', (_n, others, refusal) => {
     // what .env.production holds for the stand-in server, overridden from the environment
