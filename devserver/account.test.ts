@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAuth, hashSessionKey, SESSION_TTL_MS } from './auth';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAuth, hashSessionKey, LoginThrottle, SESSION_TTL_MS } from './auth';
 import { openDatabase, prepareModules } from './db';
 import { pngSize } from './png';
 import { TEXTS } from './routes/account';
@@ -239,5 +239,113 @@ describe('mobile/SetPassword', () => {
       password_hash: string;
     }[];
     expect(JSON.stringify(hashes)).not.toContain('Новый');
+  });
+
+  it("ends the person's other sessions, keeping the one that made the change and other people's", async () => {
+    const elsewhere = await signIn(server, DEMO_LOGINS.client, 'client');
+    const here = await signIn(server, DEMO_LOGINS.client, 'client');
+    const someoneElse = await signIn(server, DEMO_LOGINS.expedition, 'expedition');
+    const r = await callOp(server, 'mobile/SetPassword', {
+      SessionKey: here,
+      CurrentPassword: 'demo',
+      NewPassword: 'другой',
+      RepeatPassword: 'другой',
+    });
+    expect(r.json._success).toBe(true);
+    const info = async (key: string) =>
+      (await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json;
+    expect(await info(elsewhere)).toEqual({ authError: true });
+    expect((await info(here))._success).toBe(true);
+    expect((await info(someoneElse))._success).toBe(true);
+  });
+});
+
+describe('repeated failed password checks', () => {
+  const MINUTE = 60_000;
+  let guarded: RunningServer;
+  let now = 0;
+  beforeAll(async () => {
+    guarded = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      quiet: true,
+      loginThrottle: { maxPerLogin: 3, maxPerAddress: 6, windowMs: 10 * MINUTE, now: () => now },
+    });
+  });
+  afterAll(() => guarded.close());
+  beforeEach(() => {
+    now = 1_700_000_000_000;
+    guarded.ctx.auth.throttle.clear();
+  });
+
+  const login = (who: string, password: string, role = 'client') =>
+    callOp(guarded, 'mobile/Login', { login: who, password, appmType: role }).then((r) => r.json);
+  const tooMany = (minutes: number) => danger(TEXTS.tooManyAttempts(minutes));
+
+  it('refuses a login, even with the right password, until its failures leave the window', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect(await login(DEMO_LOGINS.client, 'guess' + i)).toEqual(danger(TEXTS.badLogin));
+      now += MINUTE;
+    }
+    // Failures at 0, 1 and 2 minutes: the first leaves the 10-minute window at 10.
+    expect(await login(DEMO_LOGINS.client, 'demo')).toEqual(tooMany(7));
+    expect(TEXTS.tooManyAttempts(7)).toBe('Слишком много неудачных попыток входа. Повторите через 7 мин.');
+    expect((await login(DEMO_LOGINS.performer, 'demo', 'performer'))._success).toBe(true);
+    now += 7 * MINUTE - 1;
+    expect(await login(DEMO_LOGINS.client, 'demo')).toEqual(tooMany(1));
+    now += 1;
+    expect((await login(DEMO_LOGINS.client, 'demo'))._success).toBe(true);
+  });
+
+  it('starts a login afresh after a success', async () => {
+    await login(DEMO_LOGINS.client, 'x');
+    await login(DEMO_LOGINS.client, 'y');
+    expect((await login(DEMO_LOGINS.client, 'demo'))._success).toBe(true);
+    await login(DEMO_LOGINS.client, 'x');
+    await login(DEMO_LOGINS.client, 'y');
+    expect(await login(DEMO_LOGINS.client, 'z')).toEqual(danger(TEXTS.badLogin));
+    expect(await login(DEMO_LOGINS.client, 'demo')).toEqual(tooMany(10));
+  });
+
+  it('refuses an address that guesses at many logins, and a good sign-in does not reset it', async () => {
+    for (const [i, who] of ['900101399001', '900101399002', '900101399003', ''].entries()) {
+      expect(await login(who, 'guess' + i)).toEqual(danger(TEXTS.badLogin));
+    }
+    expect((await login(DEMO_LOGINS.performer, 'demo', 'performer'))._success).toBe(true);
+    await login('900101399004', 'a');
+    await login('900101399005', 'b');
+    expect(await login(DEMO_LOGINS.expedition, 'demo', 'expedition')).toEqual(tooMany(10));
+  });
+
+  it('counts parallel guesses as they start, so no more than the limit get checked', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => login(DEMO_LOGINS.client, 'parallel' + i)),
+    );
+    const texts = answers.map((a) => a._messages[0].text);
+    expect(texts.filter((t) => t === TEXTS.badLogin)).toHaveLength(3);
+    expect(texts.filter((t) => t === TEXTS.tooManyAttempts(10))).toHaveLength(5);
+  });
+
+  it('counts wrong current passwords of a password change against the login too', async () => {
+    const key = await signIn(guarded, DEMO_LOGINS.performer, 'performer');
+    const change = (current: string) =>
+      callOp(guarded, 'mobile/SetPassword', {
+        SessionKey: key,
+        CurrentPassword: current,
+        NewPassword: 'n',
+        RepeatPassword: 'n',
+      }).then((r) => r.json);
+    for (let i = 0; i < 3; i++) expect(await change('guess' + i)).toEqual(danger(TEXTS.badCurrentPassword));
+    expect(await change('demo')).toEqual(tooMany(10));
+    expect(await login(DEMO_LOGINS.performer, 'demo', 'performer')).toEqual(tooMany(10));
+  });
+
+  it('remembers a bounded number of logins and addresses, the newest first', () => {
+    const throttle = new LoginThrottle({ maxPerLogin: 2, maxKeys: 50, windowMs: MINUTE, now: () => 0 });
+    for (let i = 0; i < 500; i++) throttle.begin(`login-${i}`, `10.0.${i >> 8}.${i & 255}`);
+    expect(throttle.size).toBeLessThanOrEqual(50);
+    expect('succeeded' in throttle.begin('last', '10.9.9.9')).toBe(true);
+    expect('succeeded' in throttle.begin('last', '10.9.9.8')).toBe(true);
+    expect(throttle.begin('last', '10.9.9.7')).toEqual({ retryAfterMs: MINUTE });
   });
 });

@@ -58,6 +58,114 @@ function getDummyHash(): string {
   return (dummyHash ??= hashPasswordSync(randomBytes(16).toString('hex')));
 }
 
+export interface LoginThrottleOptions {
+  /** Failed attempts on one login within `windowMs` after which its further attempts are refused. */
+  maxPerLogin: number;
+  /** The same for one remote address; looser, since one address may serve several people. */
+  maxPerAddress: number;
+  windowMs: number;
+  /** Logins and addresses remembered at most; past that, the oldest are forgotten first. */
+  maxKeys: number;
+  now: () => number;
+}
+
+export const LOGIN_THROTTLE: Omit<LoginThrottleOptions, 'now'> = {
+  maxPerLogin: 5,
+  maxPerAddress: 20,
+  windowMs: 15 * 60 * 1000,
+  maxKeys: 10_000,
+};
+
+/** A password check under way: it counts as a failure unless it is declared a success. */
+export interface PasswordAttempt {
+  succeeded(): void;
+}
+
+/**
+ * Slows password guessing: once a login or a remote address has failed too often within the window, its
+ * further attempts are refused, without a password check, until enough of those failures are older than
+ * the window. An attempt counts as failed from its start, so parallel guesses cannot all slip through
+ * while the first ones are still being checked; a success then withdraws it and clears the login's failures
+ * (not the address's: one good account must not reset the count of guesses at other accounts).
+ */
+export class LoginThrottle {
+  private readonly failures = new Map<string, number[]>();
+  private readonly opts: LoginThrottleOptions;
+
+  constructor(opts: Partial<LoginThrottleOptions> = {}) {
+    this.opts = { ...LOGIN_THROTTLE, now: Date.now, ...opts };
+  }
+
+  /** Starts an attempt on `login` from `address`; answers how long to wait instead when it is refused. */
+  begin(login: string, address: string): PasswordAttempt | { retryAfterMs: number } {
+    const now = this.opts.now();
+    const keys: [string, number][] = [[`address:${address}`, this.opts.maxPerAddress]];
+    if (login !== '') keys.push([`login:${login}`, this.opts.maxPerLogin]);
+    let wait = 0;
+    for (const [key, max] of keys) {
+      const recent = this.recent(key, now);
+      // The attempt may go ahead once all but max - 1 of the failures have left the window.
+      if (recent.length >= max) wait = Math.max(wait, recent[recent.length - max] + this.opts.windowMs - now);
+    }
+    if (wait > 0) return { retryAfterMs: wait };
+    for (const [key] of keys) this.record(key, now);
+    let settled = false;
+    return {
+      succeeded: () => {
+        if (settled) return;
+        settled = true;
+        this.withdraw(keys[0][0], now);
+        if (keys[1]) this.failures.delete(keys[1][0]);
+      },
+    };
+  }
+
+  /** Forgets every failure (for tests). */
+  clear(): void {
+    this.failures.clear();
+  }
+
+  /** How many logins and addresses are remembered. */
+  get size(): number {
+    return this.failures.size;
+  }
+
+  private recent(key: string, now: number): number[] {
+    const list = this.failures.get(key);
+    if (!list) return [];
+    const from = now - this.opts.windowMs;
+    while (list.length && list[0] <= from) list.shift();
+    if (list.length === 0) this.failures.delete(key);
+    return list;
+  }
+
+  private record(key: string, now: number): void {
+    const list = this.failures.get(key);
+    if (list) {
+      list.push(now);
+      return;
+    }
+    if (this.failures.size >= this.opts.maxKeys) this.prune(now);
+    this.failures.set(key, [now]);
+  }
+
+  private withdraw(key: string, at: number): void {
+    const list = this.failures.get(key);
+    const i = list ? list.lastIndexOf(at) : -1;
+    if (i >= 0) list!.splice(i, 1);
+    if (list && list.length === 0) this.failures.delete(key);
+  }
+
+  /** Drops what has left the window; if that is not enough, the longest-known keys. */
+  private prune(now: number): void {
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
+    for (const key of this.failures.keys()) {
+      if (this.failures.size < this.opts.maxKeys) break;
+      this.failures.delete(key);
+    }
+  }
+}
+
 export function hashSessionKey(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }
@@ -70,6 +178,8 @@ export interface Session {
 }
 
 export interface Auth {
+  /** Counts failed password checks and refuses attempts past the limits. */
+  throttle: LoginThrottle;
   /** Checks a login and password; answers the account or null. Takes about as long either way. */
   checkPassword(login: string, password: string): Promise<PersonRow | null>;
   /** Opens a session for the account and answers its key. */
@@ -81,11 +191,16 @@ export interface Auth {
   endSession(key: string): void;
   /** Ends every session of the account. */
   endSessionsOf(personId: number): void;
+  /** Ends every session of the account but the one of `keepKey`. */
+  endOtherSessionsOf(personId: number, keepKey: string): void;
   /** Makes the session expired at once (for tests); answers whether there was one. */
   expireSession(key: string): boolean;
 }
 
-export function createAuth(db: Db, opts: { ttlMs?: number; now?: () => number } = {}): Auth {
+export function createAuth(
+  db: Db,
+  opts: { ttlMs?: number; now?: () => number; throttle?: Partial<LoginThrottleOptions> } = {},
+): Auth {
   const ttl = opts.ttlMs ?? SESSION_TTL_MS;
   const now = opts.now ?? Date.now;
   const insert = db.prepare(
@@ -94,10 +209,13 @@ export function createAuth(db: Db, opts: { ttlMs?: number; now?: () => number } 
   const select = db.prepare('SELECT person_id, expires_at FROM sessions WHERE key_hash = ?');
   const remove = db.prepare('DELETE FROM sessions WHERE key_hash = ?');
   const removeOf = db.prepare('DELETE FROM sessions WHERE person_id = ?');
+  const removeOthersOf = db.prepare('DELETE FROM sessions WHERE person_id = ? AND key_hash <> ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const expire = db.prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?');
 
   const auth: Auth = {
+    throttle: new LoginThrottle(opts.throttle),
+
     async checkPassword(login, password) {
       const row =
         login === ''
@@ -137,6 +255,10 @@ export function createAuth(db: Db, opts: { ttlMs?: number; now?: () => number } 
 
     endSessionsOf(personId) {
       removeOf.run(personId);
+    },
+
+    endOtherSessionsOf(personId, keepKey) {
+      removeOthersOf.run(personId, hashSessionKey(keepKey));
     },
 
     expireSession(key) {

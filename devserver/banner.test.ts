@@ -6,6 +6,7 @@ import { getPersonByLogin, listPersons, setPasswordHash } from './persons';
 import { DEMO_LOGINS, DEMO_PASSWORD } from './seed';
 import { startServer, type RunningServer } from './server';
 import { callOp } from './testUtil';
+import { ROLES as LOGIN_SCREEN_ROLES } from '../src/ctrl/login';
 
 let server: RunningServer;
 
@@ -36,6 +37,23 @@ describe('the demo accounts printed at start', () => {
       const r = await callOp(server, 'mobile/Login', { login, password: DEMO_PASSWORD, appmType: role });
       expect([login, r.json._success]).toEqual([login, true]);
     }
+  });
+
+  it.each([
+    [DEMO_LOGINS.client, 'Клиент'],
+    [DEMO_LOGINS.performer, 'Владельцы транспорта'],
+    [DEMO_LOGINS.expedition, 'Экспедиционная компания'],
+    [DEMO_LOGINS.performerWithDrivers, 'Владельцы транспорта'],
+    [DEMO_LOGINS.driver, 'Владельцы транспорта'],
+  ])('names for %s the choice «%s» of the login screen, and that choice signs in', async (login, choice) => {
+    const lines = await demoAccountLines(server.db);
+    expect(lines[0]).toContain('"Войти как"');
+    const line = lines.find((l) => l.startsWith(`  ${login}  `));
+    expect(/«([^»]+)»/.exec(line ?? '')?.[1]).toBe(choice);
+    // what the login screen sends for the choice of that text
+    const appmType = LOGIN_SCREEN_ROLES.find((r) => r.text === choice)?.value;
+    const r = await callOp(server, 'mobile/Login', { login, password: DEMO_PASSWORD, appmType });
+    expect(r.json._success).toBe(true);
   });
 
   it('leaves out the accounts that cannot sign in with the demo password', async () => {

@@ -1,16 +1,27 @@
 // The demo accounts printed at start: only those that can sign in with the demo password right now, so the
 // chat-only contacts (which have no usable password) and accounts whose password was changed are left out.
+// Each line names the choice to make at "Войти как" on the login screen, which a driver could not guess.
 import { verifyPassword } from './auth';
 import type { Db } from './db';
-import { listPersons } from './persons';
+import { listPersons, type Role } from './persons';
 import { DEMO_PASSWORD } from './seed';
+
+/** The login screen's "Войти как" choice for each role. */
+export const LOGIN_CHOICE: Record<Role, string> = {
+  client: 'Клиент',
+  performer: 'Владельцы транспорта',
+  expedition: 'Экспедиционная компания',
+};
+const CHOICE_WIDTH = Math.max(...Object.values(LOGIN_CHOICE).map((c) => c.length)) + 2;
 
 export async function demoAccountLines(db: Db): Promise<string[]> {
   const persons = listPersons(db);
   const loginOf = new Map(persons.map((p) => [p.id, p.login]));
   const usable = await Promise.all(persons.map((p) => verifyPassword(DEMO_PASSWORD, p.passwordHash)));
   const shown = persons.filter((_p, i) => usable[i]);
-  const lines = [`Demo accounts (password "${DEMO_PASSWORD}"):`];
+  const lines = [
+    `Demo accounts (password "${DEMO_PASSWORD}"); on the login screen choose the «…» shown at "Войти как":`,
+  ];
   for (const p of shown) {
     const r = p.record;
     const name = [r.Lastname, r.Firstname, r.Middlename].filter(Boolean).join(' ');
@@ -19,7 +30,10 @@ export async function demoAccountLines(db: Db): Promise<string[]> {
       r.EnableSubPerformers ? 'manages drivers' : '',
       r.OrgName,
     ].filter(Boolean);
-    lines.push(`  ${p.login}  ${p.type.padEnd(10)}  ${name}${notes.length ? ` (${notes.join(', ')})` : ''}`);
+    const choice = `«${LOGIN_CHOICE[p.type]}»`.padEnd(CHOICE_WIDTH);
+    lines.push(
+      `  ${p.login}  ${p.type.padEnd(10)}  ${choice}  ${name}${notes.length ? ` (${notes.join(', ')})` : ''}`,
+    );
   }
   if (shown.length === 0) lines.push('  none: every demo password has been changed (--reset seeds afresh)');
   const hidden = persons.length - shown.length;

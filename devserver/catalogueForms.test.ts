@@ -2,7 +2,8 @@
 // What changes data: the six form-post targets with their verdicts, uploads and attachments, cargo requests
 // and transport offers, cancelling, deleting and reordering, the driver selection and passwords.
 import { deflateRawSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { VISITOR_UPLOAD_TEXTS } from './files';
 import { MAX_FILE_BYTES } from './input';
 import { encodePng } from './png';
 import { DEMO_LOGINS } from './seed';
@@ -44,7 +45,7 @@ afterAll(() => server?.close());
 type Part = [string, string | Blob | { file: Buffer; name: string; type: string }];
 
 /** Posts a form as the client does: the fields in order, then `send`. */
-async function postForm(path: string, who: Who | null, parts: Part[], send = true) {
+async function postForm(path: string, who: Who | null, parts: Part[], send = true, target = server) {
   const form = new FormData();
   if (who) form.append('SessionKey', keys[who]);
   for (const [name, value] of parts) {
@@ -52,20 +53,27 @@ async function postForm(path: string, who: Who | null, parts: Part[], send = tru
     else form.append(name, new Blob([new Uint8Array(value.file)], { type: value.type }), value.name);
   }
   if (send) form.append('send', 'send');
-  return (await postMultipart(server, path, form)).json;
+  return (await postMultipart(target, path, form)).json;
 }
 
 const emptyFile: Part[1] = new Blob([], { type: 'application/octet-stream' });
 const call = (who: Who | null, path: string, args: Record<string, unknown> = {}) =>
   callOp(server, path, who ? { SessionKey: keys[who], ...args } : args).then((r) => r.json);
 
-async function upload(kind: 'image' | 'doc', who: Who | null, file: Buffer, name: string, type: string) {
+async function upload(
+  kind: 'image' | 'doc',
+  who: Who | null,
+  file: Buffer,
+  name: string,
+  type: string,
+  target = server,
+) {
   const form = new FormData();
   form.append('files[0]', new Blob([new Uint8Array(file)], { type }), name);
   form.append('SessionKey', who ? keys[who] : 'null');
   form.append('__Ajax', 'true');
   const area = who ? 'reference' : 'mobile';
-  return (await postMultipart(server, `/${area}/uploadFileAjax/${kind}`, form)).json;
+  return (await postMultipart(target, `/${area}/uploadFileAjax/${kind}`, form)).json;
 }
 
 const unitFields = (over: Record<string, string> = {}): Part[] =>
@@ -725,6 +733,88 @@ describe('form-post targets: storing', () => {
     };
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.data).not.toContain('secret1');
+  });
+});
+
+describe('what visitors may store', () => {
+  const MINUTE = 60_000;
+  let limited: RunningServer;
+  let now = 0;
+  beforeAll(async () => {
+    limited = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      quiet: true,
+      visitorUploads: {
+        windowMs: 10 * MINUTE,
+        maxFilesPerWindow: 3,
+        maxBytesPerWindow: 3 * PDF.length,
+        maxFilesInAll: 100,
+        maxBytesInAll: 5 * PDF.length,
+        now: () => now,
+      },
+    });
+  });
+  afterAll(() => limited.close());
+  beforeEach(() => {
+    now = 1_700_000_000_000;
+    limited.db.prepare('DELETE FROM visitor_uploads').run();
+  });
+
+  const visitorDoc = () => upload('doc', null, PDF, 'Справка.pdf', 'application/pdf', limited);
+  const refused = (text: string) => ({ _success: false, _messages: [{ type: 'danger', text }] });
+  const storedFiles = () => (limited.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+
+  it('refuses files past the window, stores nothing of them, and takes more once the window has passed', async () => {
+    for (let i = 0; i < 3; i++) expect((await visitorDoc())._success).toBe(true);
+    const before = storedFiles();
+    expect(await visitorDoc()).toEqual(refused(VISITOR_UPLOAD_TEXTS.busy));
+    expect(storedFiles()).toBe(before);
+    now += 10 * MINUTE;
+    expect((await visitorDoc())._success).toBe(true);
+  });
+
+  it('counts the files of one batch together', async () => {
+    const form = new FormData();
+    for (let i = 0; i < 4; i++) {
+      form.append(`files[${i}]`, new Blob([new Uint8Array(PDF)], { type: 'application/pdf' }), `${i}.pdf`);
+    }
+    form.append('SessionKey', 'null');
+    expect((await postMultipart(limited, '/mobile/uploadFileAjax/doc', form)).json).toEqual(
+      refused(VISITOR_UPLOAD_TEXTS.busy),
+    );
+  });
+
+  it('refuses everything past the total, whatever the window, but not the uploads of the signed-in', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await visitorDoc())._success).toBe(true);
+      now += 10 * MINUTE;
+    }
+    expect(await visitorDoc()).toEqual(refused(VISITOR_UPLOAD_TEXTS.full));
+    const key = await signIn(limited, DEMO_LOGINS.performer, 'performer');
+    const form = new FormData();
+    form.append('files[0]', new Blob([new Uint8Array(PDF)], { type: 'application/pdf' }), 'a.pdf');
+    form.append('SessionKey', key);
+    expect((await postMultipart(limited, '/reference/uploadFileAjax/doc', form)).json._success).toBe(true);
+  });
+
+  it('counts the documents sent with a registration too', async () => {
+    const withDocument = (iin: string) =>
+      postForm(
+        'mobile/RegisterPerson',
+        null,
+        registerFields({ Iin: iin, ImgIdentityCard: '' }).map(([k, v]) =>
+          k === 'ImgIdentityCard'
+            ? [k, { file: PDF, name: 'Удостоверение.pdf', type: 'application/pdf' }]
+            : [k, v],
+        ) as Part[],
+        true,
+        limited,
+      );
+    for (let i = 0; i < 2; i++) expect((await visitorDoc())._success).toBe(true);
+    expect(await withDocument('920101300001')).toMatchObject({ _success: true, success: true });
+    expect(await withDocument('920101300002')).toEqual(refused(VISITOR_UPLOAD_TEXTS.busy));
+    expect(limited.db.prepare('SELECT iin FROM registrations').all()).toEqual([{ iin: '920101300001' }]);
   });
 });
 

@@ -54,8 +54,8 @@ export interface ServerContext {
   publicOp(path: string, handler: (call: OpCall) => OpResult | Promise<OpResult>): void;
   /** Registers `<method> /__test/<path>` when test hooks are on; otherwise does nothing. */
   testHook(method: 'GET' | 'POST', path: string, handler: TestHookHandler): void;
-  /** The address of the server as the request reached it, ending with "/". */
-  baseUrl(req: FastifyRequest): string;
+  /** The server's own address (the public one if configured, else where it listens), ending with "/". */
+  baseUrl(): string;
   /** Prints a line unless the server is quiet. */
   log(line: string): void;
   /**

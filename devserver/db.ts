@@ -56,6 +56,14 @@ CREATE TABLE IF NOT EXISTS files (
   owner_id INTEGER REFERENCES persons(id) ON DELETE SET NULL,
   created_at INTEGER NOT NULL
 );
+
+-- The files stored by visitors (no session): what their limits count.
+CREATE TABLE IF NOT EXISTS visitor_uploads (
+  file_id INTEGER PRIMARY KEY REFERENCES files(id) ON DELETE CASCADE,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS visitor_uploads_created ON visitor_uploads(created_at);
 `;
 
 export interface OpenOptions {

@@ -2,9 +2,10 @@
 // failing or garbled on request, the log shows the exact bytes the client sent. Their routes live under
 // /__test/ and exist only when the server was started with test hooks on.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashSessionKey } from './auth';
 import type { ServerContext } from './context';
 import { readInput } from './input';
-import type { PhpFields } from './phpBody';
+import { phpUrlDecode, type PhpFields } from './phpBody';
 
 export interface FaultRule {
   /** An operation path as the client names it ("mobile/Login", "requestperf/SetStatus/cancel/17"), or "*". */
@@ -98,6 +99,77 @@ export function parseFaultRule(body: unknown): FaultRule | string {
   return rule;
 }
 
+// The log shows what the client sent, but never a secret in a usable form: passwords become a fixed mark,
+// session keys their SHA-256 (as the sessions table keeps them), so a test can still tell which key was sent.
+const PASSWORD_NAME = /passw(or)?d|secret|^(auth|access|api|csrf)_?(token|key)$/i;
+const SESSION_NAME = /^session(_?(key|id))?$/i;
+export const REDACTED = '[redacted]';
+
+/** How a session key appears in the log: "sha256:" and the hash of the key. */
+export function redactedKey(key: string): string {
+  return 'sha256:' + hashSessionKey(key);
+}
+
+type SecretKind = 'password' | 'session' | null;
+
+/** Whether a field (or one of the names it is nested under) holds a secret, and which kind. */
+function secretKindOf(names: readonly string[]): SecretKind {
+  if (names.some((n) => PASSWORD_NAME.test(n))) return 'password';
+  if (names.some((n) => SESSION_NAME.test(n))) return 'session';
+  return null;
+}
+
+function redactValue(kind: SecretKind, value: string): string {
+  if (kind === null || value === '') return value;
+  if (kind === 'password') return REDACTED;
+  // The texts the client sends for "no key" hold nothing and say what the client did.
+  return value === 'null' || value === 'undefined' ? value : redactedKey(value);
+}
+
+function redactTree(value: unknown, kind: SecretKind): unknown {
+  if (typeof value === 'string') return redactValue(kind, value);
+  if (Array.isArray(value)) return value.map((v) => redactTree(v, kind));
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      Object.defineProperty(out, k, {
+        value: redactTree(v, kind ?? secretKindOf([k])),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
+
+/** Parsed fields with every secret replaced. */
+export function redactFields(fields: PhpFields): PhpFields {
+  return redactTree(fields, null) as PhpFields;
+}
+
+/** A form-encoded body or query with the values of secret fields replaced; every other byte as it was. */
+export function redactFormEncoded(raw: string): string {
+  return raw
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      const names = phpUrlDecode(pair.slice(0, eq))
+        .split(/[[\]]+/)
+        .filter(Boolean);
+      const kind = secretKindOf(names);
+      return kind ? pair.slice(0, eq + 1) + redactValue(kind, phpUrlDecode(pair.slice(eq + 1))) : pair;
+    })
+    .join('&');
+}
+
+function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q + 1) + redactFormEncoded(url.slice(q + 1));
+}
+
 export interface LoggedRequest {
   seq: number;
   method: string;
@@ -106,7 +178,7 @@ export interface LoggedRequest {
   /** The operation path: no leading slashes, no query ("reference/uploadFileAjax/image"). */
   path: string;
   contentType: string;
-  /** The body as sent, for form-encoded bodies; null for others. */
+  /** The body as sent, for form-encoded bodies; null for others. Secrets redacted here and in `fields`. */
   rawBody: string | null;
   fields: PhpFields;
   files: { fieldName: string; fileName: string; mimeType: string; size: number; error?: string }[];
@@ -114,7 +186,7 @@ export interface LoggedRequest {
   partNames: string[];
 }
 
-/** The last `capacity` operation requests. */
+/** The last `capacity` operation requests, their secrets redacted. */
 export class RequestLog {
   private entries: LoggedRequest[] = [];
   private seq = 0;
@@ -126,11 +198,11 @@ export class RequestLog {
     this.entries.push({
       seq: ++this.seq,
       method: req.method,
-      url: req.url,
+      url: redactUrl(req.url),
       path,
       contentType: String(req.headers['content-type'] ?? ''),
-      rawBody: input.rawBody,
-      fields: input.fields,
+      rawBody: input.rawBody === null ? null : redactFormEncoded(input.rawBody),
+      fields: redactFields(input.fields),
       files: input.files.map((f) => ({
         fieldName: f.fieldName,
         fileName: f.fileName,

@@ -87,8 +87,37 @@ const CONTAINERS: Record<string, (d: Buffer) => boolean> = {
   'text/plain': TEXT,
 };
 
+/**
+ * What visitors (uploads without a session: registration documents) may store: so many files and bytes per
+ * window, and so much in all, so that nobody without an account can fill the disk.
+ */
+export interface VisitorUploadLimits {
+  windowMs: number;
+  maxFilesPerWindow: number;
+  maxBytesPerWindow: number;
+  maxFilesInAll: number;
+  maxBytesInAll: number;
+  now: () => number;
+}
+
+export const VISITOR_UPLOADS: Omit<VisitorUploadLimits, 'now'> = {
+  windowMs: 10 * 60 * 1000,
+  maxFilesPerWindow: 50,
+  maxBytesPerWindow: 64 * 1024 * 1024,
+  maxFilesInAll: 2000,
+  maxBytesInAll: 512 * 1024 * 1024,
+};
+
+export const VISITOR_UPLOAD_TEXTS = {
+  busy: 'Слишком много файлов загружено без входа. Повторите попытку позже',
+  full: 'Место для файлов, загруженных без входа, закончилось',
+} as const;
+
 export interface FileStore {
-  /** Stores bytes under a generated name in `dir`; `ext` comes from the accepted type, never the sender. */
+  /**
+   * Stores bytes under a generated name in `dir`; `ext` comes from the accepted type, never the sender. A
+   * file without an owner is a visitor's and counts against `visitorRefusal`.
+   */
   store(f: {
     dir: string;
     ext: string;
@@ -101,9 +130,24 @@ export interface FileStore {
   storeAt(f: { path: string; name: string; mime: string; data: Buffer }): StoredFile;
   get(path: string): (StoredFile & { data: Buffer }) | null;
   getById(id: number): StoredFile | null;
+  /**
+   * Why a visitor may not store files of these sizes now, as the text to answer; null when they may. Check
+   * right before storing, with nothing awaited in between, so that parallel uploads cannot all pass.
+   */
+  visitorRefusal(sizes: readonly number[]): string | null;
 }
 
-export function createFileStore(db: Db): FileStore {
+export function createFileStore(db: Db, limits: Partial<VisitorUploadLimits> = {}): FileStore {
+  const visitor = { ...VISITOR_UPLOADS, now: Date.now, ...limits };
+  const recordVisitor = db.prepare(
+    'INSERT INTO visitor_uploads (file_id, size, created_at) VALUES (?, ?, ?)',
+  );
+  const visitorAll = db.prepare(
+    'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM visitor_uploads',
+  );
+  const visitorSince = db.prepare(
+    'SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM visitor_uploads WHERE created_at > ?',
+  );
   const insert = db.prepare(
     'INSERT INTO files (path, name, mime, size, data, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -122,7 +166,20 @@ export function createFileStore(db: Db): FileStore {
   return {
     store({ dir, ext, name, mime, data, ownerId = null }) {
       const path = `${dir}/${randomBytes(16).toString('hex')}.${ext}`;
-      return put(path, name, mime, data, ownerId);
+      const stored = put(path, name, mime, data, ownerId);
+      if (ownerId === null) recordVisitor.run(stored.id, stored.size, visitor.now());
+      return stored;
+    },
+    visitorRefusal(sizes) {
+      const bytes = sizes.reduce((a, b) => a + b, 0);
+      const fits = (used: { files: number; bytes: number }, maxFiles: number, maxBytes: number) =>
+        used.files + sizes.length <= maxFiles && used.bytes + bytes <= maxBytes;
+      const all = visitorAll.get() as { files: number; bytes: number };
+      if (!fits(all, visitor.maxFilesInAll, visitor.maxBytesInAll)) return VISITOR_UPLOAD_TEXTS.full;
+      const recent = visitorSince.get(visitor.now() - visitor.windowMs) as { files: number; bytes: number };
+      if (!fits(recent, visitor.maxFilesPerWindow, visitor.maxBytesPerWindow))
+        return VISITOR_UPLOAD_TEXTS.busy;
+      return null;
     },
     storeAt({ path, name, mime, data }) {
       return put(path, name, mime, data, null);

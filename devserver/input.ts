@@ -1,8 +1,9 @@
 // Reading a request's input: form-encoded and multipart bodies both end up as `{ fields, files }`, with the
 // fields nested by their bracket names as PHP does it (see phpBody.ts). Multipart bodies are read completely
-// before the route runs, so every route (and the test request log) sees the same parsed input.
+// before the route runs, so every route (and the test request log) sees the same parsed input; that is why
+// they are capped as a whole, and refused as soon as they are known to be too large.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import multipart from '@fastify/multipart';
+import multipart, { type Multipart } from '@fastify/multipart';
 import { MAX_INPUT_VARS, PhpInputBuilder, parseFormEncoded, type PhpFields } from './phpBody';
 
 /** Largest accepted file of a multipart body; a larger one arrives with `error: 'tooLarge'` and no bytes. */
@@ -11,6 +12,29 @@ export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 export const MAX_FILE_PARTS = 20;
 /** Largest form-encoded body (PHP's `post_max_size`). */
 export const MAX_FORM_BYTES = 8 * 1024 * 1024;
+/** Largest multipart body, all parts together: room for a form with a few files of several MB each. */
+export const MAX_MULTIPART_BYTES = 32 * 1024 * 1024;
+
+/** How long a connection may go on after a body was refused as too large, so the sender can read the answer. */
+export const REFUSED_BODY_LINGER_MS = 2000;
+
+/**
+ * Ends the connection of a request whose body was refused as too large, unless the body ends first. Closing
+ * at once would reset the connection under a sender that is still writing, and it might never see the
+ * answer; so the answer goes out first and the rest of the body gets a short while.
+ */
+export function closeAfterRefusal(req: FastifyRequest): void {
+  const raw = req.raw;
+  if (raw.complete) return;
+  const timer = setTimeout(() => raw.socket?.destroy(), REFUSED_BODY_LINGER_MS);
+  timer.unref();
+  raw.once('end', () => clearTimeout(timer));
+  raw.once('close', () => clearTimeout(timer));
+}
+
+function bodyTooLarge(): Error {
+  return Object.assign(new Error('Request body is too large'), { statusCode: 413 });
+}
 
 export interface UploadedFile {
   /** The part's name as sent ("files[0]", "user_photo"). */
@@ -88,6 +112,14 @@ export async function installInput(app: FastifyInstance): Promise<void> {
     },
   });
 
+  // A declared length says it all before a byte of the body is read. A chunked body declares none: its bytes
+  // are counted as they arrive (readMultipart).
+  app.addHook('onRequest', async (req) => {
+    const type = String(req.headers['content-type'] ?? '').toLowerCase();
+    if (!type.startsWith('multipart/')) return;
+    if (Number(req.headers['content-length'] ?? 0) > MAX_MULTIPART_BYTES) throw bodyTooLarge();
+  });
+
   app.addHook('preValidation', async (req) => {
     if (!req.isMultipart()) return;
     try {
@@ -101,11 +133,44 @@ export async function installInput(app: FastifyInstance): Promise<void> {
   });
 }
 
+/** Reads a multipart body, giving up with 413 once more than `MAX_MULTIPART_BYTES` have arrived. */
 async function readMultipart(req: FastifyRequest): Promise<RequestInput> {
+  const parts = req.parts()[Symbol.asyncIterator]();
+  // The first step starts the parser, which takes the body from here on; counting starts in the same tick,
+  // before any chunk can have arrived.
+  const first = parts.next();
+  const raw = req.raw;
+  let seen = 0;
+  let overflow!: (err: Error) => void;
+  const tooLarge = new Promise<never>((_resolve, reject) => (overflow = reject));
+  const count = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen <= MAX_MULTIPART_BYTES) return;
+    // Stop feeding the parser and drop what it holds; the connection then ends (closeAfterRefusal).
+    raw.off('data', count);
+    raw.unpipe();
+    raw.pause();
+    overflow(bodyTooLarge());
+  };
+  raw.on('data', count);
+  const reading = collectParts(first, parts);
+  reading.catch(() => {}); // once given up, its outcome no longer matters
+  try {
+    return await Promise.race([reading, tooLarge]);
+  } finally {
+    raw.off('data', count);
+  }
+}
+
+async function collectParts(
+  first: Promise<IteratorResult<Multipart>>,
+  parts: AsyncIterator<Multipart>,
+): Promise<RequestInput> {
   const builder = new PhpInputBuilder();
   const files: UploadedFile[] = [];
   const partNames: string[] = [];
-  for await (const part of req.parts()) {
+  for (let step = await first; !step.done; step = await parts.next()) {
+    const part = step.value;
     partNames.push(part.fieldname);
     if (part.type === 'field') {
       builder.add(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));

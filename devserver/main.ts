@@ -1,6 +1,6 @@
 // Runs the stand-in CRM server:
 //   node --import tsx devserver/main.ts [--port 8100] [--host 127.0.0.1] [--db .data/crm.sqlite] [--reset]
-//                                       [--static dist] [--no-static] [--test-hooks] [--quiet]
+//                                       [--static dist] [--no-static] [--public-url URL] [--test-hooks] [--quiet]
 import { demoAccountLines } from './banner';
 import { DEFAULT_DB_PATH, DEFAULT_PORT, startServer, type StartOptions } from './server';
 
@@ -11,6 +11,8 @@ const USAGE = `Usage: node --import tsx devserver/main.ts [options]
   --reset         start from freshly seeded demo data
   --static DIR    built client to serve (default dist)
   --no-static     serve the API only
+  --public-url U  the address others reach the server at, for file addresses in answers
+                  (default: the address it listens on)
   --test-hooks    turn on the /__test/ routes (faults, request log); for test runs only
   --quiet         print nothing but the address`;
 
@@ -46,6 +48,9 @@ function parseArgs(argv: string[]): StartOptions & { help?: boolean } {
       case '--no-static':
         opts.staticDir = null;
         break;
+      case '--public-url':
+        opts.publicUrl = value();
+        break;
       case '--test-hooks':
         opts.testHooks = true;
         break;
@@ -77,7 +82,7 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const server = await startServer(opts);
+  const server = await startServer({ loopbackName: 'localhost', ...opts });
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) {
@@ -97,8 +102,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   const host = opts.host ?? '127.0.0.1';
-  const shown = LOOPBACK.has(host) ? `http://localhost:${server.port}/` : server.url;
-  console.log(`Stand-in CRM server: ${shown}`);
+  console.log(`Stand-in CRM server: ${server.url}`);
   if (!opts.quiet) {
     // (a stop while the accounts are being checked closes the database under them: nothing to print then)
     const lines = await demoAccountLines(server.db).catch((err) => (stopping ? [] : Promise.reject(err)));

@@ -7,6 +7,7 @@ import { uploadsModule } from './routes/uploads';
 import { CATALOGUE_MODULES } from './catalogue';
 import { realtimeModule } from './realtime';
 import { trackingModule } from './routes/tracking';
+import { tilesModule } from './routes/tiles';
 
 export const MODULES: readonly ServerModule[] = [
   coreModule,
@@ -15,4 +16,5 @@ export const MODULES: readonly ServerModule[] = [
   ...CATALOGUE_MODULES,
   realtimeModule,
   trackingModule,
+  tilesModule,
 ];

@@ -1,17 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerModule } from './context';
 import { ok } from './envelope';
-import { NOT_JSON_BODY } from './faults';
-import { MAX_FILE_BYTES } from './input';
+import { NOT_JSON_BODY, REDACTED, redactedKey } from './faults';
+import { MAX_FILE_BYTES, MAX_MULTIPART_BYTES } from './input';
 import { MODULES } from './modules';
-import { encodePng, pngSize } from './png';
+import { encodePng } from './png';
 import { DEMO_LOGINS } from './seed';
-import { startServer, type RunningServer } from './server';
-import { callOp, encodeForm, hook, postMultipart, signIn } from './testUtil';
+import { normalisePublicUrl, startServer, type RunningServer } from './server';
+import { callOp, encodeForm, hook, postMultipart, rawRequest, signIn } from './testUtil';
 
 /** A module that answers what the server made of a request. */
 const echoModule: ServerModule = {
@@ -171,6 +172,89 @@ describe('multipart bodies', () => {
   });
 });
 
+describe('the size of a multipart body', () => {
+  const TOO_LARGE = { _success: false, _messages: [{ type: 'danger', text: 'Слишком большой запрос' }] };
+  const MB = 1024 * 1024;
+
+  it('is refused from its declared length, before any of it is read', async () => {
+    const r = await rawRequest(server, {
+      path: '/mobile/uploadFileAjax/doc',
+      headers: {
+        'Content-Type': 'multipart/form-data; boundary=XX',
+        'Content-Length': String(MAX_MULTIPART_BYTES + 1),
+      },
+      body: ['--XX\r\nContent-Disposition: form-data; name="files[0]"; filename="a.pdf"\r\n\r\n%PDF-'],
+      end: false,
+    });
+    expect(r.status).toBe(413);
+    expect(r.json).toEqual(TOO_LARGE);
+  });
+
+  /**
+   * Sends a chunked body (no length) part after part until the server answers, or until three times the
+   * cap has gone unanswered and the body is ended; answers the status and how much was sent.
+   */
+  function streamUntilAnswered(path: string, head: string, chunk: (i: number) => string, tail: string) {
+    return new Promise<{ status: number; json: any; sent: number }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path,
+          headers: { 'Content-Type': 'multipart/form-data; boundary=XX' },
+        },
+        (res) => {
+          answered = true;
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), sent });
+          });
+        },
+      );
+      req.on('error', (err) => {
+        if (!answered) reject(err);
+      });
+      req.write(head);
+      let i = 0;
+      const pump = () => {
+        while (!answered && sent < 3 * MAX_MULTIPART_BYTES) {
+          const c = chunk(i++);
+          sent += c.length;
+          if (!req.write(c)) return void req.once('drain', pump);
+        }
+        if (!answered) req.end(tail);
+      };
+      pump();
+    });
+  }
+
+  it.each([
+    [
+      'one endless file',
+      '--XX\r\nContent-Disposition: form-data; name="files[0]"; filename="a.pdf"\r\n\r\n%PDF-',
+      () => 'x'.repeat(256 * 1024),
+      '\r\n--XX--\r\n',
+    ],
+    [
+      'field after field of 1 MB',
+      '',
+      (i: number) => `--XX\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(MB - 80)}\r\n`,
+      '--XX--\r\n',
+    ],
+  ])('without a length is refused once the cap has arrived: %s', async (_case, head, chunk, tail) => {
+    const r = await streamUntilAnswered('/mobile/uploadFileAjax/doc', head, chunk, tail);
+    expect(r.status).toBe(413);
+    expect(r.json).toEqual(TOO_LARGE);
+    // Socket buffers let a few MB more leave the sender before the answer arrives.
+    expect(r.sent).toBeLessThan(MAX_MULTIPART_BYTES + 16 * MB);
+  });
+});
+
 describe('malformed bodies', () => {
   it.each([
     [
@@ -212,6 +296,38 @@ describe('uploads', () => {
     const res = await fetch(file.href);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('takes a form with a few files of several MB, signed in or as a visitor', async () => {
+    const key = await signIn(server, DEMO_LOGINS.performer, 'performer');
+    const big = (n: number, start: Buffer) =>
+      Buffer.concat([start, Buffer.alloc(n * 1024 * 1024 - start.length, n)]);
+    const pictures = new FormData();
+    for (const n of [8, 7, 6]) {
+      pictures.append(
+        `files[${n}]`,
+        new Blob([new Uint8Array(big(n, png))], { type: 'image/png' }),
+        `${n}.png`,
+      );
+    }
+    pictures.append('SessionKey', key);
+    const signedIn = await postMultipart(server, '/reference/uploadFileAjax/image', pictures);
+    expect(signedIn.json.uploadFiles?.map((f: any) => f.name)).toEqual(['8.png', '7.png', '6.png']);
+    const docs = new FormData();
+    for (const n of [6, 5]) {
+      docs.append(
+        `files[${n}]`,
+        new Blob([new Uint8Array(big(n, Buffer.from('%PDF-1.4')))], { type: 'application/pdf' }),
+        `${n}.pdf`,
+      );
+    }
+    docs.append('SessionKey', 'null');
+    const visitor = await postMultipart(server, '/mobile/uploadFileAjax/doc', docs);
+    expect(visitor.json.uploadFiles?.map((f: any) => f.name)).toEqual(['6.pdf', '5.pdf']);
+    const sizes = server.db
+      .prepare('SELECT size FROM files WHERE id IN (?, ?)')
+      .all(...visitor.json.uploadFiles.map((f: any) => Number(f.id))) as { size: number }[];
+    expect(sizes.map((r) => r.size)).toEqual([6 * 1024 * 1024, 5 * 1024 * 1024]);
   });
 
   it('needs a session for the reference uploads', async () => {
@@ -265,6 +381,87 @@ describe('uploads', () => {
     expect(r.json._success).toBe(false);
     expect(r.json._messages[0]).toMatchObject({ type: 'danger', text: expect.stringContaining(text) });
     expect(r.json.uploadFiles).toBeUndefined();
+  });
+});
+
+describe('file addresses in answers', () => {
+  const png = encodePng(4, 4, () => [1, 2, 3]);
+  const photoOf = async (target: RunningServer, headers: Record<string, string>) => {
+    const key = await signIn(target, DEMO_LOGINS.client, 'client');
+    const r = await rawRequest(target, {
+      path: '/mobile/GetPersonInfo',
+      headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: [encodeForm({ SessionKey: key, __Ajax: true })],
+    });
+    return r.json.Person.Photo as string;
+  };
+  const uploadHrefOf = async (target: RunningServer, headers: Record<string, string>) => {
+    const boundary = 'b0undary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files[0]"; filename="a.png"\r\n` +
+          'Content-Type: image/png\r\n\r\n',
+      ),
+      png,
+      Buffer.from(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="SessionKey"\r\n\r\nnull\r\n--${boundary}--\r\n`,
+      ),
+    ]);
+    const r = await rawRequest(target, {
+      path: '/mobile/uploadFileAjax/image',
+      headers: { ...headers, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: [body],
+    });
+    return r.json.uploadFiles[0].href as string;
+  };
+
+  it.each([['evil.example'], ['evil.example:8100'], ['127.0.0.1:1'], ['[::1]:80']])(
+    'names the server itself whatever the Host header says (%s)',
+    async (forged) => {
+      for (const href of [
+        await photoOf(server, { Host: forged }),
+        await uploadHrefOf(server, { Host: forged }),
+      ]) {
+        expect(href.startsWith(server.url + 'uploads/')).toBe(true);
+      }
+    },
+  );
+
+  it('names the configured public address', async () => {
+    const behind = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      quiet: true,
+      publicUrl: 'https://crm.example.test/stand-in',
+    });
+    try {
+      expect(await photoOf(behind, { Host: 'evil.example' })).toMatch(
+        /^https:\/\/crm\.example\.test\/stand-in\/uploads\/user_photo\/.+\.png$/,
+      );
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it('names the loopback interface "localhost" when told to, as the command line does', async () => {
+    const cli = await startServer({ port: 0, dbPath: ':memory:', quiet: true, loopbackName: 'localhost' });
+    try {
+      expect(cli.url).toBe(`http://localhost:${cli.port}/`);
+      expect(await photoOf(cli, { Host: 'evil.example' })).toMatch(
+        new RegExp(`^http://localhost:${cli.port}/uploads/user_photo/.+\\.png$`),
+      );
+    } finally {
+      await cli.close();
+    }
+  });
+
+  it.each([
+    ['ftp://crm.example.test/'],
+    ['crm.example.test'],
+    ['http://crm.example.test/?a=1'],
+    ['http://u:p@x/'],
+  ])('refuses the public address %s', (value) => {
+    expect(() => normalisePublicUrl(value)).toThrow(/public address/);
   });
 });
 
@@ -375,17 +572,115 @@ describe('request log', () => {
   });
 });
 
-describe('served files', () => {
-  it('answers a 256x256 PNG for any tile', async () => {
-    for (const path of ['tiles/0/0/0.png', 'tiles/12/2861/1483.png']) {
-      const res = await fetch(server.url + path);
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe('image/png');
-      expect(pngSize(Buffer.from(await res.arrayBuffer()))).toEqual({ width: 256, height: 256 });
+describe('secrets in the request log', () => {
+  const key = 'a1'.repeat(32);
+
+  it('shows passwords as a mark and session keys as their hash, in the fields, the body and the query', async () => {
+    await hook(server, 'requests/clear', {});
+    await fetch(server.url + `test/echo?SessionKey=${key}&page=2`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm({
+        login: '900101300001',
+        password: 'пароль 1',
+        SessionKey: key,
+        Item: { NewPassword: 'n3w', RepeatPassword: 'n3w', Name: 'Тягач' },
+        session_id: key,
+        CurrentPassword: '',
+        __Ajax: true,
+      }),
+    });
+    const form = new FormData();
+    form.append('Password', 'секрет-2');
+    form.append('RepeatPassword', 'секрет-2');
+    form.append('SessionKey', 'null');
+    form.append('Iin', '900101300009');
+    await postMultipart(server, 'test/echo', form);
+    const log = (await hook(server, 'requests')).json;
+    const shown = JSON.stringify(log);
+    for (const secret of [key, 'n3w', 'секрет-2', encodeURIComponent('пароль 1'), 'пароль 1']) {
+      expect(shown).not.toContain(secret);
     }
-    expect((await fetch(server.url + 'tiles/1/2/x.png')).status).toBe(404);
+    expect(log[0].url).toBe(`/test/echo?SessionKey=${redactedKey(key)}&page=2`);
+    expect(log[0].fields).toEqual({
+      login: '900101300001',
+      password: REDACTED,
+      SessionKey: redactedKey(key),
+      Item: { NewPassword: REDACTED, RepeatPassword: REDACTED, Name: 'Тягач' },
+      session_id: redactedKey(key),
+      CurrentPassword: '',
+      __Ajax: 'true',
+    });
+    expect(log[0].rawBody).toBe(
+      `login=900101300001&password=${REDACTED}&SessionKey=${redactedKey(key)}` +
+        `&Item[NewPassword]=${REDACTED}&Item[RepeatPassword]=${REDACTED}` +
+        `&Item[Name]=%D0%A2%D1%8F%D0%B3%D0%B0%D1%87&session_id=${redactedKey(key)}&CurrentPassword=&__Ajax=true`,
+    );
+    // "null" is the client's way of sending no key: it stays, as does everything else.
+    expect(log[1].fields).toEqual({
+      Password: REDACTED,
+      RepeatPassword: REDACTED,
+      SessionKey: 'null',
+      Iin: '900101300009',
+    });
+  });
+});
+
+describe('the test hooks answer only their own origin', () => {
+  const own = () => `http://127.0.0.1:${server.port}`;
+
+  it.each([
+    ['another site', { Origin: 'https://evil.example' }],
+    ['another port of this machine', { Origin: 'http://localhost:5173' }],
+    ['an opaque origin', { Origin: 'null' }],
+    ['a cross-site request without an Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a page of a sibling site', { 'Sec-Fetch-Site': 'same-site' }],
+    [
+      "a stranger's name for this server (DNS rebinding)",
+      { Host: 'evil.example', 'Sec-Fetch-Site': 'same-origin' },
+    ],
+  ])('refuses %s, without CORS headers', async (_case, headers) => {
+    await hook(server, 'faults/clear', {});
+    const read = await rawRequest(server, { method: 'GET', path: '/__test/requests', headers });
+    expect(read.status).toBe(403);
+    expect(read.text).not.toContain('"seq"');
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    const write = await rawRequest(server, {
+      path: '/__test/fault',
+      headers: { ...headers, 'Content-Type': 'text/plain' },
+      body: [JSON.stringify({ path: '*', status: 500 })],
+    });
+    expect(write.status).toBe(403);
+    const preflight = await rawRequest(server, {
+      method: 'OPTIONS',
+      path: '/__test/fault',
+      headers: { ...headers, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(403);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await hook(server, 'faults')).json).toEqual([]);
   });
 
+  it.each([
+    ['a local tool', {}],
+    ["the server's own page", { Origin: 'OWN', 'Sec-Fetch-Site': 'same-origin' }],
+    ['its own page under the name localhost', { Host: 'localhost:PORT', Origin: 'http://localhost:PORT' }],
+    ['an address typed into the browser', { 'Sec-Fetch-Site': 'none' }],
+  ])('answers %s, still without CORS headers', async (_case, headers) => {
+    const resolved = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [
+        k,
+        v.replace('OWN', own()).replaceAll('PORT', String(server.port)),
+      ]),
+    );
+    const r = await rawRequest(server, { method: 'GET', path: '/__test/faults', headers: resolved });
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual([]);
+    expect(r.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('served files', () => {
   it('serves the client, with index.html for deep links and wasm as application/wasm', async () => {
     const html = { headers: { Accept: 'text/html,application/xhtml+xml' } };
     const root = await fetch(server.url, html);

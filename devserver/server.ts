@@ -6,13 +6,13 @@
 // `ctx.server`, keep it in `ctx.io` and close it with `ctx.onClose`.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
-import { createAuth } from './auth';
+import { createAuth, type LoginThrottleOptions } from './auth';
 import type { OpCall, ServerContext, ServerModule, SessionOpCall } from './context';
 import { openDatabase, prepareModules, type Db } from './db';
 import { authError } from './envelope';
 import { FaultSwitch, RequestLog, installFaults, isTestPath, registerTestHooks } from './faults';
-import { createFileStore } from './files';
-import { installInput, readInput } from './input';
+import { createFileStore, type VisitorUploadLimits } from './files';
+import { closeAfterRefusal, installInput, readInput } from './input';
 import { MODULES } from './modules';
 import { parseFormEncoded } from './phpBody';
 import { registerStatic } from './static';
@@ -34,6 +34,22 @@ export interface StartOptions {
   quiet?: boolean;
   /** The modules to run; default all of modules.ts. */
   modules?: readonly ServerModule[];
+  /**
+   * The address the server is reached at from outside ("https://crm.example.test/"), when that is not the
+   * address it listens on (behind a proxy, or listening on every interface). File addresses in answers are
+   * built from it; by default from the listening address.
+   */
+  publicUrl?: string;
+  /**
+   * The name the server's own address gives to the loopback interface when it listens there: the command
+   * line says "localhost", as the address it prints for the browser, so that file addresses in answers name
+   * the same origin as the page. Default '127.0.0.1'.
+   */
+  loopbackName?: 'localhost' | '127.0.0.1';
+  /** Limits on what visitors may upload (tests pass small ones and their own clock). */
+  visitorUploads?: Partial<VisitorUploadLimits>;
+  /** Limits on failed password checks (tests pass small ones and their own clock). */
+  loginThrottle?: Partial<LoginThrottleOptions>;
 }
 
 export interface RunningServer {
@@ -53,10 +69,67 @@ export interface RunningServer {
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_DB_PATH = '.data/crm.sqlite';
 
-const HOST_HEADER = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+/** A public address as given, checked (http or https, nothing after the path) and ending with "/". */
+export function normalisePublicUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`The public address "${value}" is not an address`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`The public address "${value}" must be a plain http or https address`);
+  }
+  return url.href.endsWith('/') ? url.href : url.href + '/';
+}
 
-function urlOf(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host;
+const IP_LITERAL = /^(?:\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i;
+
+/**
+ * Whether a request to the test hooks comes from the server's own pages or from a tool on this machine: its
+ * `Host` names the server (not a stranger's domain resolved to it), and any `Origin` or `Sec-Fetch-Site` a
+ * browser adds says the page is the server's own. Tools (the test harness, curl) send neither.
+ */
+function isOwnRequest(req: FastifyRequest, ownHosts: ReadonlySet<string>, anyIpHost: string | null): boolean {
+  const isOwnHost = (hostPort: string) => {
+    const h = hostPort.toLowerCase();
+    if (ownHosts.has(h)) return true;
+    if (anyIpHost === null) return false;
+    const colon = h.lastIndexOf(':');
+    return colon > 0 && h.slice(colon) === anyIpHost && IP_LITERAL.test(h.slice(0, colon));
+  };
+  if (!isOwnHost(String(req.headers.host ?? ''))) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false; // "null" and other opaque origins
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin && isOwnHost(url.host)
+  );
+}
+
+/** The `Host` values that name this server: the listening address (with its loopback aliases) and the public one. */
+function ownHostsOf(host: string, port: number, publicUrl: string | null): Set<string> {
+  const hosts = new Set<string>();
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const loopback = ['127.0.0.1', 'localhost', '::1'].includes(host);
+  for (const h of wildcard || loopback ? ['127.0.0.1', 'localhost', '::1'] : [host]) {
+    hosts.add(`${h.includes(':') ? `[${h}]` : h}:${port}`.toLowerCase());
+  }
+  if (publicUrl) hosts.add(new URL(publicUrl).host.toLowerCase());
+  return hosts;
+}
+
+function urlOf(host: string, port: number, loopbackName: string): string {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
+  const shown = wildcard || loopback ? loopbackName : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 }
 
@@ -65,6 +138,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const quiet = opts.quiet ?? false;
   const testHooks = opts.testHooks ?? false;
   const modules = opts.modules ?? MODULES;
+  const publicUrl = opts.publicUrl ? normalisePublicUrl(opts.publicUrl) : null;
   const db = openDatabase({ path: opts.dbPath ?? DEFAULT_DB_PATH, reset: opts.reset });
   let app: FastifyInstance | null = null;
   try {
@@ -82,6 +156,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const a = app;
     const closers: (() => void | Promise<void>)[] = [];
     let ownUrl = '';
+    let ownHosts: ReadonlySet<string> = new Set();
+    /** ":PORT" when listening on every interface: then any IP address with the port names the server. */
+    let anyIpHost: string | null = null;
 
     const log = (line: string) => {
       if (!quiet) console.log(line);
@@ -112,8 +189,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const ctx: ServerContext = {
       app: a,
       db,
-      auth: createAuth(db),
-      files: createFileStore(db),
+      auth: createAuth(db, { throttle: opts.loginThrottle }),
+      files: createFileStore(db, opts.visitorUploads),
       faults: new FaultSwitch(),
       requestLog: new RequestLog(),
       testHooks,
@@ -129,10 +206,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           handler: async (req, reply) => handler(req, reply),
         });
       },
-      baseUrl(req) {
-        const hostHeader = req.host;
-        return hostHeader && HOST_HEADER.test(hostHeader) ? `${req.protocol}://${hostHeader}/` : ownUrl;
-      },
+      // Never from the request's Host header: a forged one would point the addresses in answers elsewhere.
+      baseUrl: () => publicUrl ?? ownUrl,
       log,
       onClose: (fn) => void closers.push(fn),
     };
@@ -142,8 +217,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
 
     // The client runs on another origin than the API (the phone's web view, Vite's dev server): allow any.
-    // No cookies or credentials are involved; the session travels in the body.
+    // No cookies or credentials are involved; the session travels in the body. The test hooks are another
+    // matter (their log holds what clients sent): they answer only the server's own pages and local tools.
     a.addHook('onRequest', async (req, reply) => {
+      if (isTestPath(req.url)) {
+        if (isOwnRequest(req, ownHosts, anyIpHost)) return;
+        reply.code(403).send({ error: 'the test hooks answer only requests from their own origin' });
+        return reply;
+      }
       reply.header('Access-Control-Allow-Origin', '*');
       if (req.method === 'OPTIONS') {
         reply
@@ -162,6 +243,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     a.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
       if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]}:`, err);
+      // A body too large is left unread: the connection ends soon after the answer instead of taking it in.
+      if (status === 413) closeAfterRefusal(req);
       if (req.method !== 'POST' || isTestPath(req.url))
         return reply.code(status).send({ error: err.message });
       const text =
@@ -191,7 +274,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await a.listen({ port: opts.port ?? DEFAULT_PORT, host });
     const address = a.server.address();
     const port = typeof address === 'object' && address ? address.port : (opts.port ?? DEFAULT_PORT);
-    ownUrl = urlOf(host, port);
+    ownUrl = urlOf(host, port, opts.loopbackName ?? '127.0.0.1');
+    ownHosts = ownHostsOf(host, port, publicUrl);
+    if (host === '0.0.0.0' || host === '::' || host === '') anyIpHost = `:${port}`;
 
     let closing: Promise<void> | null = null;
     return {

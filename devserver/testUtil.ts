@@ -1,5 +1,6 @@
 // Helpers for the server's tests: encode a body as the client does, call an operation over real HTTP, sign
 // in as a demo account, use the test hooks.
+import { request } from 'node:http';
 import type { RunningServer } from './server';
 import { DEMO_PASSWORD } from './seed';
 
@@ -82,4 +83,60 @@ export async function hook(server: RunningServer, path: string, body?: unknown):
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return toResult(res);
+}
+
+export interface RawResult extends CallResult {
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/**
+ * One request over a plain HTTP connection, for what fetch will not send: a forged `Host`, an `Origin`, a
+ * `Content-Length` the body does not have. `body` chunks are written one by one (without a length, they go
+ * chunked); `end: false` leaves the body unfinished, so the answer must come before it.
+ */
+export function rawRequest(
+  server: RunningServer,
+  opts: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: (string | Buffer)[];
+    end?: boolean;
+  },
+): Promise<RawResult> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: opts.method ?? 'POST',
+        path: opts.path,
+        headers: opts.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: any;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: String(res.headers['content-type'] ?? ''),
+            headers: res.headers,
+            text,
+            json,
+          });
+          req.destroy();
+        });
+      },
+    );
+    req.on('error', reject);
+    for (const chunk of opts.body ?? []) req.write(chunk);
+    if (opts.end !== false) req.end();
+  });
 }

@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const apiBase = `http://localhost:${api.port}/`;
   process.env.VITE_API_URL ??= apiBase;
   process.env.VITE_REALTIME_URL ??= apiBase.replace(/\/$/, '');
-  process.env.VITE_TILE_URL ??= `${apiBase}tiles/{z}/{x}/{y}.png`;
+  process.env.VITE_TILE_URL ??= apiBase;
 
   const vite = await createServer({ server: { port: option('--port', 5173), strictPort: true } });
   await vite.listen();

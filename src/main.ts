@@ -18,7 +18,7 @@ import { resolveConfig } from './app/config';
 import { createLog } from './app/log';
 import { createAppState } from './app/state';
 import { createNav, type Direction } from './app/nav';
-import { createContext, startApp } from './app/tovra';
+import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createBackButton, registerBackButton } from './app/backButton';
 import { CTX } from './app/inject';
 import type { Services } from './app/services';
@@ -42,19 +42,28 @@ import { createBrowserTracking } from './tracking';
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
 const config = resolveConfig(import.meta.env as Record<string, string | undefined>, window.location.href);
-const ui = createUI({ log, templates: loadTemplate });
+const ui = createUI({ log, templates: loadTemplate, map: { tileUrl: config.tileUrl } });
 const store = createBrowserStore();
 const http = createBrowserHttp();
 const timers = browserTimers;
 const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
 const state = createAppState();
 
-// 1. The screen table.
+// 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
+// they may use what is built below.
 const router = createAppRouter({
   templateNames: templateNames(),
   loadTemplate,
   placeholder: placeholderFor,
   tabs: () => loadTemplate('tabs'),
+  guards: {
+    signedIn: () => api.getSessionKey() !== null,
+    signedOut: () => signOutLocally(services, state, nav),
+    loadFailed: (screen, e) => {
+      log.console_error(`${screen ?? 'screen'}: its code failed to load`, e instanceof Error ? e.message : e);
+      api.networkError();
+    },
+  },
 });
 const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' }).use(router);
 

@@ -11,24 +11,34 @@ export const TEXTS = {
   badCurrentPassword: 'Текущий пароль указан неверно',
   emptyNewPassword: 'Новый пароль не может быть пустым',
   passwordsDiffer: 'Новые пароли не совпадают',
+  tooManyAttempts: (minutes: number) =>
+    `Слишком много неудачных попыток входа. Повторите через ${minutes} мин.`,
 } as const;
+
+/** The refusal of an attempt made too soon after too many failures. */
+function tooMany(retryAfterMs: number) {
+  return refuse(TEXTS.tooManyAttempts(Math.max(1, Math.ceil(retryAfterMs / 60_000))));
+}
 
 export const accountModule: ServerModule = {
   name: 'account',
   routes(_app, ctx) {
-    ctx.publicOp('mobile/Login', async ({ fields }) => {
+    ctx.publicOp('mobile/Login', async ({ req, fields }) => {
       const login = text(fields.login).trim();
       const password = text(fields.password);
       const role = text(fields.appmType);
+      const attempt = ctx.auth.throttle.begin(login, req.ip);
+      if ('retryAfterMs' in attempt) return tooMany(attempt.retryAfterMs);
       const person = await ctx.auth.checkPassword(login, password);
       if (!person) return refuse(TEXTS.badLogin);
+      attempt.succeeded();
       // The role is checked only after the password, so a wrong role tells nothing to someone who lacks it.
       if (!isRole(role) || person.type !== role) return refuse(TEXTS.wrongRole);
       return ok({ SessionKey: ctx.auth.createSession(person.id) });
     });
 
-    ctx.op('mobile/GetPersonInfo', ({ req, person }) => {
-      return ok({ Person: personForClient(person.record, ctx.baseUrl(req)) });
+    ctx.op('mobile/GetPersonInfo', ({ person }) => {
+      return ok({ Person: personForClient(person.record, ctx.baseUrl()) });
     });
 
     ctx.op('mobile/Unlogin', ({ session }) => {
@@ -36,14 +46,20 @@ export const accountModule: ServerModule = {
       return ok();
     });
 
-    ctx.op('mobile/SetPassword', async ({ fields, person }) => {
+    ctx.op('mobile/SetPassword', async ({ req, fields, person, session }) => {
       const current = text(fields.CurrentPassword);
       const next = text(fields.NewPassword);
       const repeat = text(fields.RepeatPassword);
+      // The current password is a password check like a sign-in: guesses at it count the same way.
+      const attempt = ctx.auth.throttle.begin(person.login, req.ip);
+      if ('retryAfterMs' in attempt) return tooMany(attempt.retryAfterMs);
       if (!(await verifyPassword(current, person.passwordHash))) return refuse(TEXTS.badCurrentPassword);
+      attempt.succeeded();
       if (next === '') return refuse(TEXTS.emptyNewPassword);
       if (next !== repeat) return refuse(TEXTS.passwordsDiffer);
       setPasswordHash(ctx.db, person.id, await hashPassword(next));
+      // Whoever signed in with the old password (a lost phone, say) is signed out; this phone stays in.
+      ctx.auth.endOtherSessionsOf(person.id, session.key);
       return ok();
     });
   },

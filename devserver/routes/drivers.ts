@@ -221,9 +221,9 @@ export const driversModule: ServerModule = {
   routes(_app, ctx) {
     const { db } = ctx;
 
-    ctx.op('mobile/GetPersonList', ({ req, fields, person }) => {
+    ctx.op('mobile/GetPersonList', ({ fields, person }) => {
       const { page: p, limit } = pageArgs(fields, MOBILE_PAGE_SIZE);
-      const base = ctx.baseUrl(req);
+      const base = ctx.baseUrl();
       return page(
         offeredDrivers(ctx, person).map((d) => personRecord(db, base, d)),
         p,
@@ -232,9 +232,9 @@ export const driversModule: ServerModule = {
       );
     });
 
-    ctx.op('mobile/GetPersonById', ({ req, fields, person }) => {
+    ctx.op('mobile/GetPersonById', ({ fields, person }) => {
       const d = ownDriver(ctx, person, idOf(fields.personId));
-      return d ? ok({ Item: personRecord(db, ctx.baseUrl(req), d) }) : refuse(TEXTS.personNotFound);
+      return d ? ok({ Item: personRecord(db, ctx.baseUrl(), d) }) : refuse(TEXTS.personNotFound);
     });
 
     ctx.op('mobile/PersonSetPassword', async ({ fields, person }) => {

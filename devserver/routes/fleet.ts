@@ -323,34 +323,34 @@ export const fleetModule: ServerModule = {
   routes(_app, ctx) {
     const { db } = ctx;
 
-    ctx.op('mobile/GetTransportList', ({ req, fields, person }) => {
+    ctx.op('mobile/GetTransportList', ({ fields, person }) => {
       const { page: p, limit } = pageArgs(fields, MOBILE_PAGE_SIZE);
-      const base = ctx.baseUrl(req);
+      const base = ctx.baseUrl();
       const items = isFleetRole(person)
         ? visibleTransports(db, person).map((t) => transportRecord(db, base, t))
         : [];
       return page(items, p, limit, 'List');
     });
 
-    ctx.op('mobile/GetTransportById', ({ req, fields, person }) => {
+    ctx.op('mobile/GetTransportById', ({ fields, person }) => {
       const id = idOf(fields.transportId);
       const t = id === null ? null : findVisibleTransport(db, person, id);
-      return t ? ok({ Item: transportRecord(db, ctx.baseUrl(req), t) }) : refuse(TEXTS.transportNotFound);
+      return t ? ok({ Item: transportRecord(db, ctx.baseUrl(), t) }) : refuse(TEXTS.transportNotFound);
     });
 
-    ctx.op('mobile/GetTrailerList', ({ req, fields, person }) => {
+    ctx.op('mobile/GetTrailerList', ({ fields, person }) => {
       const { page: p, limit } = pageArgs(fields, MOBILE_PAGE_SIZE);
-      const base = ctx.baseUrl(req);
+      const base = ctx.baseUrl();
       const items = isFleetRole(person)
         ? visibleTrailers(db, person).map((t) => trailerRecord(db, base, t))
         : [];
       return page(items, p, limit, 'List');
     });
 
-    ctx.op('mobile/GetTrailerById', ({ req, fields, person }) => {
+    ctx.op('mobile/GetTrailerById', ({ fields, person }) => {
       const id = idOf(fields.trailerId);
       const t = id === null ? null : findVisibleTrailer(db, person, id);
-      return t ? ok({ Item: trailerRecord(db, ctx.baseUrl(req), t) }) : refuse(TEXTS.trailerNotFound);
+      return t ? ok({ Item: trailerRecord(db, ctx.baseUrl(), t) }) : refuse(TEXTS.trailerNotFound);
     });
 
     ctx.publicOp('reference/transport/addedit_submit', (call) => transportForm(ctx, call));

@@ -212,10 +212,10 @@ export const ordersModule: ServerModule = {
       return page(visibleOrders(db, person, trimmed(fields.show_as)).map(summary), p, limit, 'List');
     });
 
-    ctx.op('mobile/GetOrderById', ({ req, fields, person }) => {
+    ctx.op('mobile/GetOrderById', ({ fields, person }) => {
       const id = idOf(fields.orderId);
       const o = id === null ? null : findOrder(db, person, id);
-      return o ? ok({ Item: details(db, ctx.baseUrl(req), o, person) }) : refuse(TEXTS.orderNotFound);
+      return o ? ok({ Item: details(db, ctx.baseUrl(), o, person) }) : refuse(TEXTS.orderNotFound);
     });
 
     ctx.op('mobile/GetOrderLocations', ({ fields, person }) => {

@@ -169,7 +169,7 @@ export const referenceModule: ServerModule = {
   name: 'reference-lists',
   routes(_app, ctx) {
     ctx.publicOp('mobile/GetLists', ({ req, fields }) =>
-      ok(getLists(fields, optionalPerson(ctx, req), ctx.db, ctx.baseUrl(req))),
+      ok(getLists(fields, optionalPerson(ctx, req), ctx.db, ctx.baseUrl())),
     );
 
     ctx.publicOp('mobile/getTownsLocations', ({ fields }) => {

@@ -77,6 +77,10 @@ async function register(ctx: ServerContext, call: OpCall): Promise<Answer> {
   const used = ctx.db.prepare("SELECT 1 FROM attachments WHERE record_kind = 'registration' AND file_id = ?");
   if (fileIds === null || fileIds.some((id) => used.get(id))) return refuse(TEXTS.badFilesIds);
   const passwordHash = await hashPassword(text(f.Password));
+  // (checked after the last await, so that no other visitor's upload gets in between)
+  const documents = Object.values(accepted);
+  const refusal = documents.length ? ctx.files.visitorRefusal(documents.map((a) => a.file.size)) : null;
+  if (refusal) return refuse(refusal);
 
   ctx.db.transaction(() => {
     const data: Record<string, unknown> = {};

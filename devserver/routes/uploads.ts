@@ -39,7 +39,11 @@ function upload(ctx: ServerContext, call: OpCall, ownerId: number | null): Answe
   });
   // All or nothing: the client attaches what the answer lists, so a half-stored batch would be confusing.
   if (problems.length) return refuse(problems);
-  const base = ctx.baseUrl(call.req);
+  if (ownerId === null) {
+    const refusal = ctx.files.visitorRefusal(accepted.map((a) => a!.file.size));
+    if (refusal) return refuse(refusal);
+  }
+  const base = ctx.baseUrl();
   const stored = ctx.db.transaction(() =>
     accepted.map((a) => {
       const ext = (UPLOAD_KINDS[kind] as Record<string, string>)[a!.type];

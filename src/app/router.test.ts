@@ -1,8 +1,8 @@
 /* eslint-disable vue/one-component-per-file -- stand-in route components */
-import { describe, expect, it } from 'vitest';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType } from 'vue-router';
 import { defineComponent, type Component } from 'vue';
-import { buildRoutes } from './router';
+import { buildRoutes, installGuards } from './router';
 import { SCREENS, TABS, TAB_ROOTS, screenByName } from './screens';
 import { createNav, directionFor } from './nav';
 import { createAppState } from './state';
@@ -61,6 +61,117 @@ describe('the routes of the screen table', () => {
       const root = screenByName(TAB_ROOTS[s.area as keyof typeof TAB_ROOTS])!;
       expect(s.href === root.href || s.href.startsWith(root.href + '/')).toBe(true);
     }
+  });
+});
+
+/** A router whose every state has a template, each loaded through `load`, with the guards installed. */
+function guarded(load: (name: string) => Promise<Component>, signedIn: () => boolean) {
+  const loaded: string[] = [];
+  const calls = { signedOut: 0, failed: [] as (string | null)[] };
+  const r = createRouter({
+    history: createMemoryHistory(),
+    routes: buildRoutes({
+      templateNames: SCREENS.map((s) => s.template),
+      loadTemplate: (name) => {
+        loaded.push(name);
+        return load(name);
+      },
+      placeholder: () => Real,
+      tabs: async () => {
+        loaded.push('tabs');
+        return Real;
+      },
+    }),
+  });
+  installGuards(r, {
+    signedIn,
+    signedOut: () => void calls.signedOut++,
+    loadFailed: (screen) => void calls.failed.push(screen),
+  });
+  return { r, loaded, calls };
+}
+
+describe('the session guard', () => {
+  it.each(SCREENS.map((s) => [s.name, s.needsAuth] as const))(
+    '%s without a stored key: needs a session %s',
+    async (name, needsAuth) => {
+      const { r, loaded, calls } = guarded(
+        async () => Real,
+        () => false,
+      );
+      await r.push({ name });
+      const shown = screenByName(name)!;
+      if (needsAuth) {
+        expect(r.currentRoute.value.name).toBe('login');
+        // Before any of the screen's code (or the tab bar's) was fetched.
+        expect(loaded).toEqual(['login']);
+        expect(calls.signedOut).toBe(1);
+      } else {
+        expect(r.currentRoute.value.name).toBe(name);
+        expect(loaded).toEqual([shown.template]);
+        expect(calls.signedOut).toBe(0);
+      }
+    },
+  );
+
+  it('lets a signed-in user through and reads the key afresh at every change of screen', async () => {
+    let key = true;
+    const { r, calls } = guarded(
+      async () => Real,
+      () => key,
+    );
+    await r.push('/tabs/transport_list');
+    expect(r.currentRoute.value.name).toBe('tabs.transport_list');
+    key = false;
+    await r.push('/tabs/order_list');
+    expect(r.currentRoute.value.name).toBe('login');
+    expect(r.currentRoute.value.redirectedFrom?.name).toBe('tabs.order_list');
+    expect(calls.signedOut).toBe(1);
+    // Any other address leads to the profile, and so for a visitor to the login screen.
+    await r.push('/no/such/place');
+    expect(r.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('loading a screen', () => {
+  it('that fails leaves the current screen, reports once, and the next attempt loads it afresh', async () => {
+    let offline = false;
+    const { r, loaded, calls } = guarded(
+      (name) => (offline ? Promise.reject(new TypeError(`Failed to fetch ${name}`)) : Promise.resolve(Real)),
+      () => true,
+    );
+    await r.push('/tabs/info');
+    offline = true;
+    const failure = await r.push('/tabs/chat_chats');
+    expect(isNavigationFailure(failure, NavigationFailureType.aborted)).toBe(true);
+    expect(r.currentRoute.value.name).toBe('tabs.info');
+    expect(calls.failed).toEqual(['tabs.chat_chats']);
+    offline = false;
+    expect(await r.push('/tabs/chat_chats')).toBeUndefined();
+    expect(r.currentRoute.value.name).toBe('tabs.chat_chats');
+    expect(loaded.filter((n) => n === 'chat/chatChats')).toHaveLength(2);
+    expect(calls.failed).toHaveLength(1);
+    // Once loaded, the screen is not fetched again.
+    await r.push('/tabs/info');
+    await r.push('/tabs/chat_chats');
+    expect(loaded.filter((n) => n === 'chat/chatChats')).toHaveLength(2);
+  });
+
+  it('is not reported when a later change of screen has replaced it meanwhile', async () => {
+    let failChat: ((e: Error) => void) | undefined;
+    const { r, calls } = guarded(
+      (name) =>
+        name === 'chat/chatChats' ? new Promise((_, reject) => (failChat = reject)) : Promise.resolve(Real),
+      () => true,
+    );
+    await r.push('/tabs/info');
+    const first = r.push('/tabs/chat_chats');
+    await vi.waitFor(() => expect(failChat).toBeDefined());
+    const second = r.push('/tabs/order_list');
+    failChat!(new Error('offline'));
+    await Promise.all([first, second]);
+    expect(r.currentRoute.value.name).toBe('tabs.order_list');
+    expect(calls.failed).toEqual([]);
   });
 });
 

@@ -1,7 +1,18 @@
 import { createRouter, createWebHistory, createMemoryHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw } from 'vue-router';
+import { loadRouteLocation, type RouteRecordRaw, type Router } from 'vue-router';
 import type { Component } from 'vue';
-import { SCREENS, type ScreenDef } from './screens';
+import { SCREENS, screenByName, type ScreenDef } from './screens';
+
+/** What the router's guards ask of the rest of the client. */
+export interface RouterGuards {
+  /** Whether a session key is stored (read afresh on every change of screen). */
+  signedIn(): boolean;
+  /** A screen that needs a session was asked for without one: the local part of the sign-out runs (as the
+   *  session check of the screen would), and the login screen is shown instead. */
+  signedOut(): void;
+  /** The code of the screen asked for could not be loaded: the screen shown stays, the user is told. */
+  loadFailed(screen: string | null, error: unknown): void;
+}
 
 export interface RouterDeps {
   /** The names of the templates that exist ("transport/transportView", ...). */
@@ -13,6 +24,7 @@ export interface RouterDeps {
   tabs: () => Promise<Component>;
   /** Memory history for tests; the browser's history otherwise. */
   memory?: boolean;
+  guards?: RouterGuards;
 }
 
 /** The screen's component: its template when there is one, else a placeholder with its title. */
@@ -53,9 +65,40 @@ export function buildRoutes(deps: RouterDeps): RouteRecordRaw[] {
   ];
 }
 
+/**
+ * Guards every change of screen, however it was asked for (a tap, the browser's history, a reload, a typed
+ * address):
+ * - a screen that needs a session, asked for without a stored key, gives way to the login screen before any
+ *   of its code loads (its own session check stays, for a key that goes while it is shown);
+ * - the screen's code is loaded before the change is made, so that a failed load leaves the current screen
+ *   as it is. Nothing keeps a failed load: the next attempt fetches the screen's code again.
+ */
+export function installGuards(router: Router, guards: RouterGuards): void {
+  let attempt = 0;
+  router.beforeEach(async (to) => {
+    const mine = ++attempt;
+    const screen = screenByName(typeof to.name === 'string' ? to.name : null);
+    if (screen?.needsAuth && !guards.signedIn()) {
+      guards.signedOut();
+      // In place of the address asked for, so that going back through history does not return to it.
+      return { name: 'login', replace: true };
+    }
+    try {
+      await loadRouteLocation(to);
+    } catch (e) {
+      // A change of screen that a later one has replaced meanwhile is not reported.
+      if (mine === attempt) guards.loadFailed(screen?.name ?? null, e);
+      return false;
+    }
+    return true;
+  });
+}
+
 export function createAppRouter(deps: RouterDeps) {
-  return createRouter({
+  const router = createRouter({
     history: deps.memory ? createMemoryHistory() : createWebHistory(import.meta.env.BASE_URL),
     routes: buildRoutes(deps),
   });
+  if (deps.guards) installGuards(router, deps.guards);
+  return router;
 }

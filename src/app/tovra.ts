@@ -16,6 +16,25 @@ export function clearCurrentRecords(state: AppState): void {
   for (const f of CURRENT_RECORD_FIELDS) state[f] = null;
 }
 
+/** The local part of a sign-out, short of showing the login screen: the real-time channel closes, the key
+ *  and the current records are forgotten. The router's session guard runs it too, in place of the session
+ *  check of a screen that it keeps a visitor from. */
+export function signOutLocally(
+  services: Pick<Services, 'io' | 'api' | 'log'>,
+  state: AppState,
+  nav: Pick<Nav, 'dropRetained'>,
+): void {
+  try {
+    services.io.disconnect();
+  } catch (e) {
+    services.log.console_error('logout: io.disconnect', String(e));
+  }
+  services.api.setSessionKey('');
+  clearCurrentRecords(state);
+  // The retained lists hold the previous user's records; the next user must not see them.
+  nav.dropRetained();
+}
+
 /** Builds the logic units' context in one object: the services, the state, the navigation and the
  *  application-wide functions. */
 export function createContext(services: Services, state: AppState, nav: Nav): CtrlContext {
@@ -28,15 +47,7 @@ export function createContext(services: Services, state: AppState, nav: Nav): Ct
       // Sent while the key is still stored; neither waited for nor looked at.
       services.api.Unlogin().catch(() => {});
     }
-    try {
-      services.io.disconnect();
-    } catch (e) {
-      services.log.console_error('logout: io.disconnect', String(e));
-    }
-    services.api.setSessionKey('');
-    clearCurrentRecords(state);
-    // The retained lists hold the previous user's records; the next user must not see them.
-    nav.dropRetained();
+    signOutLocally(services, state, nav);
     nav.transitionTo('login');
   }
 

@@ -1,4 +1,5 @@
 import type { MessageType, ModalHandle, StyledLine, UI } from '@/srv/UI/types';
+import { createFakeInitMap, type FakeMap } from './map';
 
 export interface FakeUICall {
   op: keyof UI;
@@ -11,7 +12,10 @@ export function createFakeUI() {
   const confirmAnswers: (true | undefined)[] = [];
   const menuAnswers: (number | undefined)[] = [];
   let loading = false;
+  const initMap = createFakeInitMap();
   const ui: UI & {
+    /** Every map built through `initMap`, in order. */
+    maps: FakeMap[];
     calls: FakeUICall[];
     readonly loading: boolean;
     answerConfirm(...a: (true | undefined)[]): void;
@@ -20,6 +24,7 @@ export function createFakeUI() {
     of(op: keyof UI): unknown[][];
   } = {
     calls,
+    maps: initMap.maps,
     get loading() {
       return loading;
     },
@@ -70,6 +75,10 @@ export function createFakeUI() {
       scope.modal = handle;
       scope.params = params;
       return handle;
+    },
+    initMap(container, center, zoom) {
+      calls.push({ op: 'initMap', args: [container, center, zoom] });
+      return initMap(container, center, zoom);
     },
   };
   return ui;

@@ -20,6 +20,8 @@ export interface FixBufferDeps {
   log: LogWriter;
   /** Whether the person is still signed in, with a key, as when the tick began. */
   stillSignedIn(personId: string): boolean;
+  /** Whether a unit is being tracked for the person now. */
+  tracking(personId: string): boolean;
   /** Whether the loop has been stopped (the end of the process): the step ends at its next stage. */
   stopped(): boolean;
 }
@@ -36,13 +38,14 @@ export interface FixBuffer {
 }
 
 export function createFixBuffer(deps: FixBufferDeps): FixBuffer {
-  const { api, log, stillSignedIn, stopped } = deps;
+  const { api, log, stillSignedIn, tracking, stopped } = deps;
   let isNetConnected = true;
   let tail: Promise<void> = Promise.resolve();
 
-  async function send(batch: LocationRecord[]): Promise<boolean> {
+  /** `quiet`: a failed exchange opens no network dialog; it is logged like any other failure. */
+  async function send(batch: LocationRecord[], quiet: boolean): Promise<boolean> {
     try {
-      const answer = await api.SendLocation(batch);
+      const answer = await api.SendLocation(batch, { quiet });
       const ok = isRecord(answer) && isSet(answer.sendSuccess);
       if (ok) log.console_log('track: send locations success');
       else
@@ -107,7 +110,10 @@ export function createFixBuffer(deps: FixBufferDeps): FixBuffer {
         if (newFix) await storeFix(db, personId, newFix);
         return;
       }
-      const ok = await send(batch);
+      // Only a send with a new fix of a unit being tracked tells the user that the network failed. Stored
+      // fixes that go out alone are retried at every tick, also long after tracking ended, and a dialog a
+      // minute would pile up over whatever the user is doing.
+      const ok = await send(batch, !newFix || !tracking(personId));
       if (stopped()) return;
       if (!ok) {
         isNetConnected = false;

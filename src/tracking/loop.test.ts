@@ -555,3 +555,132 @@ describe('tracking loop: ticks that overlap and changes while a tick waits', () 
     expect(await k.rows()).toEqual([R1, NEW_ROW]);
   });
 });
+
+describe('tracking loop: the network-failure dialog', () => {
+  const NET_DIALOG = { type: 'danger', title: 'Ошибка', text: 'Сетевая ошибка' };
+  const NET_FAILED =
+    'red: "track: send locations error" {"kind":"network","status":0,"statusText":"","message":"network"}';
+
+  // Only a send that carries a new fix of a tracked unit tells the user that the network failed; stored
+  // fixes that go out by themselves, and anything sent while no unit is tracked, fail quietly (in the log).
+  it.each([
+    {
+      unit: 'tracked',
+      batch: 'new fix',
+      net: 'fails',
+      dialog: true,
+      sends: [[rec(R1), NEW]],
+      left: [R1, NEW_ROW],
+      lines: [L.fixOk, L.resolve, NET_FAILED],
+    },
+    {
+      unit: 'tracked',
+      batch: 'new fix',
+      net: 'succeeds',
+      dialog: false,
+      sends: [[rec(R1), NEW]],
+      left: [],
+      lines: [L.fixOk, L.resolve, L.sent],
+    },
+    {
+      unit: 'tracked',
+      batch: 'probe',
+      net: 'fails',
+      dialog: false,
+      sends: [[rec(R1)]],
+      left: [R1],
+      lines: [L.fixOk, L.reject, NET_FAILED],
+    },
+    {
+      unit: 'tracked',
+      batch: 'probe',
+      net: 'succeeds',
+      dialog: false,
+      sends: [[rec(R1)]],
+      left: [],
+      lines: [L.fixOk, L.reject, L.sent],
+    },
+    {
+      unit: 'not tracked',
+      batch: 'new fix',
+      net: 'fails',
+      dialog: false,
+      sends: [[rec(R1), NEW]],
+      left: [R1, NEW_ROW],
+      lines: [L.fixOk, L.resolve, NET_FAILED],
+    },
+    {
+      unit: 'not tracked',
+      batch: 'new fix',
+      net: 'succeeds',
+      dialog: false,
+      sends: [[rec(R1), NEW]],
+      left: [],
+      lines: [L.fixOk, L.resolve, L.sent],
+    },
+    {
+      unit: 'not tracked',
+      batch: 'probe',
+      net: 'fails',
+      dialog: false,
+      sends: [[rec(R1)]],
+      left: [R1],
+      lines: [L.notTrack, NET_FAILED],
+    },
+    {
+      unit: 'not tracked',
+      batch: 'probe',
+      net: 'succeeds',
+      dialog: false,
+      sends: [[rec(R1)]],
+      left: [],
+      lines: [L.notTrack, L.sent],
+    },
+  ])('$unit, $batch, network $net: dialog $dialog', async (c) => {
+    // A probe of a tracked unit: the warm-up drops the tick's fix, so the stored fixes go alone.
+    const k = await prepared({ warm: !(c.unit === 'tracked' && c.batch === 'probe') });
+    await k.seed([R1]);
+    k.server(c.net === 'fails' ? 'network' : 'ok');
+    k.ui.calls.splice(0);
+    if (c.unit === 'not tracked' && c.batch === 'new fix') {
+      // Tracking ends while the fix is awaited: the fix still goes out for the unit it was taken for.
+      k.platform.location.answerWith(() => undefined);
+      const t = k.loop.tick();
+      await k.settle();
+      k.track(null);
+      k.platform.location.respond({ fix: fixAt(NEW.lat, NEW.lng, NEW.timestamp) });
+      await t;
+    } else {
+      if (c.unit === 'not tracked') k.track(null);
+      await k.loop.tick();
+    }
+
+    expect(k.ui.messages()).toEqual(c.dialog ? [NET_DIALOG] : []);
+    expect(k.sends()).toEqual(c.sends);
+    expect(await k.rows()).toEqual(c.left);
+    expect(k.trackLines()).toEqual(c.lines);
+    expect(k.loop.isNetConnected).toBe(c.net === 'succeeds');
+  });
+
+  it('minute after minute of failed sends while no unit is tracked opens no dialog; tracking again does', async () => {
+    const k = await prepared({});
+    await k.seed([R1, R2]);
+    k.track(null);
+    k.server('network');
+    k.ui.calls.splice(0);
+    k.loop.start();
+    k.timers.advance(TRACK_INTERVAL_MS * 5);
+    await k.loop.idle();
+    expect(k.sends()).toEqual(Array.from({ length: 5 }, () => [rec(R1), rec(R2)]));
+    expect(k.trackLines().filter((l) => l === NET_FAILED)).toHaveLength(5);
+    expect(k.ui.messages()).toEqual([]);
+    expect(await k.rows()).toEqual([R1, R2]);
+
+    // Tracking again: each failed send of a new fix is told, and the fixes wait in the table.
+    k.track();
+    k.timers.advance(TRACK_INTERVAL_MS * 2);
+    await k.loop.idle();
+    expect(k.ui.messages()).toEqual([NET_DIALOG, NET_DIALOG]);
+    expect(await k.rows()).toEqual([R1, R2, NEW_ROW, NEW_ROW]);
+  });
+});

@@ -104,7 +104,13 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
     }
   }
 
-  const buffer = createFixBuffer({ api, log, stillSignedIn, stopped: () => stopped });
+  const buffer = createFixBuffer({
+    api,
+    log,
+    stillSignedIn,
+    tracking: (personId) => trackedUnit(personId) !== null,
+    stopped: () => stopped,
+  });
 
   async function runTick(): Promise<LocationRecord | null> {
     if (stopped) return null;

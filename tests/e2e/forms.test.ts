@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { redactedKey } from '../../devserver/faults';
 import type { E2E } from './harness';
 import { closeDialogs, dialogs, openTestbed, PNG, startSignedIn } from './testbed';
 
@@ -81,7 +82,8 @@ describe('posting the test form', () => {
     expect(req.fields).toMatchObject({
       isEditing: '0',
       iId: '',
-      SessionKey: key,
+      // The log keeps the key's hash, never the key.
+      SessionKey: redactedKey(key),
       StateNum: '123 ABC 02',
       Year: '',
       filesIds: '',

@@ -149,18 +149,19 @@ export async function fillLogin(
   password: string,
   role: Role | null,
 ): Promise<void> {
-  await page.locator('input[name=login]').fill(login);
-  await page.locator('input[name=password]').fill(password);
+  await page.getByRole('textbox', { name: 'Логин (ИИН)' }).fill(login);
+  await page.getByRole('textbox', { name: 'Пароль' }).fill(password);
   if (role) {
     await page.locator('ion-select').click();
-    await page.locator('ion-action-sheet button', { hasText: ROLE_TEXT[role] }).click();
+    await page.getByRole('radio', { name: ROLE_TEXT[role] }).click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
 }
 
 /**
- * Signs in on the login screen as a user does; completes on the profile once the person has arrived, with the
- * session key the client stored.
+ * Signs in on the login screen as a user does; completes on the profile once the person has arrived (in a
+ * build that lets tests see the application's state) and its rows show, with the session key the client
+ * stored.
  */
 export async function signIn(
   page: Page,
@@ -172,7 +173,10 @@ export async function signIn(
   await fillLogin(page, login, password, role);
   await page.getByRole('button', { name: 'ОК', exact: true }).click();
   await page.waitForURL(/\/tabs\/info$/);
-  await page.waitForFunction(() => !!(window as any).__app.state.currentPerson);
+  await page.waitForFunction(() => {
+    const app = (window as any).__app;
+    return !app || !!app.state.currentPerson;
+  });
   await shown(page, '.profile-row').first().waitFor();
   return page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
 }

@@ -260,6 +260,27 @@ describe('signing in by role', () => {
   });
 });
 
+describe('a quick sign-in', () => {
+  it('"ОК" tapped while the role menu is still closing leaves the profile to screen readers', async () => {
+    const page = await e2e.newPage();
+    await page.waitForURL(/\/login$/);
+    await page.locator('input[name=login]').fill('900101300001');
+    await page.locator('input[name=password]').fill('demo');
+    await page.locator('ion-select').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Клиент' }).click();
+    // no waiting for the menu to go: the sign-in starts while it fades out
+    await page.locator('ion-button', { hasText: /^\s*ОК\s*$/ }).click();
+    await page.waitForURL(/\/tabs\/info$/);
+    await page.locator('.profile-row').first().waitFor();
+    await expect.poll(() => page.locator('ion-action-sheet, ion-loading').count()).toBe(0);
+    for (const name of CLIENT_BUTTONS) {
+      await expect(page.getByRole('button', { name }).count()).resolves.toBe(1);
+    }
+    expect(await page.locator('ion-router-outlet[aria-hidden]').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('the password change', () => {
   it('refuses a wrong current password, then changes it and the new one signs in', async () => {
     const page = await e2e.newPage();

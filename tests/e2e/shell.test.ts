@@ -64,6 +64,28 @@ async function signedInPage(login = '900101300004', role = 'performer', path?: s
   return page;
 }
 
+/** Signs in through the login screen, as a user does; answers once the profile shows its rows. */
+async function signInByForm(page: Page, login: string, roleText: string) {
+  await page.waitForURL(/\/login$/);
+  await page.locator('input[name=login]').fill(login);
+  await page.locator('input[name=password]').fill('demo');
+  await page.locator('ion-select').click();
+  await page.locator('ion-action-sheet button', { hasText: roleText }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  await page.locator('ion-button', { hasText: /^\s*ОК\s*$/ }).click();
+  await page.waitForURL(/\/tabs\/info$/);
+  await page.locator('.profile-row').first().waitFor();
+}
+
+/** Whether the tab bar is on screen. */
+const tabBarShown = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-tab-bar')].some((b) => {
+      const r = b.getBoundingClientRect();
+      return r.height > 0 && !b.closest('.ion-page-hidden, .ion-page-invisible');
+    }),
+  );
+
 const noOverlay = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('ion-loading, ion-modal, ion-action-sheet, ion-alert'));
 
@@ -143,6 +165,64 @@ describe('start-up', () => {
   });
 });
 
+describe('screens that need a session, reached without one', () => {
+  it('the browser going back after sign-out shows the login screen, not an empty profile', async () => {
+    const page = await e2e.newPage();
+    await signInByForm(page, '900101300001', 'Клиент');
+    await page.locator('.profile-buttons ion-button', { hasText: 'Выход' }).click();
+    await dialog(page).locator('button', { hasText: 'OK' }).click();
+    await page.waitForURL(/\/login$/);
+    await titleIs(page, 'Авторизация');
+    for (let i = 0; i < 2; i++) {
+      await page.goBack();
+      await page.waitForTimeout(600); // the change of screen, had there been one, has played by now
+      expect(page.url()).toMatch(/\/login$/);
+      expect(await shownTitle(page)).toBe('Авторизация');
+      expect(await tabBarShown(page)).toBe(false);
+    }
+    // Still the working login screen.
+    await signInByForm(page, '900101300001', 'Клиент');
+    await page.context().close();
+  });
+
+  it.each([
+    ['tabs/transport_list', 'transportList'],
+    ['tabs/info/set_password', 'infoSetPassword'],
+    ['tabs/chat_chats', 'chatChats'],
+    ['request_list', null],
+  ])(
+    'a typed address or a reload of /%s shows the login screen before the screen loads',
+    async (path, chunk) => {
+      const page = await e2e.newPage();
+      await page.waitForURL(/\/login$/);
+      const fetched: string[] = [];
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+      await page.goto(e2e.baseUrl + path);
+      await page.waitForURL(/\/login$/);
+      await titleIs(page, 'Авторизация');
+      await page.reload();
+      await page.waitForURL(/\/login$/);
+      await titleIs(page, 'Авторизация');
+      expect(await tabBarShown(page)).toBe(false);
+      // Neither the screen's code nor the tab bar's was fetched for a visitor.
+      const assets = fetched.filter((u) => u.includes('/assets/'));
+      if (chunk) expect(assets.filter((u) => u.includes(`/${chunk}-`))).toEqual([]);
+      expect(assets.filter((u) => /\/tabs-[\w-]+\.js$/.test(u))).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it('a tab tapped after the key was dropped (an expired session) signs out and shows the login screen', async () => {
+    const page = await signedInPage('900101300001', 'client');
+    await page.evaluate(() => localStorage.setItem('SessionKey', ''));
+    await page.locator('ion-tab-button', { hasText: 'Заказы' }).click();
+    await page.waitForURL(/\/login$/);
+    await titleIs(page, 'Авторизация');
+    expect(await page.evaluate(() => (window as any).__app.state.currentPerson)).toBeNull();
+    await page.context().close();
+  });
+});
+
 describe('the back button', () => {
   it('on tabs.info shows the toast, a second press within 1000 ms closes the application', async () => {
     const page = await signedInPage('900101300001', 'client');
@@ -154,6 +234,19 @@ describe('the back button', () => {
     expect(await page.evaluate(() => document.body.hasAttribute('data-app-closed'))).toBe(false);
     await pressBack(page);
     await page.waitForFunction(() => document.body.getAttribute('data-app-closed') === 'true');
+    await page.context().close();
+  });
+
+  it('is live as soon as the profile shows after a sign-in: the first press gives the toast', async () => {
+    const page = await e2e.newPage();
+    await backReady(page);
+    await signInByForm(page, '900101300001', 'Клиент');
+    await pressBack(page);
+    await toast(page).waitFor({ timeout: 1000 });
+    expect(await toast(page).evaluate((t: any) => t.message)).toBe(
+      'Нажмите еще раз для выхода из приложения',
+    );
+    expect(await stateName(page)).toBe('tabs.info');
     await page.context().close();
   });
 
@@ -309,6 +402,47 @@ describe('screens by the table', () => {
     await goTo(signed, 'tabs.trailer_add_edit');
     await titleIs(signed, 'Редактирование прицепа');
     await signed.context().close();
+  });
+});
+
+describe('a screen whose code fails to load', () => {
+  it('shows "Ошибка" / "Сетевая ошибка", keeps the current screen usable, and the next tap loads it', async () => {
+    const page = await signedInPage('900101300001', 'client');
+    // The overlays fetched ahead after start are in before the network goes.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/lazyOverlays-')),
+    );
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    const chatChunks: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/chatChats-/.test(r.url())) chatChunks.push(r.url());
+    });
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    await page.locator('ion-tab-button', { hasText: 'Чат' }).click();
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.ui-dialog-title').textContent()).toBe('Ошибка');
+    expect(await dialog(page).textContent()).toContain('Сетевая ошибка');
+    await dialog(page).locator('button', { hasText: 'OK' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await stateName(page)).toBe('tabs.info');
+    expect(page.url()).toMatch(/\/tabs\/info$/);
+    expect(await shownTitle(page)).toBe('Информация о клиенте');
+    expect(await page.locator('#tab-button-info-tab').getAttribute('class')).toContain('tab-selected');
+    // Reported once, as the channel's failure, never as an unhandled error of the page.
+    expect(pageErrors).toEqual([]);
+    expect(await dialog(page).count()).toBe(0);
+    const tried = chatChunks.length;
+    expect(tried).toBeGreaterThan(0);
+
+    await page.unroute('**/assets/**');
+    await page.locator('ion-tab-button', { hasText: 'Чат' }).click();
+    await page.waitForURL(/\/tabs\/chat_chats$/);
+    await titleIs(page, 'Чат');
+    // The screen's code was fetched again, not taken from a remembered failure.
+    expect(chatChunks.length).toBeGreaterThan(tried);
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
   });
 });
 
@@ -487,8 +621,54 @@ describe('the profile with odd data', () => {
   });
 });
 
+describe('the profile photo', () => {
+  it.each([
+    ['file:///etc/passwd'],
+    ['data:image/svg+xml,%3Csvg xmlns="http://www.w3.org/2000/svg"/%3E'],
+    ['javascript:alert(1)'],
+  ])('from the address %s is not loaded: the address shows as text', async (address) => {
+    const page = await e2e.newPage();
+    await page.route('**/mobile/GetPersonInfo', async (route) => {
+      const answer = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...answer, Person: { ...answer.Person, Photo: address } } });
+    });
+    await signInByForm(page, '900101300001', 'Клиент');
+    const photo = page.locator('.profile-photo');
+    await photo.waitFor();
+    expect(await photo.locator('img').count()).toBe(0);
+    expect((await photo.textContent())!.trim()).toBe(address);
+    await page.context().close();
+  });
+
+  it('from the server, relative or http(s), is loaded', async () => {
+    const page = await e2e.newPage();
+    await page.route('**/mobile/GetPersonInfo', async (route) => {
+      const answer = await (await route.fetch()).json();
+      await route.fulfill({
+        json: { ...answer, Person: { ...answer.Person, Photo: 'uploads/default_profile.png' } },
+      });
+    });
+    await signInByForm(page, '900101300001', 'Клиент');
+    const img = page.locator('.profile-photo img');
+    await img.waitFor({ state: 'attached' });
+    expect(await img.getAttribute('src')).toBe(e2e.baseUrl + 'uploads/default_profile.png');
+    await page.waitForFunction(
+      () => (document.querySelector('.profile-photo img') as HTMLImageElement).naturalWidth > 0,
+    );
+    expect(await img.getAttribute('alt')).toBe('Фотография');
+    await page.context().close();
+  });
+});
+
 describe('no page errors', () => {
   it('were seen in this run', () => {
-    expect(e2e.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
+    expect(
+      e2e.errors.filter(
+        (e) =>
+          !e.includes('status of 500') &&
+          // the requests that the test of a failed screen load cuts off
+          !e.includes('net::ERR_INTERNET_DISCONNECTED'),
+      ),
+    ).toEqual([]);
   });
 });

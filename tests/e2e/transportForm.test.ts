@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
 import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import { closeDialogs } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/transport/addedit_submit';
@@ -240,6 +241,81 @@ describe('editing a tractor unit', () => {
   });
 });
 
+describe('the file choosers', () => {
+  it('are Russian buttons that open the picker, show the chosen name and post the file', async () => {
+    const p = await e2e.newPage();
+    await signIn(p, '900101300004');
+    await openList(p);
+    await p.locator('.ion-page:not(.ion-page-hidden) .paged-list-add').click();
+    await form(p).waitFor();
+    await expect
+      .poll(() => form(p).locator('select[name="MarkId"] option').allTextContents(), { timeout: 10000 })
+      .toContain('Volvo');
+    await expect.poll(() => p.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
+    const passport = form(p).locator('.tf-passport');
+    const pictures = form(p).locator('.attachments');
+    const choose = (where: typeof passport) => where.getByRole('button', { name: 'Выбрать файл' });
+    const chosenName = (where: typeof passport) => where.locator('.file-chooser-name').textContent();
+
+    // A caption of the client's own beside each, the browser's own control out of sight.
+    await expect(choose(passport).count()).resolves.toBe(1);
+    await expect(choose(pictures).count()).resolves.toBe(1);
+    expect([await chosenName(passport), await chosenName(pictures)]).toEqual([
+      'Файл не выбран',
+      'Файл не выбран',
+    ]);
+    for (const box of await form(p)
+      .locator('input[type="file"]')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()))) {
+      expect(box.width * box.height).toBeLessThanOrEqual(1);
+    }
+    await shot('file-choosers-empty', p);
+
+    // The button opens the system's picker; the chosen file's name is shown, a cleared choice brings the
+    // caption back.
+    let [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(passport).click()]);
+    expect(picker.isMultiple()).toBe(false);
+    await picker.setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: picture([230, 230, 240]) });
+    await expect.poll(() => chosenName(passport)).toBe('passport.png');
+    await passport.locator('input[type="file"]').setInputFiles([]);
+    await expect.poll(() => chosenName(passport)).toBe('Файл не выбран');
+    [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(passport).click()]);
+    await picker.setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: picture([230, 230, 240]) });
+    await expect.poll(() => chosenName(passport)).toBe('passport.png');
+
+    // A failed upload puts back an empty chooser with its caption; a successful one too.
+    [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(pictures).click()]);
+    await picker.setFiles({ name: 'side.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => chosenName(pictures)).toBe('side.png');
+    await shot('file-choosers-chosen', p);
+    await e2e.hook('fault', { path: 'reference/uploadFileAjax/image', status: 500, times: 1 });
+    await pictures.locator('.attachments-add').click();
+    await expect
+      .poll(() => dialogs(p), { timeout: 10000 })
+      .toContainEqual({ title: 'Загрузка файла', text: ['Не удалось загрузить файл'] });
+    await closeDialogs(p);
+    expect(await dialogs(p)).toEqual([]);
+    expect(await chosenName(pictures)).toBe('Файл не выбран');
+    [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(pictures).click()]);
+    await picker.setFiles({ name: 'side.png', mimeType: 'image/png', buffer: PNG });
+    await pictures.locator('.attachments-add').click();
+    await pictures.locator('.attachment-picture figcaption', { hasText: 'side.png' }).waitFor();
+    expect(await chosenName(pictures)).toBe('Файл не выбран');
+
+    // The post carries the chosen certificate and the uploaded picture's id.
+    const before = (await posts()).length;
+    await form(p).getByRole('button', { name: 'Сохранить' }).click();
+    await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
+    const post = (await posts()).at(-1);
+    expect(post.fields.filesIds).toMatch(/^\d+$/);
+    expect(post.files).toEqual([
+      expect.objectContaining({ fieldName: 'ImgTechPassport', fileName: 'passport.png' }),
+    ]);
+    expect(post.files[0].size).toBeGreaterThan(0);
+    await p.context().close();
+  });
+});
+
 describe('an account without drivers', () => {
   it('has no "Исполнитель" row but posts PersonId with the record\'s value', async () => {
     const p = await e2e.newPage();
@@ -270,5 +346,55 @@ describe('an account without drivers', () => {
     });
     await p.waitForURL(/\/tabs\/transport_list$/);
     expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
+  });
+});
+
+describe('a save whose answer is slow', () => {
+  async function openEdit(line: string) {
+    await openList();
+    await menu(line, 'Редактировать');
+    await form().waitFor();
+    await expect
+      .poll(() => form().locator('select[name="ModelId"]').inputValue(), { timeout: 10000 })
+      .not.toBe('');
+  }
+
+  it('gets no answer: the network dialog after the time-out, and a second tap saves', async () => {
+    await openEdit('Volvo FH 555 NEW 02');
+    await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 03');
+    // Longer than the 30 s time-out.
+    await e2e.hook('fault', { path: TARGET, delayMs: 32000, times: 1 });
+    const sent = Date.now();
+    await save();
+    expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
+    await expect
+      .poll(() => dialogs(), { timeout: 34000, interval: 250 })
+      .toEqual([{ title: 'Ошибка', text: ['Сетевая ошибка'] }]);
+    expect(Date.now() - sent).toBeGreaterThan(29000);
+    await shot('form-save-timed-out');
+    await answer('OK');
+    expect(page.url()).toMatch(/\/transport_add_edit$/);
+    expect(await form().locator('.tf-save').getAttribute('disabled')).toBeNull();
+
+    const post = await save();
+    expect(post.fields).toMatchObject({ isEditing: '1', StateNum: '555 NEW 03' });
+    await page.waitForURL(/\/tabs\/transport_list$/);
+    await expect.poll(() => lines(), { timeout: 10000 }).toContain('Volvo FH 555 NEW 03');
+    expect(await dialogs()).toEqual([]);
+  }, 60000);
+
+  it('is answered after the user went to another tab: the user stays there, with no dialog', async () => {
+    await openEdit('Volvo FH 555 NEW 03');
+    await e2e.hook('fault', { path: TARGET, delayMs: 3000, times: 1 });
+    const answered = page.waitForResponse((r) => r.url().endsWith(TARGET), { timeout: 15000 });
+    await save();
+    await page.locator('ion-tab-button', { hasText: 'Информация' }).click();
+    await page.waitForURL(/\/tabs\/info$/);
+    expect((await answered).status()).toBe(200);
+    // Time for a stale answer to act, had it been let through.
+    await page.waitForTimeout(1000);
+    expect(page.url()).toMatch(/\/tabs\/info$/);
+    expect(await dialogs()).toEqual([]);
+    await shot('form-answer-after-leaving');
   });
 });

@@ -25,7 +25,12 @@ beforeAll(async () => {
     document.addEventListener('ionBackButton', (ev: any) =>
       ev.detail.register(100, () => void w.__navHits++),
     );
-    for (const name of ['ionModalDidPresent', 'ionActionSheetDidPresent']) {
+    for (const name of [
+      'ionModalDidPresent',
+      'ionActionSheetDidPresent',
+      'ionLoadingDidPresent',
+      'ionToastDidPresent',
+    ]) {
       document.addEventListener(name, (ev) => ((ev.target as HTMLElement).dataset.presented = '1'));
     }
   });
@@ -47,6 +52,15 @@ afterEach(async () => {
   await expect
     .poll(() => page.locator('ion-modal, ion-action-sheet, ion-toast, ion-loading').count(), POLL)
     .toBe(0);
+  // However the overlays of a test went (here all at once), the screen beneath is read again.
+  expect(await screenReadable()).toEqual({ hidden: null, buttons: 1 });
+});
+
+/** Whether screen readers reach the screen beneath the overlays: the page container's `aria-hidden` and how
+ *  many of the login screen's "Регистрация" buttons are found by their role. */
+const screenReadable = async () => ({
+  hidden: await page.locator('ion-router-outlet').first().getAttribute('aria-hidden'),
+  buttons: await page.getByRole('button', { name: 'Регистрация' }).count(),
 });
 
 /** The message and confirmation dialogs on screen, bottom first: title, lines per block, buttons. */
@@ -487,6 +501,44 @@ describe('modal page', () => {
     });
     expect(r).toEqual({ isShown: false, kept: true });
     expect(await page.locator('ion-modal.ui-page').count()).toBe(0);
+  });
+});
+
+describe('the screen beneath, for screen readers', () => {
+  it('is hidden while a dialog covers it and read again once the dialog has gone', async () => {
+    await page.evaluate(() => (window as any).__app.ui.showMessage('info', 'Сверху', 'x'));
+    await expect.poll(titles, POLL).toEqual(['Сверху']);
+    expect(await screenReadable()).toEqual({ hidden: 'true', buttons: 0 });
+    await tapDialogButton('OK');
+    await expect.poll(screenReadable, POLL).toEqual({ hidden: null, buttons: 1 });
+  });
+
+  // An overlay that starts to leave while another is still on its way out (here both leave in one go) is,
+  // to Ionic, not the last one, so neither of the two gives the screen back by itself.
+  it.each([
+    ['a dialog', "ui.showMessage('info', 'Второй', 'x')", 'ion-modal.ui-dialog'],
+    ['the loading overlay', 'ui.loadingShow()', 'ion-loading'],
+    ['a toast', "ui.showToast('Тост')", 'ion-toast'],
+    ['an action menu', "ui.showMenu('Меню', ['Один'], () => {})", 'ion-action-sheet'],
+    ['a modal page', "ui.showPage('inc/ScreenPage', {})", 'ion-modal.ui-page'],
+  ])('closing %s together with a dialog beneath leaves the screen readable', async (_what, open, tag) => {
+    await page.evaluate(() => (window as any).__app.ui.showMessage('info', 'Снизу', 'x'));
+    await expect.poll(titles, POLL).toEqual(['Снизу']);
+    await page.evaluate((js) => new Function('ui', js)((window as any).__app.ui), open);
+    // fully in: an overlay still coming in puts off its dismissal until it is
+    await page.waitForFunction(
+      (sel) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.dataset.presented === '1'),
+      tag,
+      POLL,
+    );
+    await page.evaluate(() => {
+      (window as any).__app.ui.loadingHide();
+      for (const el of document.querySelectorAll<any>('ion-modal, ion-action-sheet, ion-toast')) el.dismiss();
+    });
+    await expect
+      .poll(() => page.locator('ion-modal, ion-action-sheet, ion-toast, ion-loading').count(), POLL)
+      .toBe(0);
+    expect(await screenReadable()).toEqual({ hidden: null, buttons: 1 });
   });
 });
 

@@ -40,6 +40,25 @@ describe('phone mask', () => {
     expect(await phone().inputValue()).toBe('');
   });
 
+  // Typed with the real keyboard into a number already there, the caret put at `caret` first.
+  it.each<[string, string, number, string, string, number]>([
+    ['a digit on a full number, at the end', '8(705) 418-2290', 15, '1', '8(705) 418-2290', 15],
+    ['a digit on a full number, in the middle', '8(705) 418-2290', 3, '1', '8(705) 418-2290', 3],
+    ['backspace just after "(", number begun', '8(705', 2, 'Backspace', '8(705', 2],
+    ['backspace just after "(", full number', '8(705) 418-2290', 2, 'Backspace', '8(705) 418-2290', 2],
+    ['backspace at the end', '8(705', 5, 'Backspace', '8(70', 4],
+    ['backspace in the middle', '8(705) 418-2290', 3, 'Backspace', '8(054) 182-290', 2],
+    ['a digit in the middle of a number begun', '8(705) 41', 3, '9', '8(790) 541', 4],
+  ])('%s', async (_what, before, caret, key, after, caretAfter) => {
+    await phone().fill(before);
+    expect(await phone().inputValue()).toBe(before);
+    await phone().evaluate((el: HTMLInputElement, c) => el.setSelectionRange(c, c), caret);
+    await page.keyboard.press(key);
+    const state = await phone().evaluate((el: HTMLInputElement) => [el.value, el.selectionStart]);
+    expect(state).toEqual([after, caretAfter]);
+    expect(await model()).toBe(after);
+  });
+
   it('a pasted number with the country prefix loses the prefix', async () => {
     await phone().fill('+7 916 123-45-67');
     expect(await phone().inputValue()).toBe('8(916) 123-4567');

@@ -4,13 +4,7 @@ import { createFakeTimers, createMemoryStore } from '@/testing/platform';
 import { createFakeSocketFactory } from '@/testing/socket';
 import { createIO, createSocketIO } from '@/srv/node/io';
 import { createFakeUI } from '@/testing/ui';
-import {
-  CONTACTS_TIMEOUT_MS,
-  createControllerChat,
-  ENABLE_SOUND,
-  PAGE_TIMEOUT_MS,
-  stripSurrogates,
-} from './ControllerChat';
+import { CONTACTS_TIMEOUT_MS, createControllerChat, ENABLE_SOUND, PAGE_TIMEOUT_MS } from './ControllerChat';
 
 const ME = '1001';
 
@@ -529,6 +523,9 @@ describe('typing and sending', () => {
     ['   ', '   '],
     ['две\nстроки', 'две\nстроки'],
     ['😀😀', null],
+    ['👨\u200D👩\u200D👧\u200D👦', null],
+    ['Привет 👨\u200D👩\u200D👧\u200D👦', 'Привет '],
+    ['\u200D\uFE0F \u200D', null],
     ['', null],
   ])('sending %j sends %j', async (typed, sent) => {
     const t = setup();
@@ -582,14 +579,6 @@ describe('typing and sending', () => {
     t.chat.inputBlur();
     t.chat.inputBlur();
     expect(t.view.focuses).toBe(1);
-  });
-
-  it('stripSurrogates removes exactly the code units D800 to DFFF', () => {
-    const all = Array.from({ length: 0x10000 }, (_, i) => String.fromCharCode(i)).join('');
-    const kept = stripSurrogates(all);
-    expect(kept.length).toBe(0x10000 - 0x800);
-    expect(kept.charCodeAt(0xd7ff)).toBe(0xd7ff);
-    expect(kept.charCodeAt(0xd800)).toBe(0xe000);
   });
 });
 

@@ -8,6 +8,7 @@ import type { Log } from '@/app/log';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { KeyValueStore, TimerHandle, Timers } from '@/platform/types';
 import { countOf, idOf, isRecord, listOf, sameId, textOf } from '@/srv/api_cli/fields';
+import { withoutEmoji } from '@/srv/chat/emoji';
 import type { SocketIO } from '@/srv/node/io';
 import type { UI } from '@/srv/UI/types';
 import { CHAT_EVENTS, createChatEventHandlers } from './chatEvents';
@@ -102,11 +103,6 @@ export function fullName(rec: ServerRecord | null | undefined): string {
     .map((s) => s.trim())
     .filter((s) => s !== '')
     .join(' ');
-}
-
-/** Removes every UTF-16 surrogate (both halves of each character outside the Basic Multilingual Plane). */
-export function stripSurrogates(text: string): string {
-  return text.replace(/[\uD800-\uDFFF]/g, '');
 }
 
 /** `enable_sound`: "0" or the empty text means off; any other value, and none, means on. */
@@ -360,7 +356,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
 
     sendMessage() {
       chat.NoInputBlur = true;
-      const text = stripSurrogates(textOf(chat.sChatText));
+      const text = withoutEmoji(textOf(chat.sChatText));
       if (chat.sLastChatId === null || chat.iLastUserId === null) return;
       if (text === '') {
         chat.sChatText = '';

@@ -10,16 +10,6 @@ export function ctrlInfoPerson(ctx: CtrlContext) {
     get view(): ProfileView {
       return profileView(ctx.state.currentPerson, ctx.state.trackTransport);
     },
-    /** The photo's address; a relative one is on the CRM server. */
-    get photoUrl(): string | null {
-      const photo = scope.view.photo;
-      if (!photo) return null;
-      try {
-        return new URL(photo, ctx.config.apiUrl).href;
-      } catch {
-        return null;
-      }
-    },
     press(action: ProfileAction): void {
       if (action === 'logout') void ctx.confirmLogout();
       else if (action === 'console') ctx.consoleOpen();

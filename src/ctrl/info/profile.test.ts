@@ -177,7 +177,7 @@ describe('ctrlInfoPerson', () => {
     expect(scope.view.title).toBe('Информация об экспедиционной компании');
     t.state.currentPerson = { Type: 'client', Photo: 'uploads/a.png' };
     expect(scope.view.title).toBe('Информация о клиенте');
-    expect(scope.photoUrl).toBe('http://crm.test/uploads/a.png');
+    expect(scope.view.photo).toBe('uploads/a.png');
     scope.press('request_list');
     scope.press('tabs.set_password');
     expect(t.nav.transitions).toEqual(['request_list', 'tabs.set_password']);

@@ -269,4 +269,19 @@ describe('saving the tractor-unit form', () => {
     expect(k.ui.of('showMessageEx')).toEqual([['Сообщения', [{ type: 'danger', text: 'Нет доступа' }]]]);
     expect(k.nav.transitions).toEqual([]);
   });
+
+  it('stored after the user went to another tab: the user stays there, no dialog', async () => {
+    const { k, s } = await adding();
+    k.nav.at = 'tabs.transport_add_edit';
+    const saving = s.save(formEl());
+    await k.settle();
+    expect(s.canSave).toBe(false);
+    k.nav.transitionTo('tabs.info');
+    k.http.respond(jsonAnswer({ _success: true, success: true }));
+    await saving;
+    expect(k.nav.transitions).toEqual(['tabs.info']);
+    expect(k.nav.drops).toBe(0);
+    expect(k.ui.calls.filter((c) => c.op !== 'loadingShow' && c.op !== 'loadingHide')).toEqual([]);
+    expect(s.canSave).toBe(true);
+  });
 });

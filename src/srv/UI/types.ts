@@ -1,3 +1,5 @@
+import type { InitMap } from './map';
+
 /** A message type word of the server's vocabulary; it decides only the colour of the text. */
 export type MessageType = 'danger' | 'info' | 'success' | 'warning' | (string & {});
 
@@ -45,4 +47,7 @@ export interface UI {
   /** Opens the page template `pageName` as a modal page sharing `scope`; puts the handle into `scope.modal`
    *  and `params` into `scope.params`. */
   showPage(pageName: string, scope: Record<string, any>, params?: unknown): Promise<ModalHandle>;
+  /** Builds a map in the screen area with the id `container`, opening at `center` and `zoom`; completes with
+   *  its handle, or with false when the area already holds a map (a warning is logged) or does not exist. */
+  initMap: InitMap;
 }

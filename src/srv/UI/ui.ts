@@ -12,6 +12,7 @@ import type { LogWriter } from '@/srv/log';
 import { textOf } from '@/srv/api_cli/fields';
 import type { DialogBlock, DialogButton, MessageType, ModalHandle, StyledLine, Tone, UI } from './types';
 import UiDialog from './UiDialog.vue';
+import { createInitMap, type MapViewDeps } from './map';
 import '@/styles/dialogs.css';
 
 /** The part of an Ionic overlay element this service uses. */
@@ -39,6 +40,8 @@ export interface UIDeps {
   overlays?: OverlayControllers;
   /** Where the hardware back button's Ionic event is listened for; defaults to `document`. */
   backButtonTarget?: EventTarget;
+  /** The map view's tile service address and, in tests, its map component. */
+  map?: Omit<MapViewDeps, 'log'>;
 }
 
 export const LOADING_TEXT = 'Загрузка...';
@@ -89,7 +92,9 @@ const PRELOAD_LAZY_OVERLAYS_MS = 3000;
 
 /* ---- back button ---- */
 
-const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-picker-legacy,ion-popover';
+// The loading overlay is not among them: it takes the button by what the service asked for last (see
+// onBackButton), so one already hidden, still playing its animation, does not swallow the next press.
+const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-modal,ion-picker-legacy,ion-popover';
 
 /** The topmost open overlay that the back button should act on. Toasts are left out: a toast shown over
  *  a dialog must not hand the back button to the navigation handler. */
@@ -109,6 +114,61 @@ interface BackButtonEvent extends Event {
   detail: {
     register(priority: number, handler: (processNextHandler: () => void) => Promise<any> | void): void;
   };
+}
+
+/* ---- the page beneath the overlays, for screen readers ---- */
+
+/** Every overlay's own did-dismiss event; they bubble to the document. */
+const OVERLAY_DID_DISMISS = [
+  'ionActionSheetDidDismiss',
+  'ionAlertDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPickerDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionToastDidDismiss',
+];
+/** The page container that Ionic hides from screen readers while an overlay covers it. */
+const VIEW_CONTAINER = 'ion-router-outlet, #ion-view-container-root';
+/** The body class with which Ionic stops the page scrolling under a backdrop. */
+const BACKDROP_NO_SCROLL = 'backdrop-no-scroll';
+
+/** Whether an overlay element (a toast never covers the page) is open, neither fading out nor waiting to be
+ *  presented, and, as Ionic judges it, covers the page: an overlay without a backdrop or without a focus
+ *  trap does not, nor does one inside the page container. */
+function coversPage(el: HTMLElement, container: Element | null): boolean {
+  const o = el as HTMLElement & {
+    overlayIndex?: number;
+    presented?: boolean;
+    focusTrap?: boolean;
+    showBackdrop?: boolean;
+    backdropBreakpoint?: number;
+  };
+  return (
+    (o.overlayIndex ?? 0) > 0 &&
+    !el.classList.contains('overlay-hidden') &&
+    o.presented === true &&
+    o.focusTrap !== false &&
+    o.showBackdrop !== false &&
+    !((o.backdropBreakpoint ?? 0) > 0) &&
+    !container?.contains(el)
+  );
+}
+
+/**
+ * Gives the page back to screen readers once no overlay covers it. Ionic hides the page container
+ * (`aria-hidden`) when an overlay is presented and shows it again only when the overlay that starts to
+ * leave is the last one in the document; an overlay still fading out counts, so an overlay presented and
+ * dismissed while another was on its way out (a menu choice followed at once by a loading overlay) left
+ * the whole client hidden for good.
+ */
+function releasePageIfUncovered(doc: Document): void {
+  const root = doc.querySelector('ion-app') ?? doc.body;
+  const container = root?.querySelector(VIEW_CONTAINER) ?? null;
+  const overlays = doc.querySelectorAll<HTMLElement>(BLOCKING_OVERLAYS);
+  if (Array.from(overlays).some((el) => coversPage(el, container))) return;
+  container?.removeAttribute('aria-hidden');
+  doc.body?.classList.remove(BACKDROP_NO_SCROLL);
 }
 
 /* ---- the service ---- */
@@ -292,6 +352,14 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
   const backTarget = deps.backButtonTarget ?? (typeof document !== 'undefined' ? document : undefined);
   backTarget?.addEventListener('ionBackButton', onBackButton);
 
+  // Every overlay that goes (those of this service and those Ionic opens itself, as a select's menu) looks
+  // whether the page beneath is still covered.
+  const pageDoc = typeof document !== 'undefined' ? document : undefined;
+  const onOverlayGone = () => {
+    if (pageDoc) releasePageIfUncovered(pageDoc);
+  };
+  for (const name of OVERLAY_DID_DISMISS) pageDoc?.addEventListener(name, onOverlayGone);
+
   return {
     loadingShow() {
       loadingWanted = true;
@@ -376,8 +444,11 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
       return handle;
     },
 
+    initMap: createInitMap({ log, tileUrl: '/', ...deps.map }),
+
     dispose() {
       backTarget?.removeEventListener('ionBackButton', onBackButton);
+      for (const name of OVERLAY_DID_DISMISS) pageDoc?.removeEventListener(name, onOverlayGone);
     },
   };
 }

@@ -6,7 +6,7 @@ import { createBrowserHttp } from '@/platform/browser';
 import { createMemoryStore } from '@/testing/platform';
 import type { Http, HttpRequest } from '@/platform/types';
 import { createFakeUI } from '@/testing/ui';
-import { NOT_JSON_BODY } from '../../../devserver/faults';
+import { NOT_JSON_BODY, REDACTED, redactedKey } from '../../../devserver/faults';
 import { encodePng } from '../../../devserver/png';
 import { DEMO_LOGINS, DEMO_PASSWORD } from '../../../devserver/seed';
 import { startServer, type RunningServer } from '../../../devserver/server';
@@ -65,14 +65,18 @@ describe('the channel against the stand-in server', () => {
     expect(sentLogin).toMatchObject({
       path: 'mobile/Login',
       contentType: 'application/x-www-form-urlencoded',
-      rawBody: `login=${DEMO_LOGINS.performerWithDrivers}&password=${DEMO_PASSWORD}&appmType=performer&__Ajax=true`,
+      // (the server's log shows passwords as a mark and keys as their hash)
+      rawBody: `login=${DEMO_LOGINS.performerWithDrivers}&password=${REDACTED}&appmType=performer&__Ajax=true`,
     });
 
     api.setSessionKey(login.SessionKey);
     const info = await api.GetPersonInfo();
     expect(info._success).toBe(true);
     expect(info.Person).toMatchObject({ Iin: DEMO_LOGINS.performerWithDrivers, EnableSubPerformers: true });
-    expect((await lastRequest()).fields).toEqual({ SessionKey: login.SessionKey, __Ajax: 'true' });
+    expect((await lastRequest()).fields).toEqual({
+      SessionKey: redactedKey(login.SessionKey),
+      __Ajax: 'true',
+    });
     expect(ui.calls).toEqual([]);
   });
 

@@ -54,6 +54,25 @@ describe('callAPI', () => {
     },
   );
 
+  it.each([
+    ['no connection', { fail: 'network' as const }, 'network'],
+    ['a time-out', { fail: 'timeout' as const }, 'timeout'],
+    ['status 502', { status: 502, statusText: 'Bad Gateway', body: '' }, 'status'],
+  ])('a quiet call that meets %s shows no dialog and fails the same', async (_n, answer, kind) => {
+    const { http, ui, api } = setup('k');
+    http.queue(answer);
+    await expect(api.callAPI('mobile/SendLocation', {}, { quiet: true })).rejects.toMatchObject({ kind });
+    expect(ui.calls).toEqual([]);
+  });
+
+  it('a quiet call still shows the server’s danger messages and completes with the answer', async () => {
+    const { http, ui, api } = setup('k');
+    const answer = { sendSuccess: false, _messages: [{ type: 'danger', text: 'Транспорт не найден' }] };
+    http.queue(jsonAnswer(answer));
+    await expect(api.callAPI('mobile/SendLocation', {}, { quiet: true })).resolves.toEqual(answer);
+    expect(ui.messages()).toEqual([{ type: 'danger', title: 'Ошибки', text: 'Транспорт не найден' }]);
+  });
+
   it('authError clears the key, shows nothing and fails without a value', async () => {
     const { http, ui, api, store } = setup('old');
     http.queue(jsonAnswer({ authError: true, _messages: [{ type: 'danger', text: 'сессия' }] }));

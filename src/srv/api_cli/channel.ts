@@ -15,8 +15,18 @@ export interface ChannelDeps {
   apiUrl: string;
 }
 
+/** How one call is made. */
+export interface CallOptions {
+  /**
+   * No "Сетевая ошибка" dialog when the exchange fails; the call fails all the same. For calls that the user
+   * did not ask for and cannot act on, made again and again in the background: one dialog a minute for them
+   * would pile up over whatever the user is doing.
+   */
+  quiet?: boolean;
+}
+
 export interface Channel {
-  callAPI(sUrl: string, aArgs: ArgRecord): Promise<ApiResponse>;
+  callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse>;
   callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse>;
   getSessionKey(): string | null;
   setSessionKey(sKey: string): void;
@@ -63,16 +73,22 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     return args;
   }
 
-  async function exchange(send: () => Promise<{ status: number; statusText: string; body: string }>) {
+  async function exchange(
+    send: () => Promise<{ status: number; statusText: string; body: string }>,
+    opts: CallOptions = {},
+  ) {
+    const failed = () => {
+      if (!opts.quiet) networkError();
+    };
     let res;
     try {
       res = await send();
     } catch (e) {
-      networkError();
+      failed();
       throw e as HttpFailure;
     }
     if (res.status < 200 || res.status > 299) {
-      networkError();
+      failed();
       const failure: HttpFailure = {
         kind: 'status',
         status: res.status,
@@ -96,16 +112,18 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     return answer as ApiResponse;
   }
 
-  function callAPI(sUrl: string, aArgs: ArgRecord): Promise<ApiResponse> {
+  function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse> {
     const args = markAjax(aArgs);
     const body = serializeObj(args);
-    return exchange(() =>
-      http.post({
-        url: apiUrl + sUrl,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-        timeoutMs: REQUEST_TIMEOUT_MS,
-      }),
+    return exchange(
+      () =>
+        http.post({
+          url: apiUrl + sUrl,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }),
+      opts,
     );
   }
 

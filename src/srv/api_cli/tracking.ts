@@ -1,4 +1,4 @@
-import type { Channel } from './channel';
+import type { CallOptions, Channel } from './channel';
 import type { ApiResponse } from './types';
 
 /** One location fix as it is sent and buffered. */
@@ -13,23 +13,28 @@ export interface LocationRecord {
 
 /** The server operations of transport tracking. */
 export interface TrackingOps {
-  SendLocation(locations: LocationRecord[]): Promise<ApiResponse>;
+  /** `opts.quiet`: a failed send opens no network dialog. */
+  SendLocation(locations: LocationRecord[], opts?: CallOptions): Promise<ApiResponse>;
   updateGcmRegistrationId(sRegistrationId: string): Promise<ApiResponse>;
   GetTransportById(transportId: string | number): Promise<ApiResponse>;
 }
 
 export function createTrackingOps(ch: Channel): TrackingOps {
   return {
-    SendLocation: (locations) =>
-      ch.callAPI('mobile/SendLocation', {
-        SessionKey: ch.getSessionKey(),
-        Locations: locations.map((l) => ({
-          transportId: l.transportId,
-          lat: l.lat,
-          lng: l.lng,
-          timestamp: l.timestamp,
-        })),
-      }),
+    SendLocation: (locations, opts) =>
+      ch.callAPI(
+        'mobile/SendLocation',
+        {
+          SessionKey: ch.getSessionKey(),
+          Locations: locations.map((l) => ({
+            transportId: l.transportId,
+            lat: l.lat,
+            lng: l.lng,
+            timestamp: l.timestamp,
+          })),
+        },
+        opts,
+      ),
     updateGcmRegistrationId: (sRegistrationId) =>
       ch.callAPI('mobile/updateGcmRegistrationId', { SessionKey: ch.getSessionKey(), sRegistrationId }),
     GetTransportById: (transportId) =>

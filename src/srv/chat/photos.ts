@@ -16,11 +16,21 @@ export function chatPhotoUrl(
   return `${apiUrl}chat/getChatPhoto/${part(row?.cl_id)}?SessionKey=${part(sessionKey ?? '')}`;
 }
 
-/** A contact's picture, or the default picture for a contact without one. */
+/** The path of a photo's file name under the photo folder: each segment percent-encoded, the "/" between
+ *  them kept (a name may lie in a subfolder). Empty segments are left out; a name with a "." or ".." segment
+ *  would point outside the folder once the address is read (encoded dots count as dots there too), so it
+ *  gives none. */
+function photoPath(name: string): string | null {
+  const segments = name.split('/').filter((s) => s !== '');
+  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..')) return null;
+  return segments.map(encodeURIComponent).join('/');
+}
+
+/** A contact's picture, or the default picture for a contact without one (or without a usable one). */
 export function contactPhotoUrl(apiUrl: string, contact: ServerRecord | null | undefined): string {
   const photo = contact?.a_photo;
-  if (typeof photo !== 'string' || photo.trim() === '') return `${apiUrl}uploads/default_profile.png`;
-  return `${apiUrl}uploads/user_photo/${encodeURIComponent(photo)}`;
+  const path = typeof photo === 'string' && photo.trim() !== '' ? photoPath(photo) : null;
+  return path === null ? `${apiUrl}uploads/default_profile.png` : `${apiUrl}uploads/user_photo/${path}`;
 }
 
 /** The presence dot: "online" (green) for 1, "busy" (orange) for 2, none otherwise. */

@@ -50,13 +50,30 @@ describe('picture addresses', () => {
 
   it.each([
     [{ a_photo: 'avatar-1.png' }, 'https://crm.kz/uploads/user_photo/avatar-1.png'],
-    [{ a_photo: '../../secret' }, 'https://crm.kz/uploads/user_photo/..%2F..%2Fsecret'],
+    [{ a_photo: 'my photo.png' }, 'https://crm.kz/uploads/user_photo/my%20photo.png'],
+    [{ a_photo: 'фото.png' }, 'https://crm.kz/uploads/user_photo/%D1%84%D0%BE%D1%82%D0%BE.png'],
+    // A name in a subfolder keeps its separator; each segment is encoded on its own.
+    [{ a_photo: 'a/b c.png' }, 'https://crm.kz/uploads/user_photo/a/b%20c.png'],
+    [{ a_photo: '/a.png' }, 'https://crm.kz/uploads/user_photo/a.png'],
+    [{ a_photo: 'a//b/' }, 'https://crm.kz/uploads/user_photo/a/b'],
+    // "?" and "#" are part of the name, not the start of a query or a fragment.
+    [{ a_photo: 'a?b=1#c.png' }, 'https://crm.kz/uploads/user_photo/a%3Fb%3D1%23c.png'],
+    [{ a_photo: '100%.png' }, 'https://crm.kz/uploads/user_photo/100%25.png'],
+    // A name that would lead out of the photo folder gets the default picture.
+    [{ a_photo: '../../secret' }, 'https://crm.kz/uploads/default_profile.png'],
+    [{ a_photo: 'a/../b.png' }, 'https://crm.kz/uploads/default_profile.png'],
+    [{ a_photo: './a.png' }, 'https://crm.kz/uploads/default_profile.png'],
+    [{ a_photo: '/' }, 'https://crm.kz/uploads/default_profile.png'],
     [{ a_photo: null }, 'https://crm.kz/uploads/default_profile.png'],
     [{}, 'https://crm.kz/uploads/default_profile.png'],
     [{ a_photo: '' }, 'https://crm.kz/uploads/default_profile.png'],
     [{ a_photo: 5 }, 'https://crm.kz/uploads/default_profile.png'],
   ])('contact %j -> %s', (c, url) => {
     expect(contactPhotoUrl('https://crm.kz/', c)).toBe(url);
+    // The address reads back as built: nothing in the name moves it out of the folder or into a query.
+    const read = new URL(url);
+    expect(read.href).toBe(url);
+    expect(read.search + read.hash).toBe('');
   });
 
   it.each([

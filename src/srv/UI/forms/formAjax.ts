@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Http } from '@/platform/types';
 import type { LogFn } from '@/srv/log';
+import { REQUEST_TIMEOUT_MS } from '@/srv/api_cli/channel';
 import { isRecord, listOf, stored, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { FieldVerdict } from '@/srv/api_cli/types';
 import type { StyledLine, UI } from '../types';
@@ -21,14 +22,24 @@ export interface FormScope {
   result: FieldResults | null;
   /** True while a post of this form is under way ("Сохранить" is disabled meanwhile). */
   posting: boolean;
+  /** Set once the form's screen is gone for good (left, or rebuilt for a new visit); answers are dropped. */
+  left?: boolean;
 }
+
+/**
+ * How long a form post may take. The request channel's own time-out, for its uploads too: the same pictures
+ * go through both, and a tap on "Сохранить" is answered within it, as every other tap.
+ */
+export const FORM_POST_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 
 export interface FormAjaxDeps {
   http: Http;
   ui: Pick<UI, 'showMessage' | 'showMessageEx'>;
-  log: { console_error: LogFn };
+  log: { console_error: LogFn; console_log?: LogFn };
   /** The request channel's network-failure dialog ("Ошибка" / "Сетевая ошибка"). */
   networkError(): void;
+  /** The screen shown now: an answer that comes when another one is shown is dropped. */
+  nav?: { current(): string | null };
 }
 
 export const SAVE_ERROR_TITLE = 'Сохранение';
@@ -50,7 +61,9 @@ export function fieldError(result: FieldResults | null | undefined, name: string
 /**
  * Posts `form` whole, as multipart form data, to `scope.formAjaxActionUrl`, and turns the answer into the
  * success or error step, the "Сообщения" dialog, or the error texts under the fields. Completes when the
- * answer has been handled; never fails.
+ * answer has been handled; never fails. No answer within the time-out counts as a failed exchange. An answer
+ * (or failure) that comes after the form's screen was left is dropped: it must not move the user away from
+ * where they went, nor open a dialog about a form that is no longer shown.
  */
 export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: FormAjaxDeps): Promise<void> {
   // A second tap on "Сохранить" while the first post is under way would store the record twice.
@@ -62,14 +75,23 @@ export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: Fo
     deps.log.console_error('formAjax: the form could not be read', e instanceof Error ? e.message : e);
     return;
   }
+  const postedFrom = deps.nav ? deps.nav.current() : null;
   scope.posting = true;
   let res;
   try {
-    res = await deps.http.post({ url: scope.formAjaxActionUrl, body });
+    res = await deps.http.post({ url: scope.formAjaxActionUrl, body, timeoutMs: FORM_POST_TIMEOUT_MS });
   } catch {
     res = null;
   } finally {
     scope.posting = false;
+  }
+  if (scope.left === true || (deps.nav && deps.nav.current() !== postedFrom)) {
+    deps.log.console_log?.(
+      'formAjax: the form was left before its answer came; the answer is dropped',
+      scope.formAjaxActionUrl,
+      res ? `status ${res.status}` : 'no answer',
+    );
+    return;
   }
   // A failed exchange is told like every other one, so a failed save does not look like a slow one.
   if (!res || res.status !== 200) {
@@ -126,24 +148,34 @@ export interface FormScopeOptions<X extends object> {
 export interface FormContext {
   http: Http;
   ui: Pick<UI, 'showMessage' | 'showMessageEx'>;
-  log: { console_error: LogFn };
+  log: { console_error: LogFn; console_log?: LogFn };
   api: { getServerHost(): string; networkError(): void };
+  nav?: { current(): string | null };
 }
 
+/** A form screen's scope with its operations. */
+export type FormScopeOps = FormScope & {
+  submit(form: HTMLFormElement): Promise<void>;
+  /** The form's screen is gone for good: whatever answer comes later is dropped. */
+  leave(): void;
+};
+
 /**
- * The reactive scope of a form screen: the target address, `result`, `posting`, the two steps, and
- * `submit(form)`, which the template's `<AjaxForm>` calls with its `<form>` element.
+ * The reactive scope of a form screen: the target address, `result`, `posting`, the two steps,
+ * `submit(form)`, which the template's `<AjaxForm>` calls with its `<form>` element, and `leave()`, which the
+ * template calls when the screen is gone or rebuilt.
  */
 export function createFormScope<X extends object = object>(
   ctx: FormContext,
   opts: FormScopeOptions<X>,
-): FormScope & { submit(form: HTMLFormElement): Promise<void> } & X {
+): FormScopeOps & X {
   const formError = opts.formError === null ? undefined : (opts.formError ?? (() => showSaveError(ctx.ui)));
   const deps: FormAjaxDeps = {
     http: ctx.http,
     ui: ctx.ui,
     log: ctx.log,
     networkError: () => ctx.api.networkError(),
+    nav: ctx.nav,
   };
   const scope = reactive({
     formAjaxActionUrl: ctx.api.getServerHost() + opts.path,
@@ -151,8 +183,12 @@ export function createFormScope<X extends object = object>(
     formError,
     result: {} as FieldResults | null,
     posting: false,
+    left: false,
     submit: (form: HTMLFormElement) => formAjax(form, scope as FormScope, deps),
+    leave: () => {
+      scope.left = true;
+    },
     ...(opts.extra ?? {}),
   });
-  return scope as unknown as FormScope & { submit(form: HTMLFormElement): Promise<void> } & X;
+  return scope as unknown as FormScopeOps & X;
 }

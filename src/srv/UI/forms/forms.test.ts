@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
+import { createBrowserHttp } from '@/platform/browser';
+import { createFakeNav } from '@/testing/context';
 import { createFakeHttp, createFakeTimers, createMemoryStore, jsonAnswer } from '@/testing/platform';
 import { createApi } from '@/srv/api_cli/api';
 import { createFakeUI } from '@/testing/ui';
@@ -96,14 +98,14 @@ function formSetup(answer: unknown) {
 }
 
 describe('formAjax', () => {
-  it('posts the fields and send to the target, without a time-out, and calls formSuccess', async () => {
+  it('posts the fields and send to the target, with the channel’s time-out, and calls formSuccess', async () => {
     const { http, scope, form, steps } = formSetup(jsonAnswer({ _success: true, success: true }));
     expect(scope.formAjaxActionUrl).toBe('https://crm.example.kz/reference/transport/addedit_submit');
     expect(scope.result).toEqual({});
     await scope.submit(form);
     const req = http.requests[0];
     expect(req.url).toBe('https://crm.example.kz/reference/transport/addedit_submit');
-    expect(req.timeoutMs).toBeUndefined();
+    expect(req.timeoutMs).toBe(30000);
     expect([...(req.body as FormData).entries()]).toEqual([
       ['StateNum', 'A1'],
       ['send', 'send'],
@@ -213,6 +215,125 @@ describe('formAjax', () => {
     await scope.submit(formOf(''));
     expect(ui.calls).toEqual([]);
     expect(scope.result).toBeNull();
+  });
+});
+
+describe('formAjax: the time-out, and answers that come after the form was left', () => {
+  const NET = { type: 'danger', title: 'Ошибка', text: 'Сетевая ошибка' };
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The tractor-unit form over the real HTTP client, on a fake clock; the server answers as `plan` says. */
+  function clocked() {
+    vi.useFakeTimers();
+    let plan: { afterMs: number; status: number; body: unknown } | null = null;
+    const fetchFn = (_url: unknown, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('The operation was aborted')));
+        const p = plan;
+        if (!p) return;
+        const res = { status: p.status, statusText: '', text: async () => JSON.stringify(p.body) };
+        setTimeout(() => resolve(res as unknown as Response), p.afterMs);
+      });
+    const http = createBrowserHttp(fetchFn as typeof fetch);
+    const ui = createFakeUI();
+    const lines: unknown[][] = [];
+    const log = {
+      console_error: (...a: unknown[]) => void lines.push(['error', ...a]),
+      console_log: (...a: unknown[]) => void lines.push(['log', ...a]),
+    };
+    const nav = createFakeNav('tabs.transport_add_edit');
+    const api = createApi({
+      http,
+      store: createMemoryStore({ SessionKey: 'K' }),
+      ui,
+      apiUrl: 'https://crm.example.kz/',
+    });
+    const steps: string[] = [];
+    const scope = createFormScope(
+      { http, ui, log, api, nav },
+      {
+        path: 'reference/transport/addedit_submit',
+        formSuccess: () => {
+          steps.push('success');
+          nav.dropRetained();
+          nav.transitionTo('tabs.transport_list');
+        },
+      },
+    );
+    const form = formOf('<input name="StateNum" value="A1">');
+    const answerWith = (afterMs: number, body: unknown, status = 200) => {
+      plan = { afterMs, status, body };
+    };
+    return { ui, nav, steps, scope, form, lines, answerWith };
+  }
+
+  it('no answer within 30000 ms: the network dialog, and "Сохранить" works again', async () => {
+    const c = clocked();
+    const first = c.scope.submit(c.form);
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(c.scope.posting).toBe(true);
+    expect(c.ui.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await first;
+    expect(c.scope.posting).toBe(false);
+    expect(c.ui.messages()).toEqual([NET]);
+    expect(c.steps).toEqual([]);
+
+    // Tapped again: a slow answer that still comes within the time-out is handled.
+    c.answerWith(29000, { _success: true, success: true });
+    const second = c.scope.submit(c.form);
+    expect(c.scope.posting).toBe(true);
+    await vi.advanceTimersByTimeAsync(29000);
+    await second;
+    expect(c.steps).toEqual(['success']);
+    expect(c.nav.transitions).toEqual(['tabs.transport_list']);
+    expect(c.ui.messages()).toEqual([NET]);
+  });
+
+  const answers: [name: string, body: unknown, status: number | null][] = [
+    ['stored', { _success: true, success: true }, 200],
+    [
+      'refused for errors in the data',
+      { _success: true, success: false, result: { StateNum: { valid_result: 'Неверный номер' } } },
+      200,
+    ],
+    ['refused with messages', { _success: false, _messages: [{ type: 'danger', text: 'Нет доступа' }] }, 200],
+    ['status 500', {}, 500],
+    ['no answer, the time-out', null, null],
+  ];
+  const leavings: [name: string, leave: (c: ReturnType<typeof clocked>) => void, at: string][] = [
+    ['another screen shown', (c) => c.nav.transitionTo('tabs.info'), 'tabs.info'],
+    ['the form left and opened afresh', (c) => c.scope.leave(), 'tabs.transport_add_edit'],
+  ];
+  it.each(
+    leavings.flatMap(([how, leave, at]) =>
+      answers.map(([what, body, status]) => ({ how, leave, at, what, body, status })),
+    ),
+  )('$how before the answer ($what): no step, no navigation, no dialog', async (t) => {
+    const c = clocked();
+    c.scope.result = { StateNum: { valid_result: 'old' } };
+    if (t.status !== null) c.answerWith(5000, t.body, t.status);
+    const post = c.scope.submit(c.form);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.leave(c);
+    await vi.advanceTimersByTimeAsync(30000);
+    await post;
+    expect(c.steps).toEqual([]);
+    expect(c.nav.at).toBe(t.at);
+    expect(c.nav.drops).toBe(0);
+    expect(c.ui.calls).toEqual([]);
+    expect(c.scope.result).toEqual({ StateNum: { valid_result: 'old' } });
+    expect(c.scope.posting).toBe(false);
+    expect(c.lines).toEqual([
+      [
+        'log',
+        'formAjax: the form was left before its answer came; the answer is dropped',
+        'https://crm.example.kz/reference/transport/addedit_submit',
+        t.status === null ? 'no answer' : `status ${t.status}`,
+      ],
+    ]);
   });
 });
 

@@ -57,6 +57,31 @@ function caretAfterDigits(formatted: string, prefixLen: number, digitsBefore: nu
   return formatted.length;
 }
 
+/** How many typed digits stand before `pos` in a formatted value (the prefix's "8" is not one). */
+function digitsBefore(formatted: string, prefixLen: number, pos: number): number {
+  return pos <= prefixLen ? 0 : formatted.slice(prefixLen, pos).replace(/\D/g, '').length;
+}
+
+/** One edit of a field: `prev.slice(start, end)` was replaced by `inserted`. */
+interface Edit {
+  start: number;
+  end: number;
+  inserted: string;
+}
+
+/** The edit that turned `prev` into `next`, the caret now standing at the end of what was put in; null when
+ *  `next` cannot have come from `prev` so. */
+function editBetween(prev: string, next: string, caret: number): Edit | null {
+  const tail = next.length - caret;
+  if (caret < 0 || tail < 0 || tail > prev.length) return null;
+  const end = prev.length - tail;
+  if (prev.slice(end) !== next.slice(caret)) return null;
+  let start = 0;
+  const limit = Math.min(caret, end);
+  while (start < limit && prev[start] === next[start]) start++;
+  return { start, end, inserted: next.slice(start, caret) };
+}
+
 /**
  * Makes a text field take and show its value in `pattern`: only digits go into the "9" places, the fixed
  * characters are put in as the digits reach them, input beyond the last place is not taken. An empty pattern
@@ -67,17 +92,46 @@ export function uiInputMask(input: HTMLInputElement, pattern: string | null | un
   const f = createPatternFormatter(pattern);
   const first = pattern.indexOf('9');
   const prefixLen = first < 0 ? 0 : first;
+  /** The field's value before the edit under way: taken when the edit is announced, and after each one. */
+  let prev = input.value;
+
+  /** The edit applied to the digits of `prev`: the digits it removes go, those it brings fill the free places
+   *  from where it was made, and the caret stands after them. Digits that do not fit are not taken. */
+  function applyEdit(edit: Edit): { value: string; caret: number } {
+    const old = f.digitsOf(prev);
+    const from = digitsBefore(prev, prefixLen, edit.start);
+    const to = digitsBefore(prev, prefixLen, edit.end);
+    const free = f.places - (old.length - (to - from));
+    const taken = f.digitsOf(edit.inserted).slice(0, Math.max(0, free));
+    const value = f.format(old.slice(0, from) + taken + old.slice(to));
+    return { value, caret: caretAfterDigits(value, prefixLen, from + taken.length) };
+  }
+
+  function onBeforeInput(): void {
+    prev = input.value;
+  }
 
   function onInput(): void {
     const raw = input.value;
-    const next = f.apply(raw);
-    if (next === raw) return;
     const caret = input.selectionStart ?? raw.length;
-    const atEnd = caret >= raw.length;
-    const digitsBefore = f.digitsOf(raw.slice(0, caret)).length;
+    // An edit of a value the mask wrote is applied digit by digit; anything else (a value set from outside
+    // and then edited) is read as a whole.
+    const edit = f.apply(prev) === prev ? editBetween(prev, raw, caret) : null;
+    let next: string;
+    let pos: number;
+    if (edit) {
+      ({ value: next, caret: pos } = applyEdit(edit));
+    } else {
+      next = f.apply(raw);
+      pos =
+        caret >= raw.length
+          ? next.length
+          : caretAfterDigits(next, prefixLen, f.digitsOf(raw.slice(0, caret)).length);
+    }
+    prev = next;
+    if (next === raw) return;
     input.value = next;
     if (document.activeElement === input) {
-      const pos = atEnd ? next.length : caretAfterDigits(next, prefixLen, digitsBefore);
       try {
         input.setSelectionRange(pos, pos);
       } catch {}
@@ -85,12 +139,17 @@ export function uiInputMask(input: HTMLInputElement, pattern: string | null | un
   }
 
   // Capture: the value is fixed before the bindings of the field (v-model, Ionic's own input) read it.
+  input.addEventListener('beforeinput', onBeforeInput, true);
   input.addEventListener('input', onInput, true);
   if (input.value !== '' && f.apply(input.value) !== input.value) {
     input.value = f.apply(input.value);
+    prev = input.value;
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }
-  return () => input.removeEventListener('input', onInput, true);
+  return () => {
+    input.removeEventListener('beforeinput', onBeforeInput, true);
+    input.removeEventListener('input', onInput, true);
+  };
 }
 
 type Masked = HTMLElement & { __inputMask?: { pattern: string; detach: () => void; gone?: boolean } };

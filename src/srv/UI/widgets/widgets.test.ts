@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { createFakeUI } from '@/testing/ui';
-import { createPatternFormatter, PHONE_PATTERN, uiInputMask } from './inputMask';
+import { createPatternFormatter, PHONE_PATTERN, uiInputMask, vInputMask } from './inputMask';
 import { createMultipleSelect } from './multipleSelect';
 import { uiOnScroll } from './uiOnScroll';
 
@@ -54,6 +56,255 @@ describe('phone mask', () => {
     plain.value = 'abc';
     plain.dispatchEvent(new Event('input'));
     expect(plain.value).toBe('abc');
+  });
+});
+
+/** A focused field with the phone mask. */
+function phoneField(value = ''): HTMLInputElement {
+  const input = document.createElement('input');
+  document.body.appendChild(input);
+  input.value = value;
+  uiInputMask(input, PHONE_PATTERN);
+  input.focus();
+  return input;
+}
+
+/** What a keyboard does to a field: the edit is announced, made with the caret after it, then reported. */
+function keyboardEdit(
+  input: HTMLInputElement,
+  op: { type: string } | 'Backspace',
+  sel: [number, number],
+): void {
+  const [s, e] = sel;
+  input.setSelectionRange(s, e);
+  input.dispatchEvent(new Event('beforeinput'));
+  const v = input.value;
+  let caret: number;
+  if (op === 'Backspace') {
+    const from = s === e ? Math.max(0, s - 1) : s;
+    input.value = v.slice(0, from) + v.slice(e);
+    caret = from;
+  } else {
+    input.value = v.slice(0, s) + op.type + v.slice(e);
+    caret = s + op.type.length;
+  }
+  input.setSelectionRange(caret, caret);
+  input.dispatchEvent(new Event('input'));
+}
+
+const FULL = '8(705) 418-2290';
+
+describe('phone mask: an edit keeps the digits in their places and the caret after the edit', () => {
+  it.each<[string, string, { type: string } | 'Backspace', [number, number], string, number]>([
+    ['a digit on a full number, at the end', FULL, { type: '1' }, [15, 15], FULL, 15],
+    ['a digit on a full number, in the middle', FULL, { type: '1' }, [3, 3], FULL, 3],
+    ['a digit on a full number, just after "("', FULL, { type: '1' }, [2, 2], FULL, 2],
+    ['backspace just after "("', '8(705', 'Backspace', [2, 2], '8(705', 2],
+    ['backspace just after "(" of a full number', FULL, 'Backspace', [2, 2], FULL, 2],
+    ['backspace at the end', '8(705', 'Backspace', [5, 5], '8(70', 4],
+    ['backspace of the last digit', '8(7', 'Backspace', [3, 3], '', 0],
+    ['backspace in the middle', FULL, 'Backspace', [3, 3], '8(054) 182-290', 2],
+    ['backspace over ") " steps the caret over it', '8(705) 4', 'Backspace', [7, 7], '8(705) 4', 5],
+    ['a digit in the middle moves the later ones on', '8(705) 41', { type: '9' }, [3, 3], '8(790) 541', 4],
+    ['a digit before a fixed place', '8(705', { type: '4' }, [5, 5], '8(705) 4', 8],
+    ['a first "8" is a digit, not the fixed "8"', '', { type: '8' }, [0, 0], '8(8', 3],
+    ['a letter is not taken', '8(705', { type: 'a' }, [3, 3], '8(705', 3],
+    ['a digit in place of a selection', FULL, { type: '1' }, [2, 5], '8(141) 822-90', 3],
+    ['selecting all and backspace', FULL, 'Backspace', [0, 15], '', 0],
+    ['a pasted rest of a number', '8(705', { type: '418-2290' }, [5, 5], FULL, 15],
+    [
+      'a paste longer than the free places, at the end',
+      '8(705) 418',
+      { type: '22901234' },
+      [10, 10],
+      FULL,
+      15,
+    ],
+    [
+      'a paste longer than the free places, in the middle',
+      '8(705) 418-22',
+      { type: '123' },
+      [3, 3],
+      '8(712) 054-1822',
+      5,
+    ],
+    [
+      'a whole number pasted over everything',
+      FULL,
+      { type: '+7 916 123-45-67' },
+      [0, 15],
+      '8(916) 123-4567',
+      15,
+    ],
+  ])('%s', (_what, before, op, sel, after, caret) => {
+    const input = phoneField(before);
+    keyboardEdit(input, op, sel);
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual([after, caret, caret]);
+  });
+
+  // A binding sets the value without an event; the edit after it starts from that value.
+  it.each<[string, string, { type: string }, [number, number], string, number]>([
+    ['an unformatted value is read as a whole', '7054', { type: '1' }, [4, 4], '8(705) 41', 9],
+    ['a full number takes no more digits', '8(222) 222-2222', { type: '3' }, [3, 3], '8(222) 222-2222', 3],
+  ])('after a value set from outside: %s', (_what, set, op, sel, after, caret) => {
+    const input = phoneField();
+    keyboardEdit(input, { type: '1112223333' }, [0, 0]);
+    input.value = set;
+    keyboardEdit(input, op, sel);
+    expect([input.value, input.selectionStart]).toEqual([after, caret]);
+  });
+});
+
+describe('phone mask: a value already in the field when the mask attaches', () => {
+  it.each([
+    ['87054182290', FULL],
+    ['+7 705 418 22 90', FULL],
+    ['7054', '8(705) 4'],
+  ])('%j is shown as %j and reported to the bindings once', (value, shown) => {
+    const parent = document.createElement('div');
+    const input = document.createElement('input');
+    parent.appendChild(input);
+    const seen: string[] = [];
+    parent.addEventListener('input', () => seen.push(input.value));
+    input.value = value;
+    uiInputMask(input, PHONE_PATTERN);
+    expect([input.value, seen]).toEqual([shown, [shown]]);
+  });
+
+  it.each(['', FULL])('%j is left alone, without an event', (value) => {
+    const input = document.createElement('input');
+    let events = 0;
+    input.addEventListener('input', () => events++);
+    input.value = value;
+    uiInputMask(input, PHONE_PATTERN);
+    expect([input.value, events]).toEqual([value, 0]);
+  });
+
+  it('the detach leaves the field unmasked', () => {
+    const input = document.createElement('input');
+    uiInputMask(input, PHONE_PATTERN)();
+    input.value = '70a';
+    input.dispatchEvent(new Event('input'));
+    expect(input.value).toBe('70a');
+  });
+});
+
+/** An element standing for `<ion-input>`: its native input is handed out when `release()` is called. */
+class FakeIonInput extends HTMLElement {
+  readonly inner = document.createElement('input');
+  private waiting: (() => void)[] = [];
+  getInputElement(): Promise<HTMLInputElement> {
+    return new Promise((r) => this.waiting.push(() => r(this.inner)));
+  }
+  release() {
+    for (const w of this.waiting.splice(0)) w();
+  }
+}
+customElements.define('fake-ion-input', FakeIonInput);
+
+describe('v-input-mask', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  function type(input: HTMLInputElement, text: string) {
+    input.value += text;
+    input.dispatchEvent(new Event('input'));
+  }
+  /** A component rendering one masked field; `renders` changes an attribute to make it render again. */
+  function host(tag: 'input' | 'fake-ion-input', initial: string | null, value = '') {
+    const pattern = ref<string | null>(initial);
+    const renders = ref(0);
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h(tag, { 'data-renders': renders.value, ...(tag === 'input' ? { value } : {}) }), [
+            [vInputMask, pattern.value],
+          ]),
+      }),
+      { attachTo: document.body },
+    );
+    return { wrapper, pattern, renders, el: wrapper.element as HTMLElement };
+  }
+
+  it('masks an <input> from its mount, its present value first', async () => {
+    const { el } = host('input', PHONE_PATTERN, '87054182290');
+    await tick();
+    const input = el as HTMLInputElement;
+    expect(input.value).toBe(FULL);
+    input.value = '';
+    type(input, '70a1');
+    expect(input.value).toBe('8(701');
+  });
+
+  it('masks the native input of an Ionic field once the field hands it out', async () => {
+    const { el } = host('fake-ion-input', PHONE_PATTERN);
+    const ion = el as FakeIonInput;
+    ion.release();
+    await tick();
+    type(ion.inner, '7054');
+    expect(ion.inner.value).toBe('8(705) 4');
+  });
+
+  it('follows a change of the pattern: the new one only, an empty one none', async () => {
+    const { el, pattern } = host('input', PHONE_PATTERN);
+    const input = el as HTMLInputElement;
+    await tick();
+    pattern.value = '99-99';
+    await nextTick();
+    await tick();
+    type(input, '12345');
+    expect(input.value).toBe('12-34');
+    pattern.value = '';
+    await nextTick();
+    await tick();
+    input.value = '';
+    type(input, '12a345');
+    expect(input.value).toBe('12a345');
+    pattern.value = PHONE_PATTERN;
+    await nextTick();
+    await tick();
+    input.value = '';
+    type(input, '7');
+    expect(input.value).toBe('8(7');
+  });
+
+  it('a re-render with the same pattern keeps the mask it has, without a gap', async () => {
+    const { el, renders } = host('fake-ion-input', PHONE_PATTERN);
+    const ion = el as FakeIonInput;
+    ion.release();
+    await tick();
+    renders.value++;
+    await nextTick();
+    await tick();
+    // a mask taken off and put on again would wait for the field to hand out its input once more
+    type(ion.inner, '7');
+    expect(ion.inner.value).toBe('8(7');
+  });
+
+  it('after the unmount the field is left alone, also when its native input comes only then', async () => {
+    const plain = host('input', PHONE_PATTERN);
+    await tick();
+    plain.wrapper.unmount();
+    const input = plain.el as HTMLInputElement;
+    type(input, '70a');
+    expect(input.value).toBe('70a');
+
+    const ionic = host('fake-ion-input', PHONE_PATTERN);
+    const ion = ionic.el as FakeIonInput;
+    ionic.wrapper.unmount();
+    ion.release();
+    await tick();
+    type(ion.inner, '70a');
+    expect(ion.inner.value).toBe('70a');
+  });
+
+  it('a pattern changed while the Ionic field is still getting ready: only the later one applies', async () => {
+    const { el, pattern } = host('fake-ion-input', PHONE_PATTERN);
+    const ion = el as FakeIonInput;
+    pattern.value = '99-99';
+    await nextTick();
+    ion.release();
+    await tick();
+    type(ion.inner, '12345');
+    expect(ion.inner.value).toBe('12-34');
   });
 });
 

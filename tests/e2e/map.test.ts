@@ -1,0 +1,431 @@
+// The map view in the built client, on the stand-in server's tiles: building a map once per area, the tile
+// requests, markers, lines and tiles agreeing on where a place is (which holds only when all three use the
+// elliptical Mercator projection), tracks, dragging and bubbles.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+import { startE2E, type E2E } from './harness';
+import { closeDialogs, openTestbed } from './testbed';
+import { COLORS } from '../../devserver/tiles/render';
+
+const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
+const AREA = 'testbed_map';
+const PAVLODAR = { lat: 52.287303, lng: 76.967402 };
+const ASTANA = { lat: 51.169392, lng: 71.449074 };
+const EKIBASTUZ = { lat: 51.7237, lng: 75.3229 };
+
+let e: E2E;
+let page: Page;
+const tileRequests: string[] = [];
+
+/* ---- the projection, written out here on its own: WGS 84, EPSG:3395, 256-px tiles ---- */
+
+const A = 6378137;
+const ECC = 0.0818191908426;
+
+function worldPx(lat: number, lng: number, z: number): { x: number; y: number } {
+  const phi = (lat * Math.PI) / 180;
+  const con = ECC * Math.sin(phi);
+  const northing = A * Math.log(Math.tan(Math.PI / 4 + phi / 2) * ((1 - con) / (1 + con)) ** (ECC / 2));
+  const size = 256 * 2 ** z;
+  return { x: ((lng + 180) / 360) * size, y: (0.5 - northing / (2 * Math.PI * A)) * size };
+}
+
+/* ---- the page ---- */
+
+const map = <T>(fn: string) => page.evaluate(`(async (m) => { ${fn} })(window.m)`) as Promise<T>;
+
+async function freshMap(center: [number, number] = [52.7, 77], zoom = 6): Promise<void> {
+  await page.evaluate(
+    async ([c, z]) => {
+      const w = window as any;
+      w.m?.destroy?.();
+      w.dragEnds = [];
+      w.m = await w.__app.ui.initMap('testbed_map', c, z);
+    },
+    [center, zoom] as const,
+  );
+}
+
+/** Waits until every tile on the map has arrived, some of them of zoom `z`, and has faded in. */
+async function tilesLoaded(z: number): Promise<void> {
+  await page.waitForFunction(
+    ([area, zoom]) => {
+      const tiles = [...document.querySelectorAll<HTMLImageElement>(`#${area} img.leaflet-tile`)];
+      return (
+        tiles.length > 0 &&
+        tiles.every((t) => t.classList.contains('leaflet-tile-loaded')) &&
+        tiles.some((t) => new URL(t.src).searchParams.get('z') === String(zoom))
+      );
+    },
+    [AREA, z] as const,
+    { timeout: 30000 },
+  );
+  await page.waitForTimeout(350);
+}
+
+/** Where a place is on the screen by the tiles: the tile holding it, then the pixel within that tile. */
+async function onScreen(lat: number, lng: number, z: number): Promise<{ x: number; y: number }> {
+  const p = worldPx(lat, lng, z);
+  const tx = Math.floor(p.x / 256);
+  const ty = Math.floor(p.y / 256);
+  const tile = await page.evaluate(
+    ([area, z, x, y]) => {
+      const img = [...document.querySelectorAll<HTMLImageElement>(`#${area} img.leaflet-tile`)].find((t) => {
+        const q = new URL(t.src).searchParams;
+        return q.get('z') === String(z) && q.get('x') === String(x) && q.get('y') === String(y);
+      });
+      const r = img?.getBoundingClientRect();
+      return r ? { left: r.left, top: r.top, width: r.width } : null;
+    },
+    [AREA, z, tx, ty] as const,
+  );
+  if (!tile) throw new Error(`no tile ${z}/${tx}/${ty} on the map`);
+  expect(tile.width).toBe(256);
+  return { x: tile.left + p.x - tx * 256, y: tile.top + p.y - ty * 256 };
+}
+
+/** The screen pixel of each marker's anchor: its picture's pixel (25, 49). */
+function tips(): Promise<{ picture: string; x: number; y: number }[]> {
+  return page.$$eval(`#${AREA} img.ui-map-marker`, (imgs) =>
+    imgs.map((img) => {
+      const r = img.getBoundingClientRect();
+      return {
+        picture: new URL((img as HTMLImageElement).src).pathname.split('/').pop()!,
+        x: r.left + 25,
+        y: r.top + 49,
+      };
+    }),
+  );
+}
+
+async function pixel(x: number, y: number): Promise<[number, number, number]> {
+  const png = PNG.sync.read(
+    await page.screenshot({ clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 } }),
+  );
+  return [png.data[0], png.data[1], png.data[2]];
+}
+
+/** The pixels of a box of the screen, row by row. */
+async function pixels(x: number, y: number, width: number, height: number): Promise<number[][]> {
+  const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width, height } }));
+  return Array.from({ length: width * height }, (_, i) => [...png.data.subarray(i * 4, i * 4 + 3)]);
+}
+
+const near = (a: readonly number[], b: readonly number[], tol: number) =>
+  a.every((v, i) => Math.abs(v - b[i]) <= tol);
+
+function setShown(selector: string, shown: boolean) {
+  return page.$$eval(
+    `#${AREA} ${selector}`,
+    (els, v) => els.forEach((el) => ((el as HTMLElement).style.visibility = v ? '' : 'hidden')),
+    shown,
+  );
+}
+
+const zoomNow = () => map<number>('return m.getView().zoom;');
+
+const logLines = () =>
+  page.evaluate(() => (window as any).__app.services.log.ConsoleData.map((l: any) => ({ v: l.v, s: l.s })));
+
+beforeAll(async () => {
+  e = await startE2E();
+  page = e.page;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/tiles') tileRequests.push(r.url());
+  });
+  await page.waitForTimeout(500);
+  await closeDialogs(page);
+  await openTestbed(page, 'testbed/testMap');
+  await page.locator(`#${AREA}`).waitFor();
+});
+afterAll(async () => {
+  await e?.close();
+});
+
+describe('building a map', () => {
+  it('builds one map per area: a second call gives false and one warning, the first map keeps its marker', async () => {
+    await freshMap();
+    expect(await page.evaluate(() => typeof (window as any).m?.addMarker)).toBe('function');
+    await map('m.addMarker([52.287303, 76.967402], 1, { draggable: false });');
+    const before = (await logLines()).length;
+    const second = await page.evaluate(() => (window as any).__app.ui.initMap('testbed_map', [10, 10], 3));
+    expect(second).toBe(false);
+    const added = (await logLines()).slice(before);
+    expect(added).toHaveLength(1);
+    expect(added[0].v).toMatch(/ -- "UI:initMap\(\) - Container is ready"$/);
+    expect(added[0].s).toBe('gold');
+    expect(await page.locator(`#${AREA} .leaflet-container, #${AREA}.leaflet-container`).count()).toBe(1);
+    expect(await page.locator(`#${AREA} img.ui-map-marker`).count()).toBe(1);
+    await tilesLoaded(6);
+    const [tip] = await tips();
+    const place = await onScreen(PAVLODAR.lat, PAVLODAR.lng, 6);
+    expect(Math.abs(tip.x - place.x)).toBeLessThanOrEqual(1);
+  });
+
+  it('an area that is not on the screen gives no map and a warning', async () => {
+    const before = (await logLines()).length;
+    expect(await page.evaluate(() => (window as any).__app.ui.initMap('no_such_area', [52, 77], 6))).toBe(
+      false,
+    );
+    const added = (await logLines()).slice(before);
+    expect(added.map((l: any) => l.s)).toEqual(['gold']);
+    expect(added[0].v).toContain('no_such_area');
+  });
+
+  it('has no zoom buttons, no attribution and no keyboard control', async () => {
+    await freshMap();
+    await tilesLoaded(6);
+    expect(
+      await page.locator(`#${AREA} .leaflet-control-zoom, #${AREA} .leaflet-control-attribution`).count(),
+    ).toBe(0);
+    expect(await page.locator(`#${AREA} .leaflet-control`).count()).toBe(0);
+    const at = await onScreen(52.7, 77, 6);
+    await page.evaluate((area) => document.getElementById(area)!.focus(), AREA);
+    for (const key of ['ArrowLeft', 'ArrowDown', '+', '-']) await page.keyboard.press(key);
+    await page.waitForTimeout(400);
+    expect(await onScreen(52.7, 77, 6)).toEqual(at);
+  });
+});
+
+describe('tiles', () => {
+  it('every tile request carries l, v, z, x, y, scale and lang in that order, with the values', async () => {
+    await freshMap([52.7, 77], 6);
+    await tilesLoaded(6);
+    await map('m.setView([43.238949, 76.889709], 9);');
+    await tilesLoaded(9);
+    const zooms = new Set<string>();
+    expect(tileRequests.length).toBeGreaterThan(4);
+    for (const url of tileRequests) {
+      const u = new URL(url);
+      expect(u.origin + u.pathname).toBe(e.baseUrl + 'tiles');
+      const q = [...u.searchParams];
+      expect(q.map(([k]) => k)).toEqual(['l', 'v', 'z', 'x', 'y', 'scale', 'lang']);
+      const v = Object.fromEntries(q);
+      expect([v.l, v.v, v.scale, v.lang]).toEqual(['map', '4.55.2', '2', 'ru_RU']);
+      for (const k of ['z', 'x', 'y']) expect(v[k]).toMatch(/^\d+$/);
+      expect(Number(v.x)).toBeLessThan(2 ** Number(v.z));
+      zooms.add(v.z);
+    }
+    expect(zooms).toEqual(new Set(['6', '9']));
+  });
+
+  it('on a high-density screen takes the tiles one zoom deeper and shows them at half size', async () => {
+    const dense = await e.newPage({ deviceScaleFactor: 2 });
+    const seen: string[] = [];
+    dense.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/tiles') seen.push(r.url());
+    });
+    await dense.waitForTimeout(500);
+    await closeDialogs(dense);
+    await openTestbed(dense, 'testbed/testMap');
+    await dense.locator(`#${AREA}`).waitFor();
+    await dense.evaluate(async () => {
+      (window as any).m = await (window as any).__app.ui.initMap('testbed_map', [52.7, 77], 6);
+    });
+    await dense.waitForFunction(() => document.querySelectorAll('img.leaflet-tile-loaded').length > 0);
+    expect(new Set(seen.map((u) => new URL(u).searchParams.get('z')))).toEqual(new Set(['7']));
+    const width = await dense.$eval('img.leaflet-tile', (t) => t.getBoundingClientRect().width);
+    expect(width).toBe(128);
+    await dense.context().close();
+  });
+
+  it('a tile that cannot be fetched stays blank and the map goes on with the others', async () => {
+    let refused = 0;
+    await page.route(/\/tiles\?.*&z=7&x=91&y=41&/, (route) => {
+      refused++;
+      return route.abort();
+    });
+    await freshMap([52.7, 77], 7);
+    await page.waitForFunction(
+      (area) => {
+        const tiles = [...document.querySelectorAll<HTMLImageElement>(`#${area} img.leaflet-tile`)];
+        return (
+          tiles.length > 1 && tiles.filter((t) => !t.classList.contains('leaflet-tile-loaded')).length <= 1
+        );
+      },
+      AREA,
+      { timeout: 30000 },
+    );
+    await page.waitForTimeout(500);
+    expect(refused).toBe(1);
+    expect(await page.locator('ion-modal.ui-dialog').count()).toBe(0);
+    await map('m.addMarker([52.287303, 76.967402], 2, { draggable: false });');
+    expect(await page.locator(`#${AREA} img.ui-map-marker`).count()).toBe(1);
+    await page.unroute(/\/tiles\?.*&z=7&x=91&y=41&/);
+  });
+});
+
+describe('markers, lines and tiles agree on a place', () => {
+  beforeAll(async () => {
+    await freshMap([52.7, 77], 6);
+    await map(`
+      m.addMarker([52.287303, 76.967402], 1, { draggable: false });
+      m.addLine([[51.287303, 75.2], [52.287303, 76.967402], [53.5, 79.4]], 'red');
+    `);
+  });
+
+  it.each([3, 6, 9, 12, 15])('at zoom %i', async (z) => {
+    // off-centre, so that the place's pixel depends on the projection of both the place and the centre
+    await map(`m.setView([${PAVLODAR.lat + 24 / 2 ** z}, ${PAVLODAR.lng - 36 / 2 ** z}], ${z});`);
+    await tilesLoaded(z);
+    const place = await onScreen(PAVLODAR.lat, PAVLODAR.lng, z);
+    const [tip] = await tips();
+    expect(Math.abs(tip.x - place.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - place.y)).toBeLessThanOrEqual(1);
+
+    // the line passes under the tip
+    await setShown('img.ui-map-marker', false);
+    const around = await pixels(tip.x - 1, tip.y - 1, 2, 2);
+    expect(around.some(([r, g, b]) => r > 220 && g + b < 50)).toBe(true);
+
+    // and the tiles draw the town's dot there
+    await setShown('.leaflet-overlay-pane', false);
+    expect(near(await pixel(place.x, place.y), COLORS.townDot, 16)).toBe(true);
+    await setShown('.leaflet-overlay-pane', true);
+    await setShown('img.ui-map-marker', true);
+  });
+
+  it('a marker moved to another town sits on it, and a view moved keeping the zoom keeps it', async () => {
+    await map(`m.setView([52, 74], 7);`);
+    await map(
+      'window.mk = m.addMarker([0, 0], 2, { draggable: false }); window.mk.moveTo({ lat: "51.169392", lng: "71.449074" });',
+    );
+    await map('m.setView([51.5, 72]);');
+    await tilesLoaded(7);
+    const tip = (await tips()).find((t) => t.picture === '2.png')!;
+    const place = await onScreen(ASTANA.lat, ASTANA.lng, 7);
+    expect(Math.abs(tip.x - place.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - place.y)).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('tracks', () => {
+  const paths = () =>
+    page.$$eval(`#${AREA} .leaflet-overlay-pane path`, (ps) => ps.map((p) => p.getAttribute('stroke')));
+
+  it('drawing a track twice leaves one red line, with the view fitted to it', async () => {
+    await freshMap([45, 60], 4);
+    await map(`m.drawTrack([{ lat: 52.287303, lng: 76.967402 }, { lat: "51.7237", lng: "75.3229" }]);`);
+    await map(
+      `window.t2 = m.drawTrack([[52.287303, 76.967402], [51.7237, 75.3229], [51.169392, 71.449074]]);`,
+    );
+    expect(await paths()).toEqual(['red']);
+    const box = await page.locator(`#${AREA}`).boundingBox();
+    const z = await zoomNow();
+    await tilesLoaded(z);
+    expect(z).toBeGreaterThan(4);
+    for (const p of [PAVLODAR, EKIBASTUZ, ASTANA]) {
+      const s = await onScreen(p.lat, p.lng, z);
+      expect(s.x).toBeGreaterThan(box!.x);
+      expect(s.x).toBeLessThan(box!.x + box!.width);
+      expect(s.y).toBeGreaterThan(box!.y);
+      expect(s.y).toBeLessThan(box!.y + box!.height);
+    }
+  });
+
+  it('an empty track leaves no line and the view where it was', async () => {
+    const z = await zoomNow();
+    const before = await onScreen(ASTANA.lat, ASTANA.lng, z);
+    expect(await map('return m.drawTrack([]);')).toBeNull();
+    expect(await paths()).toEqual([]);
+    expect(await onScreen(ASTANA.lat, ASTANA.lng, z)).toEqual(before);
+    // fixes that are not positions count as none
+    expect(await map('return m.drawTrack([{ lat: null, lng: 77 }, { lat: "x", lng: "y" }, {}]);')).toBeNull();
+    expect(await paths()).toEqual([]);
+  });
+
+  it('a track of one fix is centred on it at zoom 15', async () => {
+    await map('m.addMarker([51.7237, 75.3229], 1, { draggable: false });');
+    await map('m.drawTrack([[51.7237, 75.3229]]);');
+    await tilesLoaded(15);
+    const box = (await page.locator(`#${AREA}`).boundingBox())!;
+    const tip = (await tips()).at(-1)!;
+    expect(Math.abs(tip.x - (box.x + box.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - (box.y + box.height / 2))).toBeLessThanOrEqual(1);
+    expect(await paths()).toEqual(['red']);
+    await map('m.removeTrack();');
+    expect(await paths()).toEqual([]);
+  });
+});
+
+describe('dragging and bubbles', () => {
+  it('a dragged marker reports its new position once, when let go, and not while it moves', async () => {
+    await freshMap([52, 74], 6);
+    await map(`window.mk = m.addMarker([51.169392, 71.449074], 1, {
+      draggable: true, onDragEnd: (p) => window.dragEnds.push(p) });`);
+    await tilesLoaded(6);
+    const [start] = await tips();
+    await page.mouse.move(start.x, start.y - 25);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(start.x + 9 * i, start.y - 25 + 5 * i);
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => (window as any).dragEnds)).toEqual([]);
+    await page.mouse.up();
+    const ends = await page.evaluate(() => (window as any).dragEnds);
+    expect(ends).toHaveLength(1);
+    const [end] = await tips();
+    expect(Math.abs(end.x - (start.x + 90))).toBeLessThanOrEqual(1);
+    expect(Math.abs(end.y - (start.y + 50))).toBeLessThanOrEqual(1);
+    // the reported position is the one under the tip where it was let go
+    const at = await onScreen(ends[0].lat, ends[0].lng, 6);
+    expect(Math.abs(at.x - end.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(at.y - end.y)).toBeLessThanOrEqual(1);
+    expect(await map('return window.mk.getPosition();')).toEqual(ends[0]);
+  });
+
+  it('a bubble shows markup as text; it can be replaced and taken away', async () => {
+    const hostile = '<b>Пункт</b> & <img src=x onerror="window.pwned=1">';
+    await freshMap([52, 74], 6);
+    await map(
+      `window.mk = m.addMarker([51.169392, 71.449074], 2, { draggable: false, bubble: ${JSON.stringify(hostile)} });`,
+    );
+    await tilesLoaded(6);
+    const marker = page.locator(`#${AREA} img.ui-map-marker`);
+    await marker.click();
+    const bubble = page.locator(`#${AREA} .leaflet-popup-content`);
+    await expect.poll(() => bubble.textContent()).toBe(hostile);
+    expect(await bubble.locator('b, img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    // above the marker, its tail at the top of the picture (once the map has moved to show the bubble whole)
+    const offset = async () => {
+      const [tip] = await tips();
+      const tail = (await page.locator(`#${AREA} .leaflet-popup-tip-container`).boundingBox())!;
+      return { across: Math.abs(tail.x + tail.width / 2 - tip.x), above: tip.y - (tail.y + tail.height) };
+    };
+    await expect.poll(async () => (await offset()).across).toBeLessThanOrEqual(1);
+    expect((await offset()).above).toBeGreaterThanOrEqual(44);
+
+    await map('window.mk.setBubble("Пункт разгрузки");');
+    expect(await bubble.textContent()).toBe('Пункт разгрузки');
+    await map('window.mk.setBubble(null);');
+    await page.mouse.click(5, 400);
+    await marker.click();
+    await page.waitForTimeout(300);
+    expect(await bubble.count()).toBe(0);
+  });
+});
+
+describe('look', () => {
+  it('the testbed map with both markers and a track over the stand-in tiles', async () => {
+    await freshMap([52.7, 77], 6);
+    await map(`
+      m.addMarker([52.287303, 76.967402], 1, { draggable: true, bubble: 'Пункт погрузки' });
+      m.addMarker([51.169392, 71.449074], 2, { draggable: false, bubble: 'Пункт разгрузки' });
+      m.drawTrack([[52.287303, 76.967402], [52.05, 76.2], [51.7237, 75.3229], [51.45, 73.4], [51.169392, 71.449074]]);
+    `);
+    const z = await zoomNow();
+    await tilesLoaded(z);
+    await page.screenshot({ path: `${SHOTS}/map-testbed.png` });
+    await page.locator(`#${AREA} img.ui-map-marker`).first().click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/map-testbed-bubble.png` });
+    expect(await page.locator(`#${AREA} .leaflet-popup-content`).textContent()).toBe('Пункт погрузки');
+  });
+});
+
+describe('no page errors', () => {
+  it('reported none, but the refused tile', async () => {
+    expect(e.errors.filter((x) => !x.includes('ERR_FAILED'))).toEqual([]);
+  });
+});
