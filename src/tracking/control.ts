@@ -1,7 +1,7 @@
 // Beginning and ending the tracking of a tractor unit, and bringing it back from the local setting when the
 // tractor-unit list is refreshed. The screens call these; the loop reads what they set.
 import type { AppState, ServerRecord } from '@/app/state';
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import { currentPosition, type LocationService } from '@/platform/location';
 import type { SqlDatabase } from '@/platform/sql';
 import { isRecord, refused, succeeded } from '@/srv/api_cli/fields';
@@ -17,7 +17,7 @@ export interface TrackControlDeps {
   api: Pick<TrackingOps, 'GetTransportById'>;
   location: LocationService;
   ui: Pick<UI, 'showMessage'>;
-  log: Pick<Log, 'console_log' | 'console_error'>;
+  log: Pick<LogWriter, 'console_log' | 'console_error'>;
   holder: TrackHolder;
   resetUseGpsCounter(): void;
   /** Completes with true once the local tables exist, false when the database cannot be had. */

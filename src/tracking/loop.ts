@@ -2,7 +2,7 @@
 // fix for the tracked tractor unit and sends it to the CRM server together with the fixes that failed to
 // reach it before, which wait in `transport_locations` until a send is accepted.
 import type { AppState, ServerRecord } from '@/app/state';
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import type { DeviceInfo, NativeConfirm } from '@/platform/device';
 import {
   currentPosition,
@@ -37,7 +37,7 @@ export interface TrackingLoopDeps {
   nativeConfirm: NativeConfirm;
   device: Pick<DeviceInfo, 'platformName'>;
   timers: Timers;
-  log: Pick<Log, 'console_log' | 'console_error' | 'console_warning'>;
+  log: Pick<LogWriter, 'console_log' | 'console_error' | 'console_warning'>;
   /** The platform's system log (not the client's own). */
   systemLog?: (...v: unknown[]) => void;
   /** Who tracks what; shared with the begin/end/restore helpers. */

@@ -1,7 +1,7 @@
 // Transport tracking as one service: the device-ready sequence, the loop and the begin/end/restore helpers,
 // sharing who tracks what, over whichever platform layers it is given.
 import type { AppState, ServerRecord } from '@/app/state';
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import type { BackgroundMode, DeviceInfo, NativeConfirm, PushService } from '@/platform/device';
 import type { LocationService, LocationSettings } from '@/platform/location';
 import type { SqlStore } from '@/platform/sql';
@@ -29,7 +29,7 @@ export interface TrackingDeps {
   /** The request channel (the tracking operations are built on it). */
   api: Channel;
   ui: Pick<UI, 'showMessage'>;
-  log: Pick<Log, 'console_log' | 'console_error' | 'console_warning'>;
+  log: Pick<LogWriter, 'console_log' | 'console_error' | 'console_warning'>;
   timers: Timers;
   platform: TrackingPlatform;
   systemLog?: (...v: unknown[]) => void;

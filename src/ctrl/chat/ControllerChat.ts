@@ -4,7 +4,7 @@
 // events. The chat screens are views over its state; the tab bar shows `iUnreadMessages`. Its event handlers
 // are `chatEvents.ts`, the messages it holds with their paging `messageBuffer.ts`.
 import { reactive } from 'vue';
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { KeyValueStore, TimerHandle, Timers } from '@/platform/types';
 import { countOf, idOf, isRecord, listOf, sameId, textOf } from '@/srv/api_cli/fields';
@@ -44,7 +44,7 @@ export interface ChatDeps {
   state: Pick<AppState, 'currentPerson'>;
   nav: { transitionTo(state: string): void };
   ui: Pick<UI, 'loadingShow' | 'loadingHide'>;
-  log: Log;
+  log: LogWriter;
   timers: Timers;
   sound: { p(resource: string, loop?: boolean, callback?: () => void): boolean };
 }
