@@ -14,14 +14,15 @@ import {
   createFakeNativeConfirm,
   createFakePush,
   fixAt,
-} from '@/platform/device.fake';
-import { createFakeTimers, createMemoryStore } from '@/platform/fakes';
+} from '@/testing/device';
+import { createFakeTimers, createMemoryStore } from '@/testing/platform';
 import type { SqlDatabase } from '@/platform/sql';
-import { createFakeSqlStore, createMemoryImageStore } from '@/platform/sql.fake';
+import { createFakeSqlStore, createMemoryImageStore } from '@/testing/sql';
 import { createChannel } from '@/srv/api_cli/channel';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeUI } from '@/testing/ui';
 import { createTracking } from '@/tracking/tracking';
-import { runOne, SQL } from '@/tracking/store';
+import { runSql } from '@/platform/sql';
+import { SQL } from '@/tracking/store';
 import { hook } from '../devserver/testUtil';
 import { startTrackingServer } from '../tests/unit/trackingServer';
 
@@ -91,7 +92,7 @@ async function main() {
         ),
       );
       const count = async () => {
-        const r = await runOne(db, 'SELECT count(*) AS c FROM transport_locations', []);
+        const r = await runSql(db, 'SELECT count(*) AS c FROM transport_locations', []);
         return r.ok ? Number(r.value.rows.item(0).c) : -1;
       };
       requests = 0;

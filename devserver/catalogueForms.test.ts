@@ -365,6 +365,25 @@ describe('form-post targets: per-field verdicts', () => {
     expect(Object.keys(r.result).sort()).toEqual([...fields].sort());
     for (const f of fields) expect(r.result[f].valid_result).toEqual(expect.any(String));
   });
+
+  // Drivers and registrations judge the person's fields by one rule, phones included, whether the phone rows
+  // come one field each or joined with ";".
+  it.each([
+    ['a phone row left empty', ['8(701) 111-2233', ''], 'Поле обязательно для заполнения'],
+    ['a malformed phone', ['8(701) 111-2233', '8999'], 'Телефон должен быть в формате 8(999) 999-9999'],
+  ])('%s gets the same verdict on the driver form and the registration', async (_c, phones, verdict) => {
+    const driver = await postForm('reference/performer/addedit_submit', 'performerWithDrivers', [
+      ...driverFields(),
+      ...phones.map((p): Part => ['phones[]', p]),
+    ]);
+    const registration = await postForm(
+      'mobile/RegisterPerson',
+      null,
+      registerFields({ phones: phones.join(';') }),
+    );
+    expect(driver.result.phones.valid_result).toBe(verdict);
+    expect(registration.result.phones.valid_result).toBe(verdict);
+  });
 });
 
 describe('form-post targets: refusals', () => {

@@ -16,18 +16,20 @@ import App from './App.vue';
 import { createAppRouter } from './app/router';
 import { resolveConfig } from './app/config';
 import { createLog } from './app/log';
-import { createServices } from './app/services';
 import { createAppState } from './app/state';
 import { createNav, type Direction } from './app/nav';
 import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createBackButton, registerBackButton } from './app/backButton';
-import { CTX, SERVICES } from './app/inject';
+import { CTX } from './app/inject';
+import type { Services } from './app/services';
 import {
   browserTimers,
   createBrowserAppControl,
   createBrowserHttp,
   createBrowserStore,
 } from './platform/browser';
+import { createApi } from './srv/api_cli/api';
+import { UI_KIT } from './srv/UI/inject';
 import { createUI } from './srv/UI/ui';
 import { loadTemplate, templateNames } from './templates/registry';
 import { placeholderFor } from './templates/inc/placeholder';
@@ -41,23 +43,10 @@ import { createBrowserTracking } from './tracking';
 const log = createLog({ debug: (v) => console.debug(v) });
 const config = resolveConfig(import.meta.env as Record<string, string | undefined>, window.location.href);
 const ui = createUI({ log, templates: loadTemplate, map: { tileUrl: config.tileUrl } });
-const services = createServices({
-  config,
-  log,
-  store: createBrowserStore(),
-  http: createBrowserHttp(),
-  timers: browserTimers,
-  appControl: createBrowserAppControl(log.console_log),
-  ui,
-});
-
-// The services of later work plug in here, one line each, replacing the do-nothing defaults:
-//   services.io = ...            the real-time channel (connect / disconnect)
-//   services.device = ...        the device-ready sequence (local database, push, background running)
-//   services.trackingTimer = ... the tracking loop's timer
-//   services.chat = ...          the chat engine (start, iUnreadMessages, sChatName)
-//   services.onSignedIn.push(...) what runs after a successful sign-in
-
+const store = createBrowserStore();
+const http = createBrowserHttp();
+const timers = browserTimers;
+const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
 const state = createAppState();
 
 // 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
@@ -68,11 +57,11 @@ const router = createAppRouter({
   placeholder: placeholderFor,
   tabs: () => loadTemplate('tabs'),
   guards: {
-    signedIn: () => services.api.getSessionKey() !== null,
+    signedIn: () => api.getSessionKey() !== null,
     signedOut: () => signOutLocally(services, state, nav),
     loadFailed: (screen, e) => {
       log.console_error(`${screen ?? 'screen'}: its code failed to load`, e instanceof Error ? e.message : e);
-      services.api.networkError();
+      api.networkError();
     },
   },
 });
@@ -85,47 +74,58 @@ const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'))
 const nav = createNav({
   router,
   navigate: (href, direction) => navManager.handleNavigate(href, 'push', direction),
-  signedIn: () => services.api.getSessionKey() !== null,
+  signedIn: () => api.getSessionKey() !== null,
   log,
 });
-// The real-time channel, the sound player and the chat engine, which lives as long as the process.
+
+// The real-time channel and the chat engine with its sound, which lives as long as the process.
 const io = createIO({
   url: config.realtimeUrl,
-  getSessionKey: () => services.api.getSessionKey(),
+  getSessionKey: () => api.getSessionKey(),
   socketFactory: browserSocketFactory,
 });
-const socketIO = createSocketIO({ io, log });
-const sound = createSound({
-  folder: import.meta.env.BASE_URL + 'sound/',
-  audioFactory: browserAudioFactory,
-  syslog: (...v) => console.warn(...v),
-});
-services.io = io;
 const chat = createControllerChat({
-  socketIO,
-  store: services.store,
+  socketIO: createSocketIO({ io, log }),
+  store,
   state,
   nav,
   ui,
   log,
-  timers: services.timers,
-  sound,
+  timers,
+  sound: createSound({
+    folder: import.meta.env.BASE_URL + 'sound/',
+    audioFactory: browserAudioFactory,
+    syslog: (...v) => console.warn(...v),
+  }),
 });
-services.chat = chat;
 // Transport tracking: the device-ready sequence, the one timer of the loop, and what runs at each sign-in.
-const tracking = createBrowserTracking({ state, api: services.api, ui, log, timers: services.timers });
-services.device = tracking.device;
-services.trackingTimer = tracking.trackingTimer;
-services.track = tracking;
-services.onSignedIn.push((person) => tracking.afterSignIn(person));
+const tracking = createBrowserTracking({ state, api, ui, log, timers });
+
+const services: Services = {
+  config,
+  log,
+  store,
+  http,
+  timers,
+  appControl: createBrowserAppControl(log.console_log),
+  ui,
+  api,
+  io,
+  chat,
+  device: tracking.device,
+  trackingTimer: tracking.trackingTimer,
+  track: tracking,
+  onSignedIn: [(person) => tracking.afterSignIn(person)],
+};
+const ctx = createContext(services, state, nav);
+
 // Leaving the messages screen for any other screen closes the open chat.
 // A navigation that failed or was cancelled left the screen as it was, so it closes nothing.
 router.afterEach((to, _from, failure) => {
   if (!failure) chat.onScreenChange(typeof to.name === 'string' ? to.name : null);
 });
-const ctx = createContext(services, state, nav);
-app.provide(SERVICES, services);
 app.provide(CTX, ctx);
+app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
 
 if (import.meta.env.VITE_E2E === '1') {
   (window as any).__app = Object.assign(Object.create(ctx), { ctx, services, state, nav, router, tracking });
@@ -138,9 +138,9 @@ startApp(ctx, {
         nav,
         state,
         ui,
-        timers: services.timers,
-        appControl: { exit: () => services.appControl.exit() },
-        getSessionKey: () => services.api.getSessionKey(),
+        timers,
+        appControl: services.appControl,
+        getSessionKey: () => api.getSessionKey(),
       }),
     ),
   showFirstScreen: () => void router.isReady().then(() => app.mount('#app')),

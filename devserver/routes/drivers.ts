@@ -76,6 +76,41 @@ export function loginTaken(ctx: ServerContext, login: string, exceptId: number |
   return !!ctx.db.prepare('SELECT 1 FROM persons WHERE login = ? AND id != ?').get(login, exceptId ?? 0);
 }
 
+/**
+ * The fields a driver and a registration share, checked alike: the company name, the IIN/BIN (free for
+ * anyone but `exceptId`), the names, the phones (as posted, one entry each: at least one, and every entry in
+ * the form 8(999) 999-9999), the e-mail and, for a company, its bank details and addresses.
+ */
+export function checkPersonFields(
+  ctx: ServerContext,
+  v: Verdicts,
+  f: OpCall['fields'],
+  opts: { juridical: boolean; phones: string[]; exceptId?: number | null },
+): void {
+  const { juridical, phones } = opts;
+  if (juridical) v.add('OrgName', required(f.OrgName, 200));
+  v.add('Iin', iin(f.Iin, juridical));
+  if (!v.map.Iin && loginTaken(ctx, trimmed(f.Iin), opts.exceptId)) v.add('Iin', DRIVER_TEXTS.iinTaken);
+  v.add('Lastname', required(f.Lastname, 50));
+  v.add('Firstname', required(f.Firstname, 50));
+  v.add('Middlename', optional(f.Middlename, 50));
+  if (phones.every((p) => p.trim() === '')) v.add('phones', T.phonesRequired);
+  else v.add('phones', phones.map(phone).find(Boolean));
+  v.add('Email', email(f.Email));
+  if (juridical) {
+    v.add('Iik', iik(f.Iik));
+    v.add(
+      'BankId',
+      choice(
+        f.BankId,
+        BANKS.map((b) => b.id),
+      ),
+    );
+    v.add('LegalAddress', required(f.LegalAddress, 255));
+    v.add('ActualAddress', required(f.ActualAddress, 255));
+  }
+}
+
 async function driverForm(ctx: ServerContext, call: OpCall): Promise<Answer> {
   const who = formPerson(ctx, call);
   if (isAnswer(who)) return who;
@@ -96,27 +131,7 @@ async function driverForm(ctx: ServerContext, call: OpCall): Promise<Answer> {
   const v = new Verdicts();
   if (!row) v.add('PersonType', choice(f.PersonType, Object.keys(PERSON_TYPES)));
   if (v.ok) {
-    if (juridical) v.add('OrgName', required(f.OrgName, 200));
-    v.add('Iin', iin(f.Iin, juridical));
-    if (!v.map.Iin && loginTaken(ctx, trimmed(f.Iin), row?.id)) v.add('Iin', DRIVER_TEXTS.iinTaken);
-    v.add('Lastname', required(f.Lastname, 50));
-    v.add('Firstname', required(f.Firstname, 50));
-    v.add('Middlename', optional(f.Middlename, 50));
-    if (phones.length === 0 || phones.every((p) => p === '')) v.add('phones', T.phonesRequired);
-    else v.add('phones', phones.map(phone).find(Boolean));
-    v.add('Email', email(f.Email));
-    if (juridical) {
-      v.add('Iik', iik(f.Iik));
-      v.add(
-        'BankId',
-        choice(
-          f.BankId,
-          BANKS.map((b) => b.id),
-        ),
-      );
-      v.add('LegalAddress', required(f.LegalAddress, 255));
-      v.add('ActualAddress', required(f.ActualAddress, 255));
-    }
+    checkPersonFields(ctx, v, f, { juridical, phones, exceptId: row?.id });
     v.add('PayType', choice(f.PayType, Object.keys(PAY_TYPES)));
   }
   if (!v.ok) return invalidForm(v);

@@ -104,38 +104,65 @@ function editingOf<R extends { manager_id: number | null }>(
   return { editing, row };
 }
 
-function transportForm(ctx: ServerContext, call: OpCall): Answer {
+type FleetRow = {
+  id: number;
+  owner_id: number;
+  person_id: number | null;
+  manager_id: number | null;
+  tech_passport_file: number | null;
+};
+
+/** What differs between the tractor-unit and the trailer form; `C` is what the form's own checks found. */
+interface FleetForm<R extends FleetRow, C> {
+  /** The record kind (attachments) and the table of the records (the number plate must be free in it). */
+  kind: 'transport' | 'trailer';
+  table: 'transports' | 'trailers';
+  find(db: ServerContext['db'], who: PersonRow, id: number): R | null;
+  notFound: string;
+  approved: string;
+  /** The number plate's format check, and the verdict for a plate already registered. */
+  plate(v: unknown): string | null;
+  plateTaken: string;
+  /** The form's own fields. */
+  check(v: Verdicts, f: OpCall['fields']): C;
+  /** Stores the record, inserting it or updating `row`, inside the form's transaction; answers its id. */
+  save(s: {
+    f: OpCall['fields'];
+    checked: C;
+    personId: number | null;
+    passportId: number | null;
+    row: R | null;
+    owner: number;
+  }): number;
+}
+
+/**
+ * A form post of a record of the fleet: a fleet account only; an edit of a record it sees and no manager has
+ * approved; the driver it goes under, the number plate (free among all records of its kind) and the form's
+ * own fields, with per-field verdicts; then the registration certificate's picture and the attached pictures,
+ * and the record with its attachments stored in one transaction.
+ */
+function fleetForm<R extends FleetRow, C>(ctx: ServerContext, call: OpCall, form: FleetForm<R, C>): Answer {
   const who = formPerson(ctx, call);
   if (isAnswer(who)) return who;
   if (!isFleetRole(who)) return refuse(TEXTS.fleetOnly);
   const { db } = ctx;
   const f = call.fields;
-  const ed = editingOf(
-    call,
-    (id) => findVisibleTransport(db, who, id),
-    TEXTS.transportNotFound,
-    TEXTS.approvedTransport,
-  );
+  const ed = editingOf(call, (id) => form.find(db, who, id), form.notFound, form.approved);
   if (isAnswer(ed)) return ed;
 
   const v = new Verdicts();
   const personId = checkPersonId(ctx, who, f.PersonId, ed.row);
   if (typeof personId === 'string') v.add('PersonId', personId);
-  v.add('Year', choice(f.Year, YEARS));
-  v.add('MarkId', choice(f.MarkId, live(TRUCK_MARKS)));
-  const model = TRUCK_MODELS.find((m) => !m.deleted && String(m.id) === trimmed(f.ModelId));
-  if (!model || String(model.markId) !== trimmed(f.MarkId)) v.add('ModelId', FLEET_TEXTS.model);
-  else if (!(model.yearFrom <= Number(f.Year) && Number(f.Year) <= model.yearTo))
-    v.add('ModelId', FLEET_TEXTS.modelYear);
-  v.add('StateNum', truckPlate(f.StateNum));
+  v.add('StateNum', form.plate(f.StateNum));
   if (!v.map.StateNum) {
     const plate = normalizePlate(f.StateNum);
     const taken = (
-      db.prepare('SELECT id, state_num FROM transports').all() as { id: number; state_num: string }[]
+      db.prepare(`SELECT id, state_num FROM ${form.table}`).all() as { id: number; state_num: string }[]
     ).some((t) => normalizePlate(t.state_num) === plate && t.id !== ed.row?.id);
-    if (taken) v.add('StateNum', FLEET_TEXTS.plateTaken);
+    if (taken) v.add('StateNum', form.plateTaken);
   }
-  v.add('Status', choice(f.Status, live(TRANSPORT_STATUSES)));
+  const checked = form.check(v, f);
   if (!v.ok) return invalidForm(v);
 
   const passportPart = formFile(call, 'ImgTechPassport');
@@ -143,7 +170,7 @@ function transportForm(ctx: ServerContext, call: OpCall): Answer {
   if (typeof passport === 'string') return refuse(passport);
   const fileIds = checkFilesIds(db, f.filesIds, 'image', {
     personId: who.id,
-    recordKind: 'transport',
+    recordKind: form.kind,
     recordId: ed.row?.id ?? null,
   });
   if (fileIds === null) return refuse(TEXTS.badFilesIds);
@@ -152,139 +179,143 @@ function transportForm(ctx: ServerContext, call: OpCall): Answer {
     const passportId = passport
       ? storeFormFile(ctx, passport, 'tech_passport', who.id)
       : (ed.row?.tech_passport_file ?? null);
-    const values = [
-      (personId as { id: number | null }).id,
-      model!.id,
-      Number(f.Year),
-      trimmed(f.StateNum).toUpperCase(),
-      Number(f.Status),
+    const id = form.save({
+      f,
+      checked,
+      personId: (personId as { id: number | null }).id,
       passportId,
-    ];
-    let id: number;
-    if (ed.row) {
-      id = ed.row.id;
-      db.prepare(
-        'UPDATE transports SET person_id = ?, model_id = ?, year = ?, state_num = ?, status_id = ?, tech_passport_file = ? WHERE id = ?',
-      ).run(...values, id);
-    } else {
-      id = Number(
+      row: ed.row,
+      owner: who.id,
+    });
+    setAttachments(db, form.kind, id, fileIds);
+  })();
+  return ok({ success: true });
+}
+
+function transportForm(ctx: ServerContext, call: OpCall): Answer {
+  const { db } = ctx;
+  return fleetForm(ctx, call, {
+    kind: 'transport',
+    table: 'transports',
+    find: findVisibleTransport,
+    notFound: TEXTS.transportNotFound,
+    approved: TEXTS.approvedTransport,
+    plate: truckPlate,
+    plateTaken: FLEET_TEXTS.plateTaken,
+    check(v, f) {
+      v.add('Year', choice(f.Year, YEARS));
+      v.add('MarkId', choice(f.MarkId, live(TRUCK_MARKS)));
+      const model = TRUCK_MODELS.find((m) => !m.deleted && String(m.id) === trimmed(f.ModelId));
+      if (!model || String(model.markId) !== trimmed(f.MarkId)) v.add('ModelId', FLEET_TEXTS.model);
+      else if (!(model.yearFrom <= Number(f.Year) && Number(f.Year) <= model.yearTo))
+        v.add('ModelId', FLEET_TEXTS.modelYear);
+      v.add('Status', choice(f.Status, live(TRANSPORT_STATUSES)));
+      return model;
+    },
+    save({ f, checked: model, personId, passportId, row, owner }) {
+      const values = [
+        personId,
+        model!.id,
+        Number(f.Year),
+        trimmed(f.StateNum).toUpperCase(),
+        Number(f.Status),
+        passportId,
+      ];
+      if (row) {
+        db.prepare(
+          'UPDATE transports SET person_id = ?, model_id = ?, year = ?, state_num = ?, status_id = ?, tech_passport_file = ? WHERE id = ?',
+        ).run(...values, row.id);
+        return row.id;
+      }
+      return Number(
         db
           .prepare(
             `INSERT INTO transports (person_id, model_id, year, state_num, status_id, tech_passport_file, owner_id, manager_id, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?)`,
           )
-          .run(...values, who.id, Date.now()).lastInsertRowid,
+          .run(...values, owner, Date.now()).lastInsertRowid,
       );
-    }
-    setAttachments(db, 'transport', id, fileIds);
-  })();
-  return ok({ success: true });
+    },
+  });
 }
 
 function trailerForm(ctx: ServerContext, call: OpCall): Answer {
-  const who = formPerson(ctx, call);
-  if (isAnswer(who)) return who;
-  if (!isFleetRole(who)) return refuse(TEXTS.fleetOnly);
   const { db } = ctx;
-  const f = call.fields;
-  const ed = editingOf(
-    call,
-    (id) => findVisibleTrailer(db, who, id),
-    TEXTS.trailerNotFound,
-    TEXTS.approvedTrailer,
-  );
-  if (isAnswer(ed)) return ed;
-
-  const v = new Verdicts();
-  const personId = checkPersonId(ctx, who, f.PersonId, ed.row);
-  if (typeof personId === 'string') v.add('PersonId', personId);
-  v.add('ModelId', choice(f.ModelId, live(TRAILER_MODELS)) && FLEET_TEXTS.model);
-  v.add('StateNum', trailerPlate(f.StateNum));
-  if (!v.map.StateNum) {
-    const plate = normalizePlate(f.StateNum);
-    const taken = (
-      db.prepare('SELECT id, state_num FROM trailers').all() as { id: number; state_num: string }[]
-    ).some((t) => normalizePlate(t.state_num) === plate && t.id !== ed.row?.id);
-    if (taken) v.add('StateNum', FLEET_TEXTS.trailerPlateTaken);
-  }
-  v.add('Volume', positive(f.Volume, 200));
-  v.add('Length', positive(f.Length, 25));
-  v.add('Width', positive(f.Width, 3.5));
-  v.add('Height', positive(f.Height, 4.5));
-  v.add('Capacity', positive(f.Capacity, 100));
-  v.add('ConditionLoad', choice(f.ConditionLoad, live(LOAD_CONDITIONS)));
-  v.add('ConditionUnload', choice(f.ConditionUnload, live(LOAD_CONDITIONS)));
-  const cargoTypes = idList(f.CargoTypes);
-  if (cargoTypes === null || cargoTypes.some((id) => !CARGO_TYPES.some((c) => c.id === id)))
-    v.add('CargoTypes', T.choose);
-  else if (cargoTypes.length === 0) v.add('CargoTypes', FLEET_TEXTS.cargoTypes);
-  v.add('FillingRope', choice(f.FillingRope, live(FILLING_ROPES)));
-  for (const flag of ['TemperatureMode', 'IsStrapsTies', 'IsMountingElems', 'IsPrimary']) {
-    const s = trimmed(f[flag]);
-    if (s !== '' && s !== '0' && s !== '1') v.add(flag, T.choose);
-  }
-  if (!v.ok) return invalidForm(v);
-
-  const passportPart = formFile(call, 'ImgTechPassport');
-  const passport = passportPart ? checkFormFile(passportPart, 'image', 'Тех. паспорт') : null;
-  if (typeof passport === 'string') return refuse(passport);
-  const fileIds = checkFilesIds(db, f.filesIds, 'image', {
-    personId: who.id,
-    recordKind: 'trailer',
-    recordId: ed.row?.id ?? null,
-  });
-  if (fileIds === null) return refuse(TEXTS.badFilesIds);
-
   const dec = (x: unknown) => trimmed(x).replace(',', '.');
-  db.transaction(() => {
-    const passportId = passport
-      ? storeFormFile(ctx, passport, 'tech_passport', who.id)
-      : (ed.row?.tech_passport_file ?? null);
-    const values = [
-      (personId as { id: number | null }).id,
-      Number(f.ModelId),
-      trimmed(f.StateNum).toUpperCase(),
-      dec(f.Volume),
-      dec(f.Length),
-      dec(f.Width),
-      dec(f.Height),
-      dec(f.Capacity),
-      Number(f.ConditionLoad),
-      Number(f.ConditionUnload),
-      Number(f.FillingRope),
-      ticked(f.TemperatureMode),
-      ticked(f.IsStrapsTies),
-      ticked(f.IsMountingElems),
-      ticked(f.IsPrimary),
-      passportId,
-    ];
-    const cols =
-      'person_id, model_id, state_num, volume, length, width, height, capacity, condition_load, condition_unload, filling_rope, temperature_mode, is_straps_ties, is_mounting_elems, is_primary, tech_passport_file';
-    let id: number;
-    if (ed.row) {
-      id = ed.row.id;
-      const set = cols
-        .split(', ')
-        .map((c) => `${c} = ?`)
-        .join(', ');
-      db.prepare(`UPDATE trailers SET ${set} WHERE id = ?`).run(...values, id);
-    } else {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO trailers (${cols}, owner_id, manager_id, created_at) VALUES (${values.map(() => '?').join(', ')}, ?, NULL, ?)`,
-          )
-          .run(...values, who.id, Date.now()).lastInsertRowid,
+  return fleetForm(ctx, call, {
+    kind: 'trailer',
+    table: 'trailers',
+    find: findVisibleTrailer,
+    notFound: TEXTS.trailerNotFound,
+    approved: TEXTS.approvedTrailer,
+    plate: trailerPlate,
+    plateTaken: FLEET_TEXTS.trailerPlateTaken,
+    check(v, f) {
+      v.add('ModelId', choice(f.ModelId, live(TRAILER_MODELS)) && FLEET_TEXTS.model);
+      v.add('Volume', positive(f.Volume, 200));
+      v.add('Length', positive(f.Length, 25));
+      v.add('Width', positive(f.Width, 3.5));
+      v.add('Height', positive(f.Height, 4.5));
+      v.add('Capacity', positive(f.Capacity, 100));
+      v.add('ConditionLoad', choice(f.ConditionLoad, live(LOAD_CONDITIONS)));
+      v.add('ConditionUnload', choice(f.ConditionUnload, live(LOAD_CONDITIONS)));
+      const cargoTypes = idList(f.CargoTypes);
+      if (cargoTypes === null || cargoTypes.some((id) => !CARGO_TYPES.some((c) => c.id === id)))
+        v.add('CargoTypes', T.choose);
+      else if (cargoTypes.length === 0) v.add('CargoTypes', FLEET_TEXTS.cargoTypes);
+      v.add('FillingRope', choice(f.FillingRope, live(FILLING_ROPES)));
+      for (const flag of ['TemperatureMode', 'IsStrapsTies', 'IsMountingElems', 'IsPrimary']) {
+        const s = trimmed(f[flag]);
+        if (s !== '' && s !== '0' && s !== '1') v.add(flag, T.choose);
+      }
+      return cargoTypes;
+    },
+    save({ f, checked: cargoTypes, personId, passportId, row, owner }) {
+      const values = [
+        personId,
+        Number(f.ModelId),
+        trimmed(f.StateNum).toUpperCase(),
+        dec(f.Volume),
+        dec(f.Length),
+        dec(f.Width),
+        dec(f.Height),
+        dec(f.Capacity),
+        Number(f.ConditionLoad),
+        Number(f.ConditionUnload),
+        Number(f.FillingRope),
+        ticked(f.TemperatureMode),
+        ticked(f.IsStrapsTies),
+        ticked(f.IsMountingElems),
+        ticked(f.IsPrimary),
+        passportId,
+      ];
+      const cols =
+        'person_id, model_id, state_num, volume, length, width, height, capacity, condition_load, condition_unload, filling_rope, temperature_mode, is_straps_ties, is_mounting_elems, is_primary, tech_passport_file';
+      let id: number;
+      if (row) {
+        id = row.id;
+        const set = cols
+          .split(', ')
+          .map((c) => `${c} = ?`)
+          .join(', ');
+        db.prepare(`UPDATE trailers SET ${set} WHERE id = ?`).run(...values, id);
+      } else {
+        id = Number(
+          db
+            .prepare(
+              `INSERT INTO trailers (${cols}, owner_id, manager_id, created_at) VALUES (${values.map(() => '?').join(', ')}, ?, NULL, ?)`,
+            )
+            .run(...values, owner, Date.now()).lastInsertRowid,
+        );
+      }
+      db.prepare('DELETE FROM trailer_cargo_types WHERE trailer_id = ?').run(id);
+      const ins = db.prepare(
+        'INSERT INTO trailer_cargo_types (trailer_id, cargo_type_id, sort) VALUES (?, ?, ?)',
       );
-    }
-    db.prepare('DELETE FROM trailer_cargo_types WHERE trailer_id = ?').run(id);
-    const ins = db.prepare(
-      'INSERT INTO trailer_cargo_types (trailer_id, cargo_type_id, sort) VALUES (?, ?, ?)',
-    );
-    cargoTypes!.forEach((c, i) => ins.run(id, c, i));
-    setAttachments(db, 'trailer', id, fileIds);
-  })();
-  return ok({ success: true });
+      cargoTypes!.forEach((c, i) => ins.run(id, c, i));
+      return id;
+    },
+  });
 }
 
 export const fleetModule: ServerModule = {

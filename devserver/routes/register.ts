@@ -2,21 +2,10 @@
 // the account; until then the IIN/BIN counts as taken for a second request.
 import { hashPassword } from '../auth';
 import type { OpCall, ServerContext, ServerModule } from '../context';
-import { BANKS, COMPANY_TYPES } from '../catalogueData';
+import { COMPANY_TYPES } from '../catalogueData';
 import { PAY_TYPES, setAttachments } from '../catalogueRecords';
 import { ok, refuse, type Answer } from '../envelope';
-import {
-  T,
-  Verdicts,
-  choice,
-  email,
-  iik,
-  iin,
-  optional,
-  required,
-  trimmed,
-  PHONE_PATTERN,
-} from '../formChecks';
+import { Verdicts, choice, trimmed } from '../formChecks';
 import { ROLES } from '../persons';
 import { text } from '../phpBody';
 import {
@@ -28,7 +17,7 @@ import {
   storeFormFile,
   type AcceptedFile,
 } from './catalogueCommon';
-import { DRIVER_TEXTS, PERSON_TYPES, checkNewPassword, loginTaken } from './drivers';
+import { PERSON_TYPES, checkNewPassword, checkPersonFields } from './drivers';
 
 export const REGISTER_TEXTS = {
   pending: 'Заявка на регистрацию с таким ИИН/БИН уже подана и ожидает проверки',
@@ -49,29 +38,11 @@ async function register(ctx: ServerContext, call: OpCall): Promise<Answer> {
   v.add('Type', choice(f.Type, ROLES));
   v.add('PersonType', choice(f.PersonType, Object.keys(PERSON_TYPES)));
   if (!v.map.PersonType) {
-    if (juridical) v.add('OrgName', required(f.OrgName, 200));
-    v.add('Iin', iin(f.Iin, juridical));
-    if (!v.map.Iin && loginTaken(ctx, trimmed(f.Iin))) v.add('Iin', DRIVER_TEXTS.iinTaken);
+    checkPersonFields(ctx, v, f, { juridical, phones });
     if (!v.map.Iin && ctx.db.prepare('SELECT 1 FROM registrations WHERE iin = ?').get(trimmed(f.Iin))) {
       v.add('Iin', REGISTER_TEXTS.pending);
     }
-    v.add('Lastname', required(f.Lastname, 50));
-    v.add('Firstname', required(f.Firstname, 50));
-    v.add('Middlename', optional(f.Middlename, 50));
-    if (phones.every((p) => p === '')) v.add('phones', T.phonesRequired);
-    else if (phones.some((p) => !PHONE_PATTERN.test(p))) v.add('phones', T.phone);
-    v.add('Email', email(f.Email));
     if (juridical) {
-      v.add('Iik', iik(f.Iik));
-      v.add(
-        'BankId',
-        choice(
-          f.BankId,
-          BANKS.map((b) => b.id),
-        ),
-      );
-      v.add('LegalAddress', required(f.LegalAddress, 255));
-      v.add('ActualAddress', required(f.ActualAddress, 255));
       v.add(
         'ComType',
         choice(

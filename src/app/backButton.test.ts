@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeAppControl, createFakeTimers } from '@/platform/fakes';
-import { createFakeUI } from '@/srv/UI/fake';
-import { createFakeNav } from './testContext';
+import { createFakeAppControl, createFakeTimers } from '@/testing/platform';
+import { createFakeUI } from '@/testing/ui';
+import { createFakeNav } from '@/testing/context';
 import { createBackButton, EXIT_TOAST, registerBackButton, TRACKING_EXIT_TEXT } from './backButton';
 import { SCREENS } from './screens';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateObjToStr, isOne, OutNoDeleted } from './helpers';
+import { dateObjToStr, OutNoDeleted } from './helpers';
 
 describe('dateObjToStr', () => {
   it.each<[string, Date | null | undefined, string]>([
@@ -39,20 +39,5 @@ describe('OutNoDeleted', () => {
     ['', 'Volvo FH'],
   ])('%j', (del, out) => {
     expect(OutNoDeleted(del, 'Volvo FH')).toBe(out);
-  });
-});
-
-describe('isOne', () => {
-  it.each<[unknown, boolean]>([
-    ['1', true],
-    [1, true],
-    [true, true],
-    ['0', false],
-    [0, false],
-    [null, false],
-    [undefined, false],
-    ['11', false],
-  ])('%j', (v, expected) => {
-    expect(isOne(v)).toBe(expected);
   });
 });

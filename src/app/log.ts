@@ -1,4 +1,7 @@
 import { shallowReactive } from 'vue';
+import type { LogFn, LogWriter } from '@/srv/log';
+
+export type { LogFn, LogWriter };
 
 export interface LogEntry {
   /** The finished line, time prefix included. */
@@ -7,12 +10,7 @@ export interface LogEntry {
   s: 'black' | 'red' | 'gold';
 }
 
-export type LogFn = (...values: unknown[]) => void;
-
-export interface Log {
-  console_log: LogFn;
-  console_error: LogFn;
-  console_warning: LogFn;
+export interface Log extends LogWriter {
   /** The whole log of the process, oldest first. Reactive, so an open console shows new lines at once. */
   ConsoleData: LogEntry[];
 }

@@ -298,6 +298,17 @@ describe('the tab bar', () => {
       { Type: 'expedition', EnableSubPerformers: 1 },
       ['Информация', 'Водители', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
     ],
+    // Read as the driver list and the forms read it: anything but true, 1 and "1" is not set.
+    [
+      'a forwarder with the flag 2',
+      { Type: 'expedition', EnableSubPerformers: 2 },
+      ['Информация', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+    ],
+    [
+      'a forwarder with the flag "true"',
+      { Type: 'expedition', EnableSubPerformers: 'true' },
+      ['Информация', 'Заказы', 'Тягач', 'Прицепы', 'Чат'],
+    ],
     [
       'a forwarder with the flag "0"',
       { Type: 'expedition', EnableSubPerformers: '0' },

@@ -2,8 +2,8 @@
 // it, its template, its title rule, whether it is retained between visits and the parent that the hardware
 // back button leads to. The router, the back button, the placeholder screens and the navigation bar all read
 // this one table; other modules may read it too (it is plain data).
+import { countOf, hasSubPerformers, isFleet, numberOf, textOf } from '@/srv/api_cli/fields';
 import type { AppState } from './state';
-import { isOne } from './helpers';
 
 export type Area =
   | 'main'
@@ -15,10 +15,10 @@ export type Area =
   | 'chat-tab'
   | 'route-tab';
 
-/** What a title rule may read. */
+/** What a title rule (and a tab's badge) may read. */
 export interface TitleSource {
   state: AppState;
-  chat?: { readonly sChatName?: string };
+  chat?: { readonly sChatName?: string; readonly iUnreadMessages?: number };
 }
 
 /** Where the hardware back button leads from a state: another state, a choice by session, or the exit
@@ -37,8 +37,6 @@ export interface ScreenDef {
   area: Area;
   /** The template's name in the template registry ("transport/transportView"). */
   template: string;
-  /** The logic unit's name ("ctrlTransportView"). */
-  unit: string;
   /** The title shown in the navigation bar. */
   title: (src: TitleSource) => string;
   /** Retained screens keep their scope between visits until the retained screens are dropped. */
@@ -46,10 +44,6 @@ export interface ScreenDef {
   /** Whether the logic unit checks the session first (every tabbed screen and the two request lists). */
   needsAuth: boolean;
   back: BackRule;
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v);
 }
 
 const fixed = (t: string) => () => t;
@@ -66,331 +60,298 @@ const editing =
 
 const INFO_OR_LOGIN: BackRule = { signedIn: 'tabs.info', visitor: 'login' };
 
-/** The first screen of each tab; the route tab is the hidden one. */
-export const TAB_ROOTS: Record<Exclude<Area, 'main'>, string> = {
-  'info-tab': 'tabs.info',
-  'person-tab': 'tabs.person_list',
-  'order-tab': 'tabs.order_list',
-  'transport-tab': 'tabs.transport_list',
-  'trailer-tab': 'tabs.trailer_list',
-  'chat-tab': 'tabs.chat_chats',
-  'route-tab': 'tabs.route_list',
-};
+/** The tab bar, in order. The seventh tab is never shown: it only gives the permanent-route screens an area. */
+export interface TabDef {
+  area: Exclude<Area, 'main'>;
+  title: string;
+  /** The first screen's state; the tab leads to its address. */
+  root: string;
+  /** Whether the tab is shown, read live. */
+  shown: (state: AppState) => boolean;
+  /** The number on the tab, shown when it is not 0, read live. */
+  badge?: (src: TitleSource) => number;
+}
 
-type Row = [
-  name: string,
-  address: string,
-  area: Area,
-  template: string,
-  unit: string,
-  title: (src: TitleSource) => string,
-  retained: boolean,
-  back: BackRule,
+const fleetRole = (state: AppState) => isFleet(state.currentPerson);
+
+export const TABS: readonly TabDef[] = [
+  { area: 'info-tab', title: 'Информация', root: 'tabs.info', shown: () => true },
+  {
+    area: 'person-tab',
+    title: 'Водители',
+    root: 'tabs.person_list',
+    // A boolean as described, but read like the server's other flags ("1" and 1 count), as the driver list
+    // and the forms do, so that the tab and the screens behind it agree.
+    shown: (s) => hasSubPerformers(s.currentPerson),
+  },
+  { area: 'order-tab', title: 'Заказы', root: 'tabs.order_list', shown: () => true },
+  { area: 'transport-tab', title: 'Тягач', root: 'tabs.transport_list', shown: fleetRole },
+  { area: 'trailer-tab', title: 'Прицепы', root: 'tabs.trailer_list', shown: fleetRole },
+  {
+    area: 'chat-tab',
+    title: 'Чат',
+    root: 'tabs.chat_chats',
+    shown: () => true,
+    badge: ({ chat }) => countOf(chat?.iUnreadMessages),
+  },
+  { area: 'route-tab', title: '', root: 'tabs.route_list', shown: () => false },
 ];
 
+/** The first screen of each tab. */
+export const TAB_ROOTS = Object.fromEntries(TABS.map((t) => [t.area, t.root])) as Record<
+  TabDef['area'],
+  string
+>;
+
+/** One row of the screen table. The state's own address is its name without "tabs." ("/transport_view"). */
+interface Row {
+  name: string;
+  area: Area;
+  /** The template's name in the template registry. */
+  template: string;
+  title: (src: TitleSource) => string;
+  /** Kept between visits until the retained screens are dropped; rebuilt on every visit when absent. */
+  retained?: true;
+  /** Shown to visitors too; without it the logic unit checks the session first. */
+  visitors?: true;
+  back: BackRule;
+}
+
 const ROWS: Row[] = [
-  [
-    'tabs.chat_chats',
-    '/chat_chats',
-    'chat-tab',
-    'chat/chatChats',
-    'ctrlChatChats',
-    fixed('Чат'),
-    false,
-    'exit',
-  ],
-  [
-    'tabs.chat_contacts',
-    '/chat_contacts',
-    'chat-tab',
-    'chat/chatContacts',
-    'ctrlChatContacts',
-    fixed('Контакты'),
-    false,
-    { to: 'tabs.chat_chats' },
-  ],
-  [
-    'tabs.chat_messages',
-    '/chat_messages',
-    'chat-tab',
-    'chat/chatMessages',
-    'ctrlChatMessages',
-    ({ chat }) => text(chat?.sChatName),
-    false,
-    { to: 'tabs.chat_chats' },
-  ],
-  [
-    'tabs.info',
-    '/info',
-    'info-tab',
-    'info/infoPerson',
-    'ctrlInfoPerson',
-    ({ state }) => infoTitle(state.currentPerson?.Type),
-    false,
-    'exit',
-  ],
-  [
-    'tabs.set_password',
-    '/set_password',
-    'info-tab',
-    'info/infoSetPassword',
-    'ctrlInfoSetPassword',
-    fixed('Изменить пароль'),
-    false,
-    INFO_OR_LOGIN,
-  ],
-  [
-    'tabs.order_list',
-    '/order_list',
-    'order-tab',
-    'order/orderList',
-    'ctrlOrderList',
-    fixed('Заказы'),
-    true,
-    'exit',
-  ],
-  [
-    'tabs.order_map',
-    '/order_map',
-    'order-tab',
-    'order/orderMap',
-    'ctrlOrderMap',
-    ({ state }) => 'Карта заказа № ' + text(state.currentOrder?.Num),
-    false,
-    { to: 'tabs.order_view' },
-  ],
-  [
-    'tabs.order_perf_comment_add',
-    '/order_perf_comment_add',
-    'order-tab',
-    'order/orderPerfCommentAdd',
-    'ctrlOrderPerfCommentAdd',
-    fixed('Оставить отзыв'),
-    false,
-    { to: 'tabs.order_list' },
-  ],
-  [
-    'tabs.order_view',
-    '/order_view',
-    'order-tab',
-    'order/orderView',
-    'ctrlOrderView',
-    ({ state }) => orderViewTitle(state.currentOrder?.Num),
-    false,
-    { to: 'tabs.order_list' },
-  ],
-  [
-    'tabs.person_add_edit',
-    '/person_add_edit',
-    'person-tab',
-    'person/personAddEdit',
-    'ctrlPersonAddEdit',
-    editing('personEditing', 'водителя'),
-    false,
-    { to: 'tabs.person_list' },
-  ],
-  [
-    'tabs.person_list',
-    '/person_list',
-    'person-tab',
-    'person/personList',
-    'ctrlPersonList',
-    fixed('Водители'),
-    false,
-    'exit',
-  ],
-  [
-    'tabs.person_select',
-    '/person_select',
-    'person-tab',
-    'person/personSelect',
-    'ctrlPersonSelect',
-    fixed('Выбор водителей'),
-    false,
-    { to: 'tabs.person_list' },
-  ],
-  [
-    'tabs.person_view',
-    '/person_view',
-    'person-tab',
-    'person/personView',
-    'ctrlPersonView',
-    fixed('Просмотр водителя'),
-    false,
-    { to: 'tabs.person_list' },
-  ],
-  [
-    'tabs.person_set_password',
-    '/person_set_password',
-    'person-tab',
-    'person/personSetPassword',
-    'ctrlPersonSetPassword',
-    fixed('Изменить пароль'),
-    false,
-    { to: 'tabs.person_list' },
-  ],
-  [
-    'tabs.route_add_edit',
-    '/route_add_edit',
-    'route-tab',
-    'route/routeAddEdit',
-    'ctrlRouteAddEdit',
-    editing('routeEditing', 'постоянного направления'),
-    false,
-    { to: 'tabs.route_list' },
-  ],
-  [
-    'tabs.route_list',
-    '/route_list',
-    'route-tab',
-    'route/routeList',
-    'ctrlRouteList',
-    fixed('Постоянные направления'),
-    false,
-    { to: 'tabs.transport_list' },
-  ],
-  [
-    'tabs.route_point_add_edit',
-    '/route_point_add_edit',
-    'route-tab',
-    'route/routePointAddEdit',
-    'ctrlRoutePointAddEdit',
-    editing('routePointEditing', 'пункта'),
-    false,
-    { to: 'tabs.route_point_list' },
-  ],
-  [
-    'tabs.route_point_list',
-    '/route_point_list',
-    'route-tab',
-    'route/routePointList',
-    'ctrlRoutePointList',
-    ({ state }) => 'Пункты постоянного направления ' + text(state.currentRoute?.Name),
-    false,
-    { to: 'tabs.route_list' },
-  ],
-  [
-    'tabs.trailer_add_edit',
-    '/trailer_add_edit',
-    'trailer-tab',
-    'trailer/trailerAddEdit',
-    'ctrlTrailerAddEdit',
-    editing('trailerEditing', 'прицепа'),
-    false,
-    { to: 'tabs.trailer_list' },
-  ],
-  [
-    'tabs.trailer_list',
-    '/trailer_list',
-    'trailer-tab',
-    'trailer/trailerList',
-    'ctrlTrailerList',
-    fixed('Прицепы'),
-    true,
-    'exit',
-  ],
-  [
-    'tabs.trailer_view',
-    '/trailer_view',
-    'trailer-tab',
-    'trailer/trailerView',
-    'ctrlTrailerView',
-    ({ state }) => 'Просмотр прицепа ' + text(state.currentTrailer?.StateNum),
-    false,
-    { to: 'tabs.trailer_list' },
-  ],
-  [
-    'tabs.transport_add_edit',
-    '/transport_add_edit',
-    'transport-tab',
-    'transport/transportAddEdit',
-    'ctrlTransportAddEdit',
-    editing('transportEditing', 'транспорта'),
-    false,
-    { to: 'tabs.transport_list' },
-  ],
-  [
-    'tabs.transport_list',
-    '/transport_list',
-    'transport-tab',
-    'transport/transportList',
-    'ctrlTransportList',
-    fixed('Транспорт'),
-    true,
-    'exit',
-  ],
-  [
-    'tabs.transport_view',
-    '/transport_view',
-    'transport-tab',
-    'transport/transportView',
-    'ctrlTransportView',
-    ({ state }) => 'Просмотр транспорта ' + text(state.currentTransport?.StateNum),
-    false,
-    { to: 'tabs.transport_list' },
-  ],
-  [
-    'create_request',
-    '/create_request',
-    'main',
-    'createRequest',
-    'ctrlCreateRequest',
-    fixed('Добавить груз'),
-    false,
-    INFO_OR_LOGIN,
-  ],
-  [
-    'request_list',
-    '/request_list',
-    'main',
-    'requestList',
-    'ctrlRequestList',
-    fixed('Заявки клиента'),
-    false,
-    INFO_OR_LOGIN,
-  ],
-  ['login', '/login', 'main', 'login', 'ctrlLogin', fixed('Авторизация'), false, 'exit'],
-  ['register', '/register', 'main', 'register', 'ctrlRegister', fixed('Регистрация'), false, INFO_OR_LOGIN],
-  [
-    'request_performer_create',
-    '/request_performer_create',
-    'main',
-    'requestPerformerCreate',
-    'ctrlRequestPerformerCreate',
-    fixed('Добавить транспорт'),
-    false,
-    { signedIn: 'request_performer_list', visitor: 'login' },
-  ],
-  [
-    'request_performer_list',
-    '/request_performer_list',
-    'main',
-    'requestPerformerList',
-    'ctrlRequestPerformerList',
-    fixed('Заявки исполнителя'),
-    true,
-    INFO_OR_LOGIN,
-  ],
-  [
-    'direction',
-    '/direction',
-    'main',
-    'direction',
-    'ctrlDirection',
-    fixed('Направления'),
-    false,
-    INFO_OR_LOGIN,
-  ],
-  [
-    'track_order',
-    '/track_order',
-    'main',
-    'trackOrder',
-    'ctrlTrackOrder',
-    fixed('Отслеживание'),
-    false,
-    INFO_OR_LOGIN,
-  ],
+  {
+    name: 'tabs.chat_chats',
+    area: 'chat-tab',
+    template: 'chat/chatChats',
+    title: fixed('Чат'),
+    back: 'exit',
+  },
+  {
+    name: 'tabs.chat_contacts',
+    area: 'chat-tab',
+    template: 'chat/chatContacts',
+    title: fixed('Контакты'),
+    back: { to: 'tabs.chat_chats' },
+  },
+  {
+    name: 'tabs.chat_messages',
+    area: 'chat-tab',
+    template: 'chat/chatMessages',
+    title: ({ chat }) => textOf(chat?.sChatName),
+    back: { to: 'tabs.chat_chats' },
+  },
+  {
+    name: 'tabs.info',
+    area: 'info-tab',
+    template: 'info/infoPerson',
+    title: ({ state }) => infoTitle(state.currentPerson?.Type),
+    back: 'exit',
+  },
+  {
+    name: 'tabs.set_password',
+    area: 'info-tab',
+    template: 'info/infoSetPassword',
+    title: fixed('Изменить пароль'),
+    back: INFO_OR_LOGIN,
+  },
+  {
+    name: 'tabs.order_list',
+    area: 'order-tab',
+    template: 'order/orderList',
+    title: fixed('Заказы'),
+    retained: true,
+    back: 'exit',
+  },
+  {
+    name: 'tabs.order_map',
+    area: 'order-tab',
+    template: 'order/orderMap',
+    title: ({ state }) => 'Карта заказа № ' + textOf(state.currentOrder?.Num),
+    back: { to: 'tabs.order_view' },
+  },
+  {
+    name: 'tabs.order_perf_comment_add',
+    area: 'order-tab',
+    template: 'order/orderPerfCommentAdd',
+    title: fixed('Оставить отзыв'),
+    back: { to: 'tabs.order_list' },
+  },
+  {
+    name: 'tabs.order_view',
+    area: 'order-tab',
+    template: 'order/orderView',
+    title: ({ state }) => orderViewTitle(state.currentOrder?.Num),
+    back: { to: 'tabs.order_list' },
+  },
+  {
+    name: 'tabs.person_add_edit',
+    area: 'person-tab',
+    template: 'person/personAddEdit',
+    title: editing('personEditing', 'водителя'),
+    back: { to: 'tabs.person_list' },
+  },
+  {
+    name: 'tabs.person_list',
+    area: 'person-tab',
+    template: 'person/personList',
+    title: fixed('Водители'),
+    back: 'exit',
+  },
+  {
+    name: 'tabs.person_select',
+    area: 'person-tab',
+    template: 'person/personSelect',
+    title: fixed('Выбор водителей'),
+    back: { to: 'tabs.person_list' },
+  },
+  {
+    name: 'tabs.person_view',
+    area: 'person-tab',
+    template: 'person/personView',
+    title: fixed('Просмотр водителя'),
+    back: { to: 'tabs.person_list' },
+  },
+  {
+    name: 'tabs.person_set_password',
+    area: 'person-tab',
+    template: 'person/personSetPassword',
+    title: fixed('Изменить пароль'),
+    back: { to: 'tabs.person_list' },
+  },
+  {
+    name: 'tabs.route_add_edit',
+    area: 'route-tab',
+    template: 'route/routeAddEdit',
+    title: editing('routeEditing', 'постоянного направления'),
+    back: { to: 'tabs.route_list' },
+  },
+  {
+    name: 'tabs.route_list',
+    area: 'route-tab',
+    template: 'route/routeList',
+    title: fixed('Постоянные направления'),
+    back: { to: 'tabs.transport_list' },
+  },
+  {
+    name: 'tabs.route_point_add_edit',
+    area: 'route-tab',
+    template: 'route/routePointAddEdit',
+    title: editing('routePointEditing', 'пункта'),
+    back: { to: 'tabs.route_point_list' },
+  },
+  {
+    name: 'tabs.route_point_list',
+    area: 'route-tab',
+    template: 'route/routePointList',
+    title: ({ state }) => 'Пункты постоянного направления ' + textOf(state.currentRoute?.Name),
+    back: { to: 'tabs.route_list' },
+  },
+  {
+    name: 'tabs.trailer_add_edit',
+    area: 'trailer-tab',
+    template: 'trailer/trailerAddEdit',
+    title: editing('trailerEditing', 'прицепа'),
+    back: { to: 'tabs.trailer_list' },
+  },
+  {
+    name: 'tabs.trailer_list',
+    area: 'trailer-tab',
+    template: 'trailer/trailerList',
+    title: fixed('Прицепы'),
+    retained: true,
+    back: 'exit',
+  },
+  {
+    name: 'tabs.trailer_view',
+    area: 'trailer-tab',
+    template: 'trailer/trailerView',
+    title: ({ state }) => 'Просмотр прицепа ' + textOf(state.currentTrailer?.StateNum),
+    back: { to: 'tabs.trailer_list' },
+  },
+  {
+    name: 'tabs.transport_add_edit',
+    area: 'transport-tab',
+    template: 'transport/transportAddEdit',
+    title: editing('transportEditing', 'транспорта'),
+    back: { to: 'tabs.transport_list' },
+  },
+  {
+    name: 'tabs.transport_list',
+    area: 'transport-tab',
+    template: 'transport/transportList',
+    title: fixed('Транспорт'),
+    retained: true,
+    back: 'exit',
+  },
+  {
+    name: 'tabs.transport_view',
+    area: 'transport-tab',
+    template: 'transport/transportView',
+    title: ({ state }) => 'Просмотр транспорта ' + textOf(state.currentTransport?.StateNum),
+    back: { to: 'tabs.transport_list' },
+  },
+  {
+    name: 'create_request',
+    area: 'main',
+    template: 'createRequest',
+    title: fixed('Добавить груз'),
+    visitors: true,
+    back: INFO_OR_LOGIN,
+  },
+  {
+    name: 'request_list',
+    area: 'main',
+    template: 'requestList',
+    title: fixed('Заявки клиента'),
+    back: INFO_OR_LOGIN,
+  },
+  {
+    name: 'login',
+    area: 'main',
+    template: 'login',
+    title: fixed('Авторизация'),
+    visitors: true,
+    back: 'exit',
+  },
+  {
+    name: 'register',
+    area: 'main',
+    template: 'register',
+    title: fixed('Регистрация'),
+    visitors: true,
+    back: INFO_OR_LOGIN,
+  },
+  {
+    name: 'request_performer_create',
+    area: 'main',
+    template: 'requestPerformerCreate',
+    title: fixed('Добавить транспорт'),
+    visitors: true,
+    back: { signedIn: 'request_performer_list', visitor: 'login' },
+  },
+  {
+    name: 'request_performer_list',
+    area: 'main',
+    template: 'requestPerformerList',
+    title: fixed('Заявки исполнителя'),
+    retained: true,
+    back: INFO_OR_LOGIN,
+  },
+  {
+    name: 'direction',
+    area: 'main',
+    template: 'direction',
+    title: fixed('Направления'),
+    visitors: true,
+    back: INFO_OR_LOGIN,
+  },
+  {
+    name: 'track_order',
+    area: 'main',
+    template: 'trackOrder',
+    title: fixed('Отслеживание'),
+    visitors: true,
+    back: INFO_OR_LOGIN,
+  },
 ];
 
 /** The profile's title by role; any other role, and no person yet, reads as a forwarding company. */
@@ -401,40 +362,28 @@ export function infoTitle(type: unknown): string {
 }
 
 export function orderViewTitle(num: unknown): string {
-  const n = Number(num);
-  return 'Просмотр ' + (n > 0 ? 'заказа № ' + text(num) : 'нового заказа');
+  return 'Просмотр ' + ((numberOf(num) ?? 0) > 0 ? 'заказа № ' + textOf(num) : 'нового заказа');
 }
 
-const OPEN_TO_VISITORS = new Set([
-  'login',
-  'register',
-  'create_request',
-  'request_performer_create',
-  'direction',
-  'track_order',
-]);
+const addressOf = (name: string) => '/' + name.replace(/^tabs\./, '');
 
-function hrefOf(name: string, address: string, area: Area): string {
-  if (area === 'main') return address;
+function hrefOf(name: string, area: Area): string {
+  if (area === 'main') return addressOf(name);
   const root = TAB_ROOTS[area];
-  const rootAddress = ROWS.find((r) => r[0] === root)![1];
-  return name === root ? '/tabs' + address : '/tabs' + rootAddress + address;
+  return name === root ? '/tabs' + addressOf(name) : '/tabs' + addressOf(root) + addressOf(name);
 }
 
-export const SCREENS: readonly ScreenDef[] = ROWS.map(
-  ([name, address, area, template, unit, title, retained, back]) => ({
-    name,
-    address,
-    href: hrefOf(name, address, area),
-    area,
-    template,
-    unit,
-    title,
-    retained,
-    needsAuth: !OPEN_TO_VISITORS.has(name),
-    back,
-  }),
-);
+export const SCREENS: readonly ScreenDef[] = ROWS.map((r) => ({
+  name: r.name,
+  address: addressOf(r.name),
+  href: hrefOf(r.name, r.area),
+  area: r.area,
+  template: r.template,
+  title: r.title,
+  retained: r.retained === true,
+  needsAuth: r.visitors !== true,
+  back: r.back,
+}));
 
 const byName = new Map(SCREENS.map((s) => [s.name, s]));
 
@@ -450,35 +399,3 @@ export function backTarget(name: string | null | undefined, signedIn: boolean): 
   if ('to' in rule) return rule.to;
   return signedIn ? rule.signedIn : rule.visitor;
 }
-
-/** The tab bar, in order. The seventh tab is never shown: it only gives the permanent-route screens an area. */
-export interface TabDef {
-  area: Exclude<Area, 'main'>;
-  title: string;
-  /** The first screen's state. */
-  root: string;
-  /** Whether the tab is shown, read live. */
-  shown: (state: AppState) => boolean;
-}
-
-const fleetRole = (state: AppState) => {
-  const t = state.currentPerson?.Type;
-  return t === 'performer' || t === 'expedition';
-};
-
-export const TABS: readonly TabDef[] = [
-  { area: 'info-tab', title: 'Информация', root: 'tabs.info', shown: () => true },
-  {
-    area: 'person-tab',
-    title: 'Водители',
-    root: 'tabs.person_list',
-    // A boolean as described, but read like the server's other flags ("1" and 1 count), as the driver list
-    // and the forms do, so that the tab and the screens behind it agree.
-    shown: (s) => isOne(s.currentPerson?.EnableSubPerformers),
-  },
-  { area: 'order-tab', title: 'Заказы', root: 'tabs.order_list', shown: () => true },
-  { area: 'transport-tab', title: 'Тягач', root: 'tabs.transport_list', shown: fleetRole },
-  { area: 'trailer-tab', title: 'Прицепы', root: 'tabs.trailer_list', shown: fleetRole },
-  { area: 'chat-tab', title: 'Чат', root: 'tabs.chat_chats', shown: () => true },
-  { area: 'route-tab', title: '', root: 'tabs.route_list', shown: () => false },
-];

@@ -1,12 +1,52 @@
+// Everything the client's logic units are built from. `src/main.ts` builds the real ones, then the context
+// from them in one step; tests build them from fakes (`src/testing/context.ts`).
 import type { AppControl, Http, KeyValueStore, Timers } from '@/platform/types';
-import { createApi, type Api } from '@/srv/api_cli/api';
+import type { Api } from '@/srv/api_cli/api';
+import type { ServerRecord } from '@/srv/api_cli/records';
 import type { UI } from '@/srv/UI/types';
 import type { ClientConfig } from './config';
 import type { Log } from './log';
-import { defaultSeams, type Seams } from './seams';
 
-/** Everything the client's logic units are built from. `src/main.ts` wires the real ones; tests wire fakes. */
-export interface Services extends Seams {
+/** The real-time channel, as start-up and sign-out use it. */
+export interface RealtimeLink {
+  connect(): void;
+  disconnect(): void;
+}
+
+/** The device-ready sequence (local database, push token, background running), registered once at start-up. */
+export interface DeviceStart {
+  registerDeviceReady(): void;
+}
+
+/** The tracking loop's timer, started once per process. */
+export interface TrackingTimer {
+  start(): void;
+}
+
+/** The chat engine, created at start-up and living as long as the process. Its unread total is the badge of
+ *  the tab "Чат" and is read live, so the engine keeps it in reactive state. The chat screens take the whole
+ *  engine (`ctrl/chat/engine.ts`). */
+export interface ChatEngine {
+  start(): void;
+  readonly iUnreadMessages: number;
+  /** The title of the open chat. */
+  readonly sChatName?: string;
+}
+
+/** Beginning, ending and restoring the tracking of a tractor unit: what the transport screens use. */
+export interface TrackService {
+  /** Proves with one fix that location works, then tracks `unit`; completes with whether tracking began. */
+  beginTrack(unit: ServerRecord): Promise<boolean>;
+  /** Tracks nothing from now on and writes 0 to the setting. */
+  endTrack(): Promise<void>;
+  /** Brings the tracked unit back from the setting (each refresh of the tractor-unit list). */
+  restoreTrackTransport(): Promise<void>;
+}
+
+/** Runs after a successful sign-in, once the person has arrived. */
+export type SignedInHook = (person: ServerRecord | null) => void;
+
+export interface Services {
   config: ClientConfig;
   log: Log;
   store: KeyValueStore;
@@ -15,20 +55,11 @@ export interface Services extends Seams {
   appControl: AppControl;
   ui: UI;
   api: Api;
-}
-
-export interface ServiceDeps extends Partial<Seams> {
-  config: ClientConfig;
-  log: Log;
-  store: KeyValueStore;
-  http: Http;
-  timers: Timers;
-  appControl: AppControl;
-  ui: UI;
-}
-
-/** Builds the services; a seam that is not given gets its do-nothing default. */
-export function createServices(deps: ServiceDeps): Services {
-  const api = createApi({ http: deps.http, store: deps.store, ui: deps.ui, apiUrl: deps.config.apiUrl });
-  return { ...defaultSeams(), ...deps, api };
+  io: RealtimeLink;
+  device: DeviceStart;
+  trackingTimer: TrackingTimer;
+  chat: ChatEngine;
+  track: TrackService;
+  /** What runs after each successful sign-in, in order. */
+  onSignedIn: SignedInHook[];
 }

@@ -1,18 +1,13 @@
 import { reactive } from 'vue';
+import type { SqlDatabase } from '@/platform/sql';
+import type { ServerRecord } from '@/srv/api_cli/records';
+import type { AttachmentState } from '@/srv/UI/forms/attachments';
 import type { LogEntry } from './log';
 
-/** A record of the server, held as received: every field optional, numbers possibly texts. */
-export type ServerRecord = Record<string, any>;
-
-/** An attachment of the form being edited. */
-export interface Attachment {
-  id: string | number;
-  name?: string;
-  href?: string;
-}
+export type { ServerRecord };
 
 /** The one application-wide state record, shared by every screen. Nothing in it is written to storage. */
-export interface AppState {
+export interface AppState extends AttachmentState {
   currentPerson: ServerRecord | null;
   currentTransport: ServerRecord | null;
   currentTrailer: ServerRecord | null;
@@ -33,15 +28,11 @@ export interface AppState {
   /** True once both local tables exist. */
   dbReady: boolean;
   /** The local database handle, once opened. */
-  db: unknown | null;
+  db: SqlDatabase | null;
   /** The push-notification token, once known. */
   sRegistrationId: string | null;
   /** The tracking timer runs once per process. */
   isTimerStart: boolean;
-
-  uploadFiles: Attachment[];
-  fileInputId: string;
-  hiddenInputId: string;
 
   /** What the log console shows: the log itself once opened. */
   console_List: LogEntry[];

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonAnswer } from '@/platform/fakes';
+import { jsonAnswer } from '@/testing/platform';
 import { SESSION_KEY } from '@/srv/api_cli/channel';
-import { createTestContext } from './testContext';
+import { createTestContext } from '@/testing/context';
 import { startApp } from './tovra';
 import { CURRENT_RECORD_FIELDS } from './state';
 
@@ -186,12 +186,12 @@ describe('log console', () => {
 });
 
 describe('the context', () => {
-  it('reads services through, so a service replaced after it was built is the one used', () => {
-    const t = createTestContext({ sessionKey: 'k' });
+  it('is built in one object from the services it is given: the parts given are the ones used', () => {
     const connect = vi.fn();
-    t.services.io = { connect, disconnect() {} };
+    const t = createTestContext({ sessionKey: 'k', services: { io: { connect, disconnect() {} } } });
     t.ctx.io.connect();
     expect(connect).toHaveBeenCalled();
+    expect(t.ctx.api).toBe(t.services.api);
   });
 });
 

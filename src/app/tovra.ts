@@ -1,4 +1,5 @@
 // TovraCrmApp: start-up, the session check and sign-out, and the context that every logic unit is built from.
+import { recordOf } from '@/srv/api_cli/fields';
 import type { CtrlContext, Nav } from './ctrl';
 import { dateObjToStr, OutNoDeleted } from './helpers';
 import type { Services } from './services';
@@ -8,9 +9,7 @@ import { openConsole, closeConsole } from './console';
 /** The record under `Person` of an answer, or none when the answer has none (or something that is not a
  *  record there). */
 export function personOf(answer: unknown): ServerRecord | null {
-  if (typeof answer !== 'object' || answer === null) return null;
-  const p = (answer as Record<string, unknown>).Person;
-  return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as ServerRecord) : null;
+  return recordOf(recordOf(answer)?.Person);
 }
 
 export function clearCurrentRecords(state: AppState): void {
@@ -36,16 +35,9 @@ export function signOutLocally(
   nav.dropRetained();
 }
 
-/**
- * Builds the logic units' context: the services (read through, so a service replaced on the services object
- * after this call is still the one units get), the state, the navigation and the application-wide functions.
- */
+/** Builds the logic units' context in one object: the services, the state, the navigation and the
+ *  application-wide functions. */
 export function createContext(services: Services, state: AppState, nav: Nav): CtrlContext {
-  const ctx = {} as CtrlContext;
-  for (const key of Object.keys(services) as (keyof Services)[]) {
-    Object.defineProperty(ctx, key, { enumerable: true, get: () => services[key] });
-  }
-
   function getSessionKey(): string | null {
     return services.api.getSessionKey();
   }
@@ -72,7 +64,8 @@ export function createContext(services: Services, state: AppState, nav: Nav): Ct
     if (ok === true) logout(true);
   }
 
-  Object.assign(ctx, {
+  return {
+    ...services,
     state,
     nav,
     getSessionKey,
@@ -83,8 +76,7 @@ export function createContext(services: Services, state: AppState, nav: Nav): Ct
     OutNoDeleted,
     consoleOpen: () => openConsole(state, services.log),
     consoleClose: () => closeConsole(state),
-  });
-  return ctx;
+  };
 }
 
 export interface StartOptions {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonAnswer } from '@/platform/fakes';
-import { createTestContext } from '@/app/testContext';
+import { jsonAnswer } from '@/testing/platform';
+import { createTestContext } from '@/testing/context';
 import { SESSION_KEY } from '@/srv/api_cli/channel';
 import { ctrlLogin } from './login';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { personOf } from '@/app/tovra';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import { succeeded, textOf } from '@/srv/api_cli/fields';
 
 export const ROLES = [
   { value: '', text: 'Выберите...' },
@@ -9,15 +9,6 @@ export const ROLES = [
   { value: 'performer', text: 'Владельцы транспорта' },
   { value: 'expedition', text: 'Экспедиционная компания' },
 ] as const;
-
-/** Whether the server carried the operation out; a body that is not a JSON object did not. */
-export function succeeded(answer: ApiResponse | unknown): answer is ApiResponse {
-  return typeof answer === 'object' && answer !== null && (answer as ApiResponse)._success === true;
-}
-
-function keyText(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
 
 /** The login screen: signing in with a login, a password and a role, and the ways visitors go on. */
 export function ctrlLogin(ctx: CtrlContext) {
@@ -43,7 +34,7 @@ export function ctrlLogin(ctx: CtrlContext) {
           scope.login = '';
           scope.password = '';
           scope.appmType = '';
-          api.setSessionKey(keyText(answer.SessionKey));
+          api.setSessionKey(textOf(answer.SessionKey));
           api.GetPersonInfo().then(
             (info) => {
               if (!succeeded(info)) return;

@@ -1,16 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { createAppState } from '@/app/state';
-import { createFakeHttp, createMemoryStore, jsonAnswer } from '@/platform/fakes';
+import { createFakeHttp, createMemoryStore, jsonAnswer } from '@/testing/platform';
 import { createApi } from '@/srv/api_cli/api';
-import { createFakeUI } from '@/srv/UI/fake';
-import {
-  createPagedList,
-  isPerformerOrExpedition,
-  managesDrivers,
-  maxPageOf,
-  type PagedListConfig,
-} from './pagedList';
+import { createFakeUI } from '@/testing/ui';
+import { isFleet } from '@/srv/api_cli/fields';
+import { createPagedList, type PagedListConfig } from './pagedList';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -31,7 +26,11 @@ function setup(
   const state = createAppState();
   state.currentPerson = person;
   const transitions: string[] = [];
-  const nav = { transitionTo: (s: string) => void transitions.push(s) };
+  let generation = 0;
+  const nav = {
+    transitionTo: (s: string) => void transitions.push(s),
+    retainedGeneration: () => generation,
+  };
   const pl = createPagedList(
     { state, nav, ui, api },
     {
@@ -41,7 +40,7 @@ function setup(
     },
   );
   const pages = () => http.requests.map((r) => /page=(\d+)/.exec(r.body as string)?.[1]);
-  return { http, ui, api, state, pl, transitions, pages };
+  return { http, ui, api, state, pl, transitions, pages, dropRetained: () => generation++ };
 }
 
 const page = (items: unknown[], extra: Record<string, unknown> = {}) =>
@@ -189,7 +188,7 @@ describe('role gate', () => {
     ['nobody known yet', null],
     ['a client', { Type: 'client' }],
   ])('for %s nothing is asked for and no overlay shown', async (_n, person) => {
-    const { http, ui, pl } = setup({ roleGate: isPerformerOrExpedition }, person);
+    const { http, ui, pl } = setup({ roleGate: isFleet }, person);
     const over: string[] = [];
     pl.refresh();
     await pl.loadList(() => over.push('x'));
@@ -199,18 +198,53 @@ describe('role gate', () => {
     expect(over).toEqual(['x']);
   });
 
-  it.each([
-    [{ Type: 'performer', EnableSubPerformers: '1' }, true],
-    [{ Type: 'expedition', EnableSubPerformers: 1 }, true],
-    [{ Type: 'performer', EnableSubPerformers: '0' }, false],
-    [{ Type: 'performer' }, false],
-    [{ Type: 'client', EnableSubPerformers: true }, false],
-  ])('managesDrivers(%j) is %s', (p, ok) => {
-    expect(managesDrivers(p)).toBe(ok);
+  it('built before the person arrived, refreshes once when the person comes', async () => {
+    const { http, pl, state, pages } = setup({ roleGate: isFleet }, null);
+    http.onRequest(() => page([{ Id: 1 }], { iMaxPage: 1 }));
+    pl.refresh();
+    await flush();
+    expect(http.requests).toHaveLength(0);
+    state.currentPerson = { Type: 'performer' };
+    await flush();
+    expect(pages()).toEqual(['1']);
+    expect(pl.list).toEqual([{ Id: 1 }]);
+    // A later change of the person (another sign-in) is the list's own refresh button's business.
+    state.currentPerson = { Type: 'expedition' };
+    await flush();
+    expect(pages()).toEqual(['1']);
+  });
+
+  it('built before a sign-out dropped the retained screens, does not load when a person comes later', async () => {
+    const { http, state, dropRetained } = setup({ roleGate: isFleet }, null);
+    dropRetained();
+    state.currentPerson = { Type: 'performer' };
+    await flush();
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it('runs the step before refreshing first at every refresh, and loads also when that step throws', async () => {
+    const order: string[] = [];
+    let fail = false;
+    const { http, pl } = setup((api) => ({
+      beforeRefresh: () => {
+        order.push('before');
+        if (fail) throw new Error('no');
+      },
+      fetchPage: (p) => {
+        order.push(`page ${p}`);
+        return api.GetTransportList(p);
+      },
+    }));
+    http.onRequest(() => page([], { iMaxPage: 1 }));
+    pl.refresh();
+    fail = true;
+    pl.refresh();
+    await flush();
+    expect(order).toEqual(['before', 'page 1', 'before', 'page 1']);
   });
 
   it('reads the person when it loads, not when the list was built', async () => {
-    const { http, pl, state } = setup({ roleGate: isPerformerOrExpedition }, null);
+    const { http, pl, state } = setup({ roleGate: isFleet }, null);
     pl.refresh();
     expect(http.requests).toHaveLength(0);
     state.currentPerson = { Type: 'expedition' };
@@ -311,7 +345,7 @@ describe('add and delete', () => {
     const { pl, state, api, ui } = setup();
     expect(pl.addItem).toBeUndefined();
     expect(pl.removeRecord).toBeUndefined();
-    const nav = { transitionTo: () => {} };
+    const nav = { transitionTo: () => {}, retainedGeneration: () => 0 };
     const withMenu = createPagedList(
       { state, nav, ui, api },
       { fetchPage: (p) => api.GetTrailerList(p), itemsKey: 'List' },
@@ -320,17 +354,4 @@ describe('add and delete', () => {
     expect(withMenu.clickItem({ Id: 4 })).toBe('tapped 4');
     expect(withMenu.canLoad).toBe(true);
   });
-});
-
-it.each([
-  [3, 3],
-  ['3', 3],
-  [' 2 ', 2],
-  ['', undefined],
-  ['x', undefined],
-  [null, undefined],
-  [Infinity, undefined],
-  [true, undefined],
-])('maxPageOf(%j) = %j', (v, n) => {
-  expect(maxPageOf(v)).toBe(n);
 });

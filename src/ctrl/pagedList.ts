@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { Nav, StateName } from '@/app/ctrl';
 import type { Api } from '@/srv/api_cli/api';
+import { isRecord, listOf, numberOf, stored, succeeded } from '@/srv/api_cli/fields';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import type { UI } from '@/srv/UI/types';
 
@@ -12,7 +13,7 @@ export type EditingFlag =
 /** What the paged list needs of the logic-unit context. */
 export interface PagedListDeps {
   state: AppState;
-  nav: Pick<Nav, 'transitionTo'>;
+  nav: Pick<Nav, 'transitionTo' | 'retainedGeneration'>;
   ui: Pick<UI, 'loadingShow' | 'loadingHide' | 'showMessage' | 'confirm'>;
   api: Pick<Api, 'deleteRecord'>;
 }
@@ -23,8 +24,13 @@ export interface PagedListConfig {
   fetchPage(page: number): Promise<ApiResponse>;
   /** Where the answer holds its items: `List` for the `mobile/` lists, `aData` for the others. */
   itemsKey: 'List' | 'aData';
-  /** Only a signed-in person who passes it gets a list; a list without a gate loads for everybody. */
+  /** Only a signed-in person who passes it gets a list (`isFleet`, `isClientOrExpedition`, `managesDrivers`
+   *  of the readers); a list without a gate loads for everybody. A gated list built before the person has
+   *  arrived (a reload on the list's address) refreshes once when the person comes. */
   roleGate?: (person: ServerRecord) => boolean;
+  /** Runs first at every refresh, before page 1 is asked for (the tractor-unit list starts bringing the
+   *  tracked unit back here). */
+  beforeRefresh?: () => void;
   /** The "Добавить" button: clears the editing flag and opens the add/edit screen. */
   add?: { flag: EditingFlag; state: StateName };
   /** The record kind that `removeRecord` deletes (`reference/Delete/<kind>`). */
@@ -50,40 +56,11 @@ export interface PagedList<T = ServerRecord> {
   removeRecord?: (id: unknown) => Promise<void>;
 }
 
-/* ---- role gates of the list screens ---- */
-
-const typeIn =
-  (...types: string[]) =>
-  (p: ServerRecord) =>
-    types.includes(p?.Type);
-
-/** Transport owners and forwarders: tractor units, trailers, routes, transport offers. */
-export const isPerformerOrExpedition = typeIn('performer', 'expedition');
-/** Cargo owners and forwarders: cargo requests. */
-export const isClientOrExpedition = typeIn('client', 'expedition');
-/** An account that manages nested drivers: the driver list. */
-export const managesDrivers = (p: ServerRecord) =>
-  isPerformerOrExpedition(p) && !!p?.EnableSubPerformers && p.EnableSubPerformers !== '0';
-
-/** `iMaxPage` as a number; none when it is missing or not a number (paging then never ends by itself). */
-export function maxPageOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * The paged list shared by the list screens: page 1 on `refresh()`, the next page when the end-of-list trigger
  * fires, at most one page request at a time. The result is reactive; a screen adds its own operations
- * (`clickItem`, menus) to it and binds it to `PagedList.vue`. The logic unit calls `refresh()` itself once its
- * session check has passed.
+ * (`clickItem`, menus) to it through `extra` and binds it to `PagedList.vue`. The logic unit calls `refresh()`
+ * itself once its session check has passed.
  */
 export function createPagedList<T = ServerRecord, X extends object = object>(
   deps: PagedListDeps,
@@ -112,6 +89,13 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
     isListLoading: false,
 
     refresh(): void {
+      if (config.beforeRefresh) {
+        try {
+          config.beforeRefresh();
+        } catch {
+          // The list loads whatever the step before it did.
+        }
+      }
       generation++;
       self.page = 1;
       self.list = [];
@@ -147,13 +131,13 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
         void self.loadList();
         return;
       }
-      if (!failed && isRecord(answer) && answer._success === true) {
-        const max = maxPageOf(answer.iMaxPage);
-        if (max !== undefined && self.page >= max) self.canLoad = false;
+      if (!failed && succeeded(answer)) {
+        // Without a readable `iMaxPage` paging never ends by itself.
+        const max = numberOf(answer.iMaxPage);
+        if (max !== null && self.page >= max) self.canLoad = false;
         self.page += 1;
         loadOver();
-        const items = answer[config.itemsKey];
-        if (Array.isArray(items)) self.list.push(...(items as T[]));
+        self.list.push(...listOf<T>(answer[config.itemsKey]));
       } else {
         loadOver();
         self.canLoad = false;
@@ -183,12 +167,26 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
         return;
       }
       ui.loadingHide();
-      if (isRecord(answer) && answer.success === true) {
+      if (stored(answer)) {
         self.refresh();
       } else if (isRecord(answer) && typeof answer.error === 'string' && answer.error !== '') {
         ui.showMessage('danger', 'Произошла ошибка!', answer.error);
       }
     };
+  }
+
+  // Shown before the person has arrived, a gated list would stay empty behind its gate until the user pressed
+  // refresh: refresh once when the person comes. A list dropped meanwhile (sign-out) is not the one shown.
+  if (config.roleGate && !state.currentPerson) {
+    const shownIn = deps.nav.retainedGeneration();
+    const stop = watch(
+      () => state.currentPerson,
+      (person) => {
+        if (!person) return;
+        stop();
+        if (deps.nav.retainedGeneration() === shownIn) self.refresh();
+      },
+    );
   }
 
   if (extra) Object.assign(self, extra);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeTimers } from './fakes';
+import { createFakeTimers } from '@/testing/platform';
 import { createBrowserNativeConfirm } from './device';
 import {
   createBrowserLocation,
@@ -93,7 +93,7 @@ describe('browser native confirmation', () => {
       },
     };
     const pressed = await new Promise((resolve) =>
-      createBrowserNativeConfirm(ui, () => {}).confirm('Текст', resolve, 'ЦРМ Товра', [
+      createBrowserNativeConfirm(ui.confirm, () => {}).confirm('Текст', resolve, 'ЦРМ Товра', [
         'Закрыть',
         'Настройки',
       ]),

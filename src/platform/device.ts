@@ -1,8 +1,6 @@
 // Small device facilities: the device-ready notice and platform name, the native confirmation dialog, push
 // messaging and background running. In a browser they are layers of our own that behave as the client
 // expects and log what they do; a native build replaces them with its plugins behind the same interfaces.
-import type { UI } from '@/srv/UI/types';
-
 export interface DeviceInfo {
   /** "Android", "iOS" or "browser". */
   platformName(): string;
@@ -38,6 +36,14 @@ export interface BackgroundMode {
 
 type LogFn = (...v: unknown[]) => void;
 
+/** A confirmation with two captions of its own: completes with true for `ok`, with anything else for `cancel`
+ *  or a dismissal (the interface kit's `confirm`). */
+export type ConfirmFn = (
+  title: string,
+  text: string,
+  captions?: { ok: string; cancel: string },
+) => Promise<boolean | undefined>;
+
 export function createBrowserDevice(doc: Document = document): DeviceInfo {
   return {
     platformName: () => 'browser',
@@ -55,13 +61,13 @@ export function createBrowserDevice(doc: Document = document): DeviceInfo {
 /** The browser has no native dialog; the interface kit's confirmation stands in for it, with the first and
  *  the last of the given captions: the last presses the last button, the first the first, and closing it
  *  otherwise counts as the first as well. */
-export function createBrowserNativeConfirm(ui: Pick<UI, 'confirm'>, log: LogFn): NativeConfirm {
+export function createBrowserNativeConfirm(confirm: ConfirmFn, log: LogFn): NativeConfirm {
   return {
     confirm(message, onButton, title, buttonLabels) {
       const labels = Array.isArray(buttonLabels) ? buttonLabels : [];
       const last = Math.max(1, labels.length);
       const captions = labels.length >= 2 ? { cancel: labels[0], ok: labels[labels.length - 1] } : undefined;
-      ui.confirm(title, message, captions).then(
+      confirm(title, message, captions).then(
         (ok) => onButton(ok ? last : 1),
         (e) => {
           log('confirm: dialog failed', e);

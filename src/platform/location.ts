@@ -1,4 +1,5 @@
 // The location service (one-shot fixes) and the location settings (is location on; open the settings).
+import { settleOnce } from './once';
 import type { Timers } from './types';
 
 export interface LocationFix {
@@ -37,6 +38,37 @@ export interface LocationSettings {
   switchToLocationSettings(): void;
   /** Opens the client's own page in the system settings. */
   switchToSettings(): void;
+}
+
+/** What one fix request came to. */
+export type FixOutcome = { fix: LocationFix } | { error: LocationError };
+
+/** One fix request as a promise; a service that throws gives an error of code 0. */
+export function currentPosition(location: LocationService, opts: FixOptions): Promise<FixOutcome> {
+  return settleOnce<FixOutcome>(
+    (settle) =>
+      location.getCurrentPosition(
+        (fix) => settle({ fix }),
+        (error) => settle({ error }),
+        opts,
+      ),
+    (e) => ({ error: { code: 0, message: e instanceof Error ? e.message : String(e) } }),
+  );
+}
+
+/** Whether location is switched on, or why that could not be told. */
+export type EnabledOutcome = { on: boolean } | { failed: unknown };
+
+/** The question whether location is switched on, as a promise. */
+export function locationEnabled(settings: LocationSettings): Promise<EnabledOutcome> {
+  return settleOnce<EnabledOutcome>(
+    (settle) =>
+      settings.isLocationEnabled(
+        (on) => settle({ on: !!on }),
+        (failed) => settle({ failed }),
+      ),
+    (failed) => ({ failed }),
+  );
 }
 
 /** How long past its own time-out a browser may take before the request counts as timed out: some browsers

@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import type { SqlDatabase, SqlError, SqlResultSet, SqlStore } from './sql';
-import { execOne } from './sql';
-import { createFakeSqlStore, createMemoryImageStore } from './sql.fake';
+import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlStore } from './sql';
+import { runSql } from './sql';
+import { createFakeSqlStore, createMemoryImageStore } from '@/testing/sql';
+
+/** One statement: its result set, or its error thrown. */
+async function execOne(
+  db: SqlDatabase,
+  sql: string,
+  params: readonly SqlParam[] = [],
+): Promise<SqlResultSet> {
+  const r = await runSql(db, sql, params);
+  if (!r.ok) throw r.error;
+  return r.value;
+}
 
 function open(store: SqlStore, name = 't.db'): Promise<SqlDatabase> {
   return new Promise((resolve, reject) => store.openDatabase({ name, location: 'default' }, resolve, reject));

@@ -4,6 +4,7 @@
 // statement's success is reported only once that save has finished, so a reload right after a success loses
 // nothing. Native builds can put a platform SQLite plugin behind the same interface.
 import type { Database, SqlJsStatic } from 'sql.js';
+import { settleOnce } from './once';
 
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -336,24 +337,31 @@ export function createSqlJsStore({ loadSqlJs, images }: SqlJsStoreDeps): SqlStor
   };
 }
 
-/** Runs statements of one transaction and answers each outcome: a Promise-shaped helper for callers that
- *  want to await one statement. */
-export function execOne(
+/** What a statement came to: its value, or the error the database reported. */
+export type SqlOutcome<T> = { ok: true; value: T } | { ok: false; error: SqlError };
+
+/** One statement in a transaction of its own, as a promise that never rejects: its result set, or the error
+ *  of the statement or of the transaction (also when the database could not be asked at all). */
+export function runSql(
   db: SqlDatabase,
   sql: string,
   params: readonly SqlParam[] = [],
-): Promise<SqlResultSet> {
-  return new Promise((resolve, reject) => {
-    db.transaction((tx) =>
-      tx.executeSql(
-        sql,
-        params,
-        (_t, rs) => resolve(rs),
-        (_t, err) => {
-          reject(err);
-          return false;
-        },
+): Promise<SqlOutcome<SqlResultSet>> {
+  return settleOnce<SqlOutcome<SqlResultSet>>(
+    (settle) =>
+      db.transaction(
+        (tx) =>
+          tx.executeSql(
+            sql,
+            params,
+            (_t, rs) => settle({ ok: true, value: rs }),
+            (_t, error) => {
+              settle({ ok: false, error });
+              return false;
+            },
+          ),
+        (error) => settle({ ok: false, error }),
       ),
-    );
-  });
+    (e) => ({ ok: false, error: sqlError(e) }),
+  );
 }

@@ -1,24 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { jsonAnswer } from '@/platform/fakes';
-import { fixAt } from '@/platform/device.fake';
+import { jsonAnswer } from '@/testing/platform';
+import { fixAt } from '@/testing/device';
 import type { HttpRequest } from '@/platform/types';
-import { createKit, fieldOf, type Kit } from './testkit';
-import { runOne } from './store';
+import { bodyOf } from '@/testing/body';
+import { createTrackingKit, type Kit } from '@/testing/tracking';
+import { runSql } from '@/platform/sql';
 
 const PREVIOUS = { Id: '31', orderCount: 1, StateNum: 'old record' };
 const FRESH = { Id: '31', orderCount: 3, StateNum: 'fresh record' };
 
 async function settings(k: Kit) {
-  const r = await runOne(k.db, 'SELECT s_person_id, s_name, s_value FROM settings ORDER BY rowid', []);
+  const r = await runSql(k.db, 'SELECT s_person_id, s_name, s_value FROM settings ORDER BY rowid', []);
   if (!r.ok) throw new Error(r.error.message);
   return Array.from({ length: r.value.rows.length }, (_, i) => r.value.rows.item(i));
 }
 
 async function withSetting(value: string | null) {
-  const k = await createKit();
+  const k = await createTrackingKit();
   await k.ready();
   if (value !== null)
-    await runOne(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
+    await runSql(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
       'track_trans_id',
       value,
       7,
@@ -77,7 +78,7 @@ describe('restore of the tracked unit at a list refresh', () => {
     // While the server has not answered, the unit tracked before stays tracked.
     if (c.asks) {
       expect(k.state.trackTransport).toEqual(PREVIOUS);
-      expect(byId(k).map((r: HttpRequest) => fieldOf(r, 'transportId'))).toEqual(['31']);
+      expect(byId(k).map((r: HttpRequest) => bodyOf(r).transportId)).toEqual(['31']);
       k.http.respond(c.answer!);
     } else expect(byId(k)).toEqual([]);
     await done;
@@ -98,7 +99,7 @@ describe('restore of the tracked unit at a list refresh', () => {
   });
 
   it('a refresh before the database is open waits for the tables', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     k.http.queue(jsonAnswer({ _success: true, Item: FRESH }));
     const done = k.tracking.restoreTrackTransport();
     await k.settle();
@@ -120,7 +121,7 @@ describe('restore of the tracked unit at a list refresh', () => {
 
 describe('begin and end of tracking', () => {
   it('begin: resets the warm-up, proves a fix with its own options, tracks the unit and writes its id', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.platform.location.queueFix(52, 77, 1);
     const unit = { Id: '44', orderCount: 1 };
@@ -134,7 +135,7 @@ describe('begin and end of tracking', () => {
   });
 
   it('begin without a fix: error logged, "GPS" message, nothing tracked or written', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.platform.location.queueError(1, 'User denied Geolocation');
     expect(await k.tracking.beginTrack({ Id: '44', orderCount: 1 })).toBe(false);
@@ -147,9 +148,9 @@ describe('begin and end of tracking', () => {
   });
 
   it('end writes 0 over the one row of the person and leaves other persons’ rows', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
-    await runOne(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
+    await runSql(k.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
       'track_trans_id',
       '5',
       8,
@@ -165,7 +166,7 @@ describe('begin and end of tracking', () => {
   });
 
   it('a fix of a begin that comes after the user left the view still begins tracking of that unit', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.platform.location.answerWith(() => undefined);
     const unit = { Id: '44', orderCount: 1 };
@@ -183,7 +184,7 @@ describe('sign-in of a person', () => {
     { who: 'nobody loaded', person: null, keeps: false },
     { who: 'the same person', person: { Id: 7 }, keeps: true },
   ])('$who: tracking kept: $keeps; the setting is left alone', async (c) => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.platform.location.queueFix(52, 77, 1);
     await k.tracking.beginTrack({ Id: '44', orderCount: 1 });
@@ -194,7 +195,7 @@ describe('sign-in of a person', () => {
   });
 
   it('a unit left tracked from another person takes no fixes for the new one, their buffer still goes', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.server('ok');
     k.fixes();

@@ -1,9 +1,10 @@
 // Beginning and ending the tracking of a tractor unit, and bringing it back from the local setting when the
 // tractor-unit list is refreshed. The screens call these; the loop reads what they set.
 import type { AppState, ServerRecord } from '@/app/state';
-import type { Log } from '@/app/log';
-import type { LocationService } from '@/platform/location';
+import type { LogWriter } from '@/srv/log';
+import { currentPosition, type LocationService } from '@/platform/location';
 import type { SqlDatabase } from '@/platform/sql';
+import { isRecord, refused, succeeded } from '@/srv/api_cli/fields';
 import type { TrackingOps } from '@/srv/api_cli/tracking';
 import type { UI } from '@/srv/UI/types';
 import { ownerOf, personIdOf, setOwner, type TrackHolder } from './holder';
@@ -16,7 +17,7 @@ export interface TrackControlDeps {
   api: Pick<TrackingOps, 'GetTransportById'>;
   location: LocationService;
   ui: Pick<UI, 'showMessage'>;
-  log: Pick<Log, 'console_log' | 'console_error'>;
+  log: Pick<LogWriter, 'console_log' | 'console_error'>;
   holder: TrackHolder;
   resetUseGpsCounter(): void;
   /** Completes with true once the local tables exist, false when the database cannot be had. */
@@ -41,17 +42,6 @@ export interface TrackControl {
   onSignedIn(person: ServerRecord | null): void;
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A flag as the server may send it; undefined when it is neither. */
-function flag(v: unknown): boolean | undefined {
-  if (v === true || v === 1 || v === '1') return true;
-  if (v === false || v === 0 || v === '0') return false;
-  return undefined;
-}
-
 export function createTrackControl(deps: TrackControlDeps): TrackControl {
   const { state, api, location, ui, log, holder } = deps;
 
@@ -63,7 +53,7 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
 
   async function dbOrNull(): Promise<SqlDatabase | null> {
     if (!state.dbReady && !(await deps.whenDbReady())) return null;
-    return (state.db as SqlDatabase | null) ?? null;
+    return state.db;
   }
 
   async function writeSetting(personId: string | null, value: string | number): Promise<void> {
@@ -86,32 +76,11 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
     await writeSetting(personId, unit ? (unit.Id ?? 0) : 0);
   }
 
-  function probeFix(): Promise<{ ok: true } | { ok: false; error: unknown }> {
-    return new Promise((resolve) => {
-      let done = false;
-      const once = (v: { ok: true } | { ok: false; error: unknown }) => {
-        if (!done) {
-          done = true;
-          resolve(v);
-        }
-      };
-      try {
-        location.getCurrentPosition(
-          () => once({ ok: true }),
-          (error) => once({ ok: false, error }),
-          { ...BEGIN_FIX_OPTIONS },
-        );
-      } catch (error) {
-        once({ ok: false, error });
-      }
-    });
-  }
-
   return {
     async beginTrack(unit) {
       deps.resetUseGpsCounter();
-      const r = await probeFix();
-      if (!r.ok) {
+      const r = await currentPosition(location, { ...BEGIN_FIX_OPTIONS });
+      if ('error' in r) {
         log.console_error(r.error);
         ui.showMessage('info', 'GPS', 'Для выполнения этой функции должен быть включен GPS');
         return false;
@@ -161,9 +130,9 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
         return;
       }
       if (stale()) return;
-      if (!isRecord(answer)) return;
-      if (flag(answer._success) === true && isRecord(answer.Item)) track(answer.Item, personId);
-      else if (flag(answer._success) === false) track(null, null);
+      // An answer that says nothing readable leaves tracking as it is.
+      if (succeeded(answer) && isRecord(answer.Item)) track(answer.Item, personId);
+      else if (refused(answer)) track(null, null);
     },
 
     onSignedIn(person) {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { jsonAnswer } from '@/platform/fakes';
-import { createMemoryImageStore } from '@/platform/sql.fake';
-import { createKit, fieldOf } from './testkit';
-import { DB_NAME, runOne } from './store';
+import { jsonAnswer } from '@/testing/platform';
+import { createMemoryImageStore } from '@/testing/sql';
+import { bodyOf } from '@/testing/body';
+import { createTrackingKit } from '@/testing/tracking';
+import { runSql } from '@/platform/sql';
+import { DB_NAME } from './store';
 import { shortToken } from './deviceReady';
 
 const TOKEN = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
@@ -10,7 +12,7 @@ const TOKEN = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
 describe('device-ready sequence', () => {
   it('a first start creates both tables, logs both lines and sets dbReady; a later start keeps the rows', async () => {
     const images = createMemoryImageStore();
-    const first = await createKit({ images });
+    const first = await createTrackingKit({ images });
     first.platform.device.fireReady();
     first.tracking.deviceReady.registerDeviceReady();
     expect(first.state.db).toBeNull();
@@ -25,7 +27,7 @@ describe('device-ready sequence', () => {
     expect(images.images.has(DB_NAME)).toBe(true);
     await first.seed([[7, 31, 1, 2, 3]]);
 
-    const again = await createKit({ images });
+    const again = await createTrackingKit({ images });
     await again.ready();
     expect(again.lines()).toEqual([
       'black: "success create transport_locations"',
@@ -35,9 +37,9 @@ describe('device-ready sequence', () => {
   });
 
   it('the tables are exactly as laid out', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
-    const r = await runOne(
+    const r = await runSql(
       k.db,
       "SELECT name, sql FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name",
       [],
@@ -56,7 +58,7 @@ describe('device-ready sequence', () => {
   it('the database cannot be opened: nothing logged, dbReady stays false, the loop says not ready', async () => {
     const images = createMemoryImageStore();
     images.failLoads(1);
-    const k = await createKit({ images });
+    const k = await createTrackingKit({ images });
     k.tracking.deviceReady.run();
     expect(await k.tracking.deviceReady.whenDbReady()).toBe(false);
     expect(k.state.dbReady).toBe(false);
@@ -66,7 +68,7 @@ describe('device-ready sequence', () => {
   });
 
   it('token at start, on refresh and once more after a sign-in; an empty one not sent; never whole in the log', async () => {
-    const k = await createKit({ sessionKey: '' });
+    const k = await createTrackingKit({ sessionKey: '' });
     k.http.onRequest(() => jsonAnswer({ _success: true }));
     k.tracking.deviceReady.run();
     k.platform.push.giveToken(TOKEN);
@@ -78,7 +80,7 @@ describe('device-ready sequence', () => {
     await k.settle();
     const sent = k.http.requests
       .filter((r) => r.url.endsWith('mobile/updateGcmRegistrationId'))
-      .map((r) => [fieldOf(r, 'SessionKey') ?? null, fieldOf(r, 'sRegistrationId')]);
+      .map((r) => [bodyOf(r).SessionKey ?? null, bodyOf(r).sRegistrationId]);
     expect(sent).toEqual([
       [null, TOKEN],
       [null, TOKEN + '-2'],
@@ -104,7 +106,7 @@ describe('device-ready sequence', () => {
   });
 
   it('push errors and opened notifications only add log lines; background running is switched on', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.platform.push.failToken('SERVICE_NOT_AVAILABLE');
     k.platform.push.openNotification({ title: 'Заказ 17' });

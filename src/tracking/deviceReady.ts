@@ -2,7 +2,7 @@
 // token handed to the CRM server, and running in the background.
 import { markRaw } from 'vue';
 import type { AppState } from '@/app/state';
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import type { BackgroundMode, DeviceInfo, PushService } from '@/platform/device';
 import type { SqlStore } from '@/platform/sql';
 import type { TrackingOps } from '@/srv/api_cli/tracking';
@@ -15,7 +15,7 @@ export interface DeviceReadyDeps {
   push: PushService;
   background: BackgroundMode;
   api: Pick<TrackingOps, 'updateGcmRegistrationId'>;
-  log: Pick<Log, 'console_log' | 'console_error'>;
+  log: Pick<LogWriter, 'console_log' | 'console_error'>;
   /** The platform's system log (not the client's own). */
   systemLog?: (...v: unknown[]) => void;
   dbName?: string;

@@ -2,6 +2,7 @@
 // record lets the loop and the sign-in hook tell whether it belongs to the person signed in now.
 import { toRaw } from 'vue';
 import type { ServerRecord } from '@/app/state';
+import { idOf, recordOf } from '@/srv/api_cli/fields';
 
 export interface TrackHolder {
   /** `Id` of the person for whom `unit` was set as `trackTransport`, or null when unknown. */
@@ -18,11 +19,7 @@ export function createTrackHolder(): TrackHolder {
 
 /** The person's `Id` as text, or null when there is no person (or no usable id). */
 export function personIdOf(person: ServerRecord | null | undefined): string | null {
-  if (!person || typeof person !== 'object') return null;
-  const id = (person as ServerRecord).Id;
-  if (id === undefined || id === null || id === '') return null;
-  if (typeof id !== 'string' && typeof id !== 'number') return null;
-  return String(id);
+  return idOf(recordOf(person)?.Id);
 }
 
 export function setOwner(holder: TrackHolder, unit: ServerRecord | null, ownerId: string | null): void {

@@ -30,7 +30,10 @@ export function createBrowserTracking(deps: BrowserTrackingDeps): Tracking {
       background: createBrowserBackgroundMode(say),
       location: createBrowserLocation(deps.timers),
       locationSettings: createBrowserLocationSettings(say),
-      nativeConfirm: createBrowserNativeConfirm(deps.ui, say),
+      nativeConfirm: createBrowserNativeConfirm(
+        (title, text, captions) => deps.ui.confirm(title, text, captions),
+        say,
+      ),
     },
   });
 }

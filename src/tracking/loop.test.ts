@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerRecord } from '@/app/state';
-import { jsonAnswer } from '@/platform/fakes';
-import { fixAt } from '@/platform/device.fake';
+import { jsonAnswer } from '@/testing/platform';
+import { fixAt } from '@/testing/device';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
-import { createKit, type Kit } from './testkit';
+import { createTrackingKit, type Kit } from '@/testing/tracking';
 import { TRACK_INTERVAL_MS } from './loop';
 
 type Row = [person: number, transport: number, lat: number, lng: number, ts: number];
@@ -242,7 +242,7 @@ const scenarios: Scenario[] = [
 
 /** The loop warmed up (or not) and set offline (or not), with an empty table and clean records. */
 async function prepared(s: Pick<Scenario, 'warm' | 'offline' | 'person'>): Promise<Kit> {
-  const k = await createKit();
+  const k = await createTrackingKit();
   await k.ready();
   k.track();
   k.fixes();
@@ -280,10 +280,14 @@ describe('tracking loop: one tick', () => {
     if (s.server) k.server(s.server);
     if (s.failSql) k.failStatements(s.failSql);
 
-    await k.loop.tick();
+    const took = await k.loop.tick();
     k.failStatements(null);
 
     expect(k.sends()).toEqual(s.sends);
+    // The tick completes with its new fix exactly when that fix went out or waits in the table.
+    const kept =
+      s.sends.flat().some((r) => r.timestamp === NEW.timestamp) || s.left.some((r) => r[4] === NEW.timestamp);
+    expect(took).toEqual(kept ? NEW : null);
     expect(await k.rows()).toEqual(s.left);
     if (s.lines) expect(k.trackLines()).toEqual(s.lines);
     if (s.online !== undefined) expect(k.loop.isNetConnected).toBe(s.online);
@@ -358,7 +362,7 @@ describe('tracking loop: batches', () => {
 
 describe('tracking loop: warm-up, dialog and timer', () => {
   it('after a reset the first two fixes are dropped and the third is sent; a fix error resets the counter', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.server('ok');
     k.track();
@@ -399,7 +403,7 @@ describe('tracking loop: warm-up, dialog and timer', () => {
     { platform: 'Android', button: 1, opened: [] },
     { platform: 'Android', button: 0, opened: [] },
   ])('location off on $platform: one dialog at a time; button $button opens $opened', async (c) => {
-    const k = await createKit({ platform: c.platform });
+    const k = await createTrackingKit({ platform: c.platform });
     await k.ready();
     k.track();
     k.fixes();
@@ -425,7 +429,7 @@ describe('tracking loop: warm-up, dialog and timer', () => {
   });
 
   it('one timer per process; the first tick comes one period after the start', async () => {
-    const k = await createKit();
+    const k = await createTrackingKit();
     await k.ready();
     k.store.remove('SessionKey');
     k.loop.start();

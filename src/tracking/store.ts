@@ -1,6 +1,6 @@
 // The local database of transport tracking: its name, its two tables and every statement run against it.
 // All values go as bound parameters.
-import type { SqlDatabase, SqlError, SqlParam, SqlResultSet } from '@/platform/sql';
+import { runSql, type SqlDatabase, type SqlError, type SqlOutcome, type SqlParam } from '@/platform/sql';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
 
 export const DB_NAME = 'com.quorvin.tovra.db';
@@ -39,38 +39,6 @@ export function idParam(id: string | number): SqlParam {
   return typeof id === 'string' && id.trim() !== '' && Number.isSafeInteger(n) ? n : id;
 }
 
-export type DbOutcome<T> = { ok: true; value: T } | { ok: false; error: SqlError };
-
-/** Runs one statement in a transaction of its own. */
-export function runOne(db: SqlDatabase, sql: string, params: SqlParam[]): Promise<DbOutcome<SqlResultSet>> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const settle = (o: DbOutcome<SqlResultSet>) => {
-      if (!settled) {
-        settled = true;
-        resolve(o);
-      }
-    };
-    try {
-      db.transaction(
-        (tx) =>
-          tx.executeSql(
-            sql,
-            params,
-            (_t, rs) => settle({ ok: true, value: rs }),
-            (_t, error) => {
-              settle({ ok: false, error });
-              return false;
-            },
-          ),
-        (error) => settle({ ok: false, error }),
-      );
-    } catch (e) {
-      settle({ ok: false, error: { code: 0, message: String(e) } });
-    }
-  });
-}
-
 export function rowToFix(row: Record<string, unknown>): StoredFix {
   return {
     rowid: Number(row.tl_rowid),
@@ -87,8 +55,8 @@ export async function readStoredFixes(
   db: SqlDatabase,
   personId: string | number,
   limit: number,
-): Promise<DbOutcome<StoredFix[]>> {
-  const r = await runOne(db, SQL.selectLocations, [idParam(personId), limit]);
+): Promise<SqlOutcome<StoredFix[]>> {
+  const r = await runSql(db, SQL.selectLocations, [idParam(personId), limit]);
   if (!r.ok) return r;
   const out: StoredFix[] = [];
   for (let i = 0; i < r.value.rows.length; i++) out.push(rowToFix(r.value.rows.item(i)));
@@ -99,9 +67,9 @@ export async function deleteStoredFixes(
   db: SqlDatabase,
   personId: string | number,
   rowids: number[],
-): Promise<DbOutcome<number>> {
+): Promise<SqlOutcome<number>> {
   if (rowids.length === 0) return { ok: true, value: 0 };
-  const r = await runOne(db, sqlDeleteLocations(rowids.length), [idParam(personId), ...rowids]);
+  const r = await runSql(db, sqlDeleteLocations(rowids.length), [idParam(personId), ...rowids]);
   return r.ok ? { ok: true, value: r.value.rowsAffected } : r;
 }
 
@@ -109,8 +77,8 @@ export async function insertFix(
   db: SqlDatabase,
   personId: string | number,
   rec: LocationRecord,
-): Promise<DbOutcome<void>> {
-  const r = await runOne(db, SQL.insertLocation, [
+): Promise<SqlOutcome<void>> {
+  const r = await runSql(db, SQL.insertLocation, [
     rec.transportId,
     rec.lat,
     rec.lng,
@@ -124,8 +92,8 @@ export async function insertFix(
 export async function readTrackSetting(
   db: SqlDatabase,
   personId: string | number,
-): Promise<DbOutcome<string | null>> {
-  const r = await runOne(db, SQL.selectSetting, [idParam(personId), TRACK_SETTING]);
+): Promise<SqlOutcome<string | null>> {
+  const r = await runSql(db, SQL.selectSetting, [idParam(personId), TRACK_SETTING]);
   if (!r.ok) return r;
   const v = r.value.rows.length ? r.value.rows.item(0).s_value : null;
   return { ok: true, value: v === null || v === undefined ? null : String(v) };

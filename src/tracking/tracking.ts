@@ -1,13 +1,13 @@
 // Transport tracking as one service: the device-ready sequence, the loop and the begin/end/restore helpers,
 // sharing who tracks what, over whichever platform layers it is given.
 import type { AppState, ServerRecord } from '@/app/state';
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import type { BackgroundMode, DeviceInfo, NativeConfirm, PushService } from '@/platform/device';
 import type { LocationService, LocationSettings } from '@/platform/location';
 import type { SqlStore } from '@/platform/sql';
 import type { Timers } from '@/platform/types';
 import type { Channel } from '@/srv/api_cli/channel';
-import { createTrackingOps, type LocationRecord } from '@/srv/api_cli/tracking';
+import { createTrackingOps } from '@/srv/api_cli/tracking';
 import type { UI } from '@/srv/UI/types';
 import { createTrackControl, type TrackControl } from './control';
 import { createDeviceReady, type DeviceReady } from './deviceReady';
@@ -29,12 +29,10 @@ export interface TrackingDeps {
   /** The request channel (the tracking operations are built on it). */
   api: Channel;
   ui: Pick<UI, 'showMessage'>;
-  log: Pick<Log, 'console_log' | 'console_error' | 'console_warning'>;
+  log: Pick<LogWriter, 'console_log' | 'console_error' | 'console_warning'>;
   timers: Timers;
   platform: TrackingPlatform;
   systemLog?: (...v: unknown[]) => void;
-  batchStoredMax?: number;
-  onAcceptedFix?: (rec: LocationRecord, personId: string) => void;
 }
 
 export interface Tracking extends TrackControl {
@@ -74,8 +72,6 @@ export function createTracking(deps: TrackingDeps): Tracking {
     log,
     systemLog: deps.systemLog,
     holder,
-    batchStoredMax: deps.batchStoredMax,
-    onAcceptedFix: deps.onAcceptedFix,
   });
   const resetUseGpsCounter = () => loop.resetUseGpsCounter();
   const control = createTrackControl({

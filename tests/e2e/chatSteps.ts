@@ -1,7 +1,7 @@
 // Steps shared by the chat's end-to-end tests: phones signed in as demo users, the visible chat screens and
 // what they show.
 import type { Page } from 'playwright-core';
-import type { E2E } from './harness';
+import { shown, signIn, type E2E } from './harness';
 
 export const USERS = {
   client: { login: '900101300001', role: 'client', name: 'Айгерим Нурлановна Жумабаева' },
@@ -13,26 +13,12 @@ export const CHAT_ROW = '.chat-row[id^="chat_"]';
 
 export const POLL = { timeout: 10000, interval: 100 };
 
-/** Elements of the visible page (Ionic keeps the pages below in the DOM, hidden). */
-export const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
-
-const ROLE_TEXT: Record<string, string> = {
-  client: 'Клиент',
-  performer: 'Владельцы транспорта',
-  expedition: 'Экспедиционная компания',
-};
+export { shown };
 
 /** A phone signed in through the login screen, then on the chat list. */
 export async function phoneByLogin(e2e: E2E, user: (typeof USERS)[keyof typeof USERS]): Promise<Page> {
   const page = await e2e.newPage();
-  await page.waitForURL(/\/login$/);
-  await page.locator('input[name=login]').fill(user.login);
-  await page.locator('input[name=password]').fill('demo');
-  await page.locator('ion-select').click();
-  await page.locator('ion-action-sheet button', { hasText: ROLE_TEXT[user.role] }).click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  await page.locator('ion-button', { hasText: 'ОК' }).click();
-  await page.waitForURL(/\/tabs\/info$/);
+  await signIn(page, user.login, user.role);
   await openChatTab(page);
   return page;
 }

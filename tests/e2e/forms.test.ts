@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { redactedKey } from '../../devserver/faults';
-import { startE2E, type E2E } from './harness';
-import { closeDialogs, dialogs, openTestbed, PNG, signIn } from './testbed';
+import type { E2E } from './harness';
+import { closeDialogs, dialogs, openTestbed, PNG, startSignedIn } from './testbed';
 
 const TARGET = 'reference/transport/addedit_submit';
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
@@ -11,11 +11,7 @@ let page: Page;
 let key: string;
 
 beforeAll(async () => {
-  e = await startE2E();
-  page = e.page;
-  await page.waitForTimeout(500);
-  await closeDialogs(page);
-  key = await signIn(page);
+  ({ e, page, key } = await startSignedIn());
 });
 afterAll(async () => {
   await e?.close();

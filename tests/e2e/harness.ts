@@ -130,3 +130,53 @@ export async function startE2E(opts: { path?: string; context?: BrowserContextOp
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** The roles of the login screen's choice, with the texts it shows for them. */
+export const ROLE_TEXT = {
+  client: 'Клиент',
+  performer: 'Владельцы транспорта',
+  expedition: 'Экспедиционная компания',
+} as const;
+export type Role = keyof typeof ROLE_TEXT;
+
+/** Elements of the screen shown now: Ionic keeps the pages below in the DOM, hidden. */
+export const shown = (page: Page, selector: string) => page.locator(selector).filter({ visible: true });
+
+/** Fills in the login screen; without a role the choice stays on "Выберите...". */
+export async function fillLogin(
+  page: Page,
+  login: string,
+  password: string,
+  role: Role | null,
+): Promise<void> {
+  await page.getByRole('textbox', { name: 'Логин (ИИН)' }).fill(login);
+  await page.getByRole('textbox', { name: 'Пароль' }).fill(password);
+  if (role) {
+    await page.locator('ion-select').click();
+    await page.getByRole('radio', { name: ROLE_TEXT[role] }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  }
+}
+
+/**
+ * Signs in on the login screen as a user does; completes on the profile once the person has arrived (in a
+ * build that lets tests see the application's state) and its rows show, with the session key the client
+ * stored.
+ */
+export async function signIn(
+  page: Page,
+  login: string,
+  role: Role = 'performer',
+  password = 'demo',
+): Promise<string> {
+  await page.waitForURL(/\/login$/);
+  await fillLogin(page, login, password, role);
+  await page.getByRole('button', { name: 'ОК', exact: true }).click();
+  await page.waitForURL(/\/tabs\/info$/);
+  await page.waitForFunction(() => {
+    const app = (window as any).__app;
+    return !app || !!app.state.currentPerson;
+  });
+  await shown(page, '.profile-row').first().waitFor();
+  return page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
+}

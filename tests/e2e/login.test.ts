@@ -2,7 +2,7 @@
 // in the built client against the stand-in server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { fillLogin, signIn, startE2E, type E2E, type Role } from './harness';
 
 let e2e: E2E;
 beforeAll(async () => {
@@ -11,30 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-const ROLE_TEXT = {
-  client: 'Клиент',
-  performer: 'Владельцы транспорта',
-  expedition: 'Экспедиционная компания',
-};
-
-async function fillLogin(page: Page, login: string, password: string, role: keyof typeof ROLE_TEXT | null) {
-  await page.locator('input[name=login]').fill(login);
-  await page.locator('input[name=password]').fill(password);
-  if (role) {
-    await page.locator('ion-select').click();
-    await page.locator('ion-action-sheet button', { hasText: ROLE_TEXT[role] }).click();
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  }
-}
-
-async function signIn(page: Page, login: string, role: keyof typeof ROLE_TEXT, password = 'demo') {
-  await page.waitForURL(/\/login$/);
-  await fillLogin(page, login, password, role);
-  await page.locator('ion-button', { hasText: /^\s*ОК\s*$/ }).click();
-  await page.waitForURL(/\/tabs\/info$/);
-  await page.locator('.profile-row').first().waitFor();
-}
 
 const dialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card');
 async function closeDialog(page: Page) {
@@ -149,7 +125,7 @@ const ALL_TABS = ['Информация', 'Водители', 'Заказы', '�
 // The demo accounts as the stand-in server seeds them: what each one's profile must show, row by row.
 const ROLES: [
   string,
-  keyof typeof ROLE_TEXT,
+  Role,
   { tabs: string[]; title: string; rows: Record<string, string>; buttons: string[]; photo: boolean },
 ][] = [
   [

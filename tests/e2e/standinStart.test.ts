@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from './chromium';
-import { PHONE } from './harness';
+import { PHONE, signIn } from './harness';
 import { DEMO_LOGINS, DEMO_PASSWORD } from '../../devserver/seed';
 
 let child: ChildProcess;
@@ -66,16 +66,7 @@ describe('the client `npm start` serves', () => {
     });
 
     await page.goto(baseUrl);
-    await page.waitForURL(/\/login$/);
-    await page.getByRole('textbox', { name: 'Логин (ИИН)' }).fill(DEMO_LOGINS.client);
-    await page.getByRole('textbox', { name: 'Пароль' }).fill(DEMO_PASSWORD);
-    await page.locator('ion-select').click();
-    await page.getByRole('radio', { name: 'Клиент' }).click();
-    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'ОК' }).click();
-
-    await page.waitForURL(/\/tabs\/info$/);
-    await page.locator('.profile-row').first().waitFor();
+    await signIn(page, DEMO_LOGINS.client, 'client', DEMO_PASSWORD);
     await expect.poll(() => realtime.length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(elsewhere).toEqual([]);
     await context.close();

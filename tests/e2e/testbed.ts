@@ -1,20 +1,16 @@
 // Opening the test form, test list and scroll page of the end-to-end build, signed in as a demo account.
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
+import { signIn, startE2E, type E2E } from './harness';
 
-/** Signs in through the API service, as the login screen does, and keeps the person in AppState. */
-export async function signIn(page: Page, login = '900101300004', type = 'performer'): Promise<string> {
-  return page.evaluate(
-    async ([l, t]) => {
-      const app = (window as any).__app;
-      const a = await app.api.Login(l, 'demo', t);
-      app.api.setSessionKey(a.SessionKey);
-      const p = await app.api.GetPersonInfo();
-      app.state.currentPerson = p.Person;
-      return a.SessionKey as string;
-    },
-    [login, type] as const,
-  );
+/** The stand-in server and a phone signed in as the demo account with drivers, for the testbed pages. */
+export async function startSignedIn(): Promise<{ e: E2E; page: Page; key: string }> {
+  const e = await startE2E();
+  const page = e.page;
+  await page.waitForTimeout(500);
+  await closeDialogs(page);
+  const key = await signIn(page, '900101300004');
+  return { e, page, key };
 }
 
 /** Opens a testbed page as a modal page over a fresh scope kept at `window.tb`. */

@@ -3,7 +3,7 @@
 // server. The loop's ticks are run from the page rather than waited for (the timer is a minute).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { signIn, startE2E, type E2E } from './harness';
 
 let e2e: E2E;
 let page: Page;
@@ -16,18 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e2e?.close();
 });
-
-async function signIn(login: string) {
-  await page.waitForURL(/\/login$/);
-  await page.locator('input[name=login]').fill(login);
-  await page.locator('input[name=password]').fill('demo');
-  await page.locator('ion-select').click();
-  await page.locator('ion-action-sheet button', { hasText: 'Владельцы транспорта' }).click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  await page.locator('ion-button', { hasText: 'ОК' }).click();
-  await page.waitForURL(/\/tabs\/info$/);
-  await page.waitForFunction(() => !!(window as any).__app.state.currentPerson);
-}
 
 /** Runs `fn` in the page with the client's `__app`. */
 const app = <T>(fn: (a: any) => T | Promise<T>) =>
@@ -50,7 +38,7 @@ const storedRows = () =>
 
 describe('tracking in the browser', () => {
   it('opens the database, sends fixes, keeps unsent ones across a reload and restores the unit', async () => {
-    await signIn('900101300002');
+    await signIn(page, '900101300002');
     await ready();
     const person = await app((a) => a.state.currentPerson.Id);
     const units = await app((a) =>

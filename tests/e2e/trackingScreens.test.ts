@@ -4,7 +4,7 @@
 // a reload, and the end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { shown, signIn, startE2E, type E2E } from './harness';
 
 const HERE = { latitude: 43.238949, longitude: 76.889709 };
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -31,21 +31,8 @@ const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-async function signIn(login: string) {
-  await page.waitForURL(/\/login$/);
-  await page.locator('input[name=login]').fill(login);
-  await page.locator('input[name=password]').fill('demo');
-  await page.locator('ion-select').click();
-  await page.locator('ion-action-sheet button', { hasText: 'Владельцы транспорта' }).click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  await page.locator('ion-button', { hasText: 'ОК' }).click();
-  await page.waitForURL(/\/tabs\/info$/);
-  await page.waitForFunction(() => !!(window as any).__app.state.currentPerson);
-}
-
 const ready = () =>
   page.waitForFunction(() => (window as any).__app?.state.dbReady === true, null, { timeout: 15000 });
-const shown = (selector: string) => page.locator(`.ion-page:not(.ion-page-hidden) > ion-content ${selector}`);
 
 /** The lines of the tracking loop written to the log so far. */
 const trackLines = () =>
@@ -112,7 +99,7 @@ const dialogTitles = () => page.locator('ion-modal.ui-dialog .ui-dialog-title').
 
 async function openList() {
   await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
-  await shown('.transport-line').first().waitFor();
+  await shown(page, '.transport-line').first().waitFor();
 }
 
 /** The lines of the list, with whether each has the tracked-unit icon and the highlight. */
@@ -126,9 +113,9 @@ const listRows = () =>
   );
 
 async function openView(line: string) {
-  await shown('.paged-list-item').filter({ hasText: line }).click();
+  await shown(page, '.paged-list-item').filter({ hasText: line }).click();
   await page.locator('ion-action-sheet button', { hasText: 'Просмотр' }).click();
-  await shown('.tv-row').first().waitFor();
+  await shown(page, '.tv-row').first().waitFor();
 }
 
 const block = () =>
@@ -140,12 +127,12 @@ async function reloadOnList() {
   await page.reload();
   await page.waitForFunction(() => !!(window as any).__app?.state.currentPerson, null, { timeout: 15000 });
   await ready();
-  await shown('.transport-line').first().waitFor();
+  await shown(page, '.transport-line').first().waitFor();
 }
 
 describe('tracking a tractor unit from its view', () => {
   it('begins, sends after the warm-up, survives an outage, comes back after a reload and ends', async () => {
-    await signIn('900101300002');
+    await signIn(page, '900101300002');
     await ready();
     const person = await app((a) => String(a.state.currentPerson.Id));
     await openList();
@@ -157,8 +144,8 @@ describe('tracking a tractor unit from its view', () => {
 
     await openView(UNIT.line);
     expect(await block()).toEqual(['Начать отслеживание']);
-    await shown('.tv-begin').click();
-    await shown('.tv-tracked').waitFor();
+    await shown(page, '.tv-begin').click();
+    await shown(page, '.tv-tracked').waitFor();
     expect(await block()).toEqual(['Этот транспорт отслеживается', 'Завершить отслеживание']);
     await shot('view-tracking-on');
     expect(await setting()).toEqual([UNIT.id]);
@@ -218,11 +205,11 @@ describe('tracking a tractor unit from its view', () => {
 
     // A reload on the list: tracking is off at the start of the process and the list brings it back.
     await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
-    await shown('.transport-line').first().waitFor();
+    await shown(page, '.transport-line').first().waitFor();
     await e2e.hook('requests/clear', {});
     await reloadOnList();
     await page.waitForFunction(() => (window as any).__app.state.trackTransport?.Id === '1');
-    await shown('.transport-tracked').waitFor();
+    await shown(page, '.transport-tracked').waitFor();
     expect((await listRows()).map((r) => r.tracked)).toEqual([true, false, false]);
     // The start-up's and the list's loading overlays are gone.
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -241,12 +228,12 @@ describe('tracking a tractor unit from its view', () => {
     expect(await block()).toEqual(['У этого транспорта нет заказов']);
     await shot('view-no-orders');
     await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
-    await shown('.transport-line').first().waitFor();
+    await shown(page, '.transport-line').first().waitFor();
 
     // End: at once, without a question; the setting says 0 and the next reload tracks nothing.
     await openView(UNIT.line);
-    await shown('.tv-end').click();
-    await shown('.tv-begin').waitFor();
+    await shown(page, '.tv-end').click();
+    await shown(page, '.tv-begin').waitFor();
     expect(await block()).toEqual(['Начать отслеживание']);
     expect(await setting()).toEqual(['0']);
     expect(await app((a) => a.state.trackTransport)).toBeNull();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
-import { pressBack, startE2E, type E2E } from './harness';
+import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
 import { closeDialogs } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -26,24 +26,10 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-async function signIn(p: Page, login: string) {
-  await p.waitForURL(/\/login$/);
-  await p.locator('input[name=login]').fill(login);
-  await p.locator('input[name=password]').fill('demo');
-  await p.locator('ion-select').click();
-  await p.locator('ion-action-sheet button', { hasText: 'Владельцы транспорта' }).click();
-  await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
-  await p.locator('ion-button', { hasText: 'ОК' }).click();
-  await p.waitForURL(/\/tabs\/info$/);
-  await p.waitForFunction(() => !!(window as any).__app.state.currentPerson);
-}
-
 const shot = async (name: string, p: Page = page) => {
   if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 };
-const shown = (selector: string, p: Page = page) =>
-  p.locator(`.ion-page:not(.ion-page-hidden) > ion-content ${selector}`);
-const form = (p: Page = page) => shown('.transport-form', p);
+const form = (p: Page = page) => shown(p, '.transport-form');
 const title = (p: Page = page) =>
   p.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
 
@@ -64,14 +50,14 @@ const fieldErrors = (p: Page = page) =>
   p.$$eval('.ion-page:not(.ion-page-hidden) > ion-content .transport-form .field-error', (els) =>
     Object.fromEntries(els.map((e) => [e.getAttribute('data-field'), e.textContent?.trim()])),
   );
-const lines = (p: Page = page) => shown('.transport-line', p).allTextContents();
+const lines = (p: Page = page) => shown(p, '.transport-line').allTextContents();
 
 async function openList(p: Page = page) {
   await p.locator('ion-tab-button', { hasText: 'Тягач' }).click();
-  await shown('.transport-line', p).first().waitFor();
+  await shown(p, '.transport-line').first().waitFor();
 }
 async function menu(line: string, entry: string, p: Page = page) {
-  await shown('.paged-list-item', p).filter({ hasText: line }).click();
+  await shown(p, '.paged-list-item').filter({ hasText: line }).click();
   await p.locator('ion-action-sheet button', { hasText: entry }).click();
   await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
 }
@@ -92,7 +78,7 @@ describe('adding a tractor unit', () => {
   it('shows the field errors of a refused post, then stores the unit and shows the fresh list', async () => {
     await openList();
     const before = await lines();
-    await shown('.paged-list-item').first().waitFor();
+    await shown(page, '.paged-list-item').first().waitFor();
     await page.locator('.ion-page:not(.ion-page-hidden) .paged-list-add').click();
     await form().waitFor();
     expect(await title()).toBe('Добавление транспорта');
@@ -160,6 +146,7 @@ describe('adding a tractor unit', () => {
     await expect.poll(() => lines(), { timeout: 10000 }).toHaveLength(before.length + 1);
     expect(await lines()).toContain('Volvo FH 555 NEW 02');
     const highlighted = await shown(
+      page,
       '.paged-list-item.paged-list-unapproved .transport-line',
     ).allTextContents();
     expect(highlighted).toContain('Volvo FH 555 NEW 02');
@@ -204,16 +191,16 @@ describe('editing a tractor unit', () => {
 
     await page.waitForURL(/\/tabs\/transport_list$/);
     await menu('Volvo FH 555 NEW 02', 'Просмотр');
-    await shown('.tv-row').first().waitFor();
-    expect(await shown('.tv-file figcaption').allTextContents()).toEqual(['front.png']);
-    expect(await shown('.tv-passport-picture img').count()).toBe(1);
-    expect(await shown('.tv-tracking').textContent()).toContain('У этого транспорта нет заказов');
+    await shown(page, '.tv-row').first().waitFor();
+    expect(await shown(page, '.tv-file figcaption').allTextContents()).toEqual(['front.png']);
+    expect(await shown(page, '.tv-passport-picture img').count()).toBe(1);
+    expect(await shown(page, '.tv-tracking').textContent()).toContain('У этого транспорта нет заказов');
     await shot('view-no-orders');
     // The back button returns to the list as it was left: nothing is loaded again.
     await e2e.hook('requests/clear', {});
     await pressBack(page);
     await page.waitForURL(/\/tabs\/transport_list$/);
-    await shown('.transport-line').first().waitFor();
+    await shown(page, '.transport-line').first().waitFor();
     expect(await lines()).toContain('Volvo FH 555 NEW 02');
     expect(await e2e.hook('requests?path=mobile/GetTransportList')).toEqual([]);
   });

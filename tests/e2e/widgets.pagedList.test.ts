@@ -1,18 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
-import { closeDialogs, openTestbed, signIn } from './testbed';
+import type { E2E } from './harness';
+import { closeDialogs, openTestbed, startSignedIn } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
 let e: E2E;
 let page: Page;
 
 beforeAll(async () => {
-  e = await startE2E();
-  page = e.page;
-  await page.waitForTimeout(500);
-  await closeDialogs(page);
-  await signIn(page);
+  ({ e, page } = await startSignedIn());
 });
 afterAll(async () => {
   await e?.close();

@@ -16,16 +16,16 @@ import {
   createFakeNativeConfirm,
   createFakePush,
   fixAt,
-} from '@/platform/device.fake';
-import { createFakeTimers, createMemoryStore } from '@/platform/fakes';
+} from '@/testing/device';
+import { createFakeTimers, createMemoryStore } from '@/testing/platform';
 import type { SqlDatabase } from '@/platform/sql';
-import { createFakeSqlStore, createMemoryImageStore } from '@/platform/sql.fake';
+import { createFakeSqlStore, createMemoryImageStore } from '@/testing/sql';
 import type { Http } from '@/platform/types';
 import { createChannel } from '@/srv/api_cli/channel';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeUI } from '@/testing/ui';
 import { createTracking, type Tracking } from '@/tracking/tracking';
-import { runOne } from '@/tracking/store';
+import { runSql } from '@/platform/sql';
 import { hook } from '../../devserver/testUtil';
 import { startTrackingServer, type TrackingServer } from './trackingServer';
 
@@ -102,6 +102,12 @@ it('loses no fix through outages, time-outs, refusals, location errors, overlapp
   const nativeConfirm = createFakeNativeConfirm();
   const accepted = new Map<string, LocationRecord>();
   const keyOf = (r: { transportId: number; timestamp: number }) => `${r.transportId}:${r.timestamp}`;
+  /** Each tick completes with the fix it took past the warm-up: every one of them must reach the server. */
+  const taken = (rec: LocationRecord | null) => {
+    if (!rec) return;
+    figures.accepted++;
+    accepted.set(keyOf(rec), rec);
+  };
 
   let ts = Date.UTC(2026, 0, 1, 6, 0, 0);
   let lat = 51.1;
@@ -142,10 +148,6 @@ it('loses no fix through outages, time-outs, refusals, location errors, overlapp
         nativeConfirm,
       },
       systemLog: () => {},
-      onAcceptedFix: (rec) => {
-        figures.accepted++;
-        accepted.set(keyOf(rec), rec);
-      },
     });
     tracking.deviceReady.run();
     expect(await tracking.deviceReady.whenDbReady()).toBe(true);
@@ -158,7 +160,7 @@ it('loses no fix through outages, time-outs, refusals, location errors, overlapp
   }
 
   async function backlog(db: SqlDatabase): Promise<number> {
-    const r = await runOne(db, 'SELECT count(*) AS n FROM transport_locations', []);
+    const r = await runSql(db, 'SELECT count(*) AS n FROM transport_locations', []);
     return r.ok ? Number(r.value.rows.item(0).n) : -1;
   }
 
@@ -181,7 +183,7 @@ it('loses no fix through outages, time-outs, refusals, location errors, overlapp
       figures.overlapping++;
       chains.push(client.tracking.loop.tick());
     }
-    await Promise.all(chains);
+    (await Promise.all(chains)).forEach(taken);
 
     if (i % 50 === 0) figures.maxBacklog = Math.max(figures.maxBacklog, await backlog(client.db()));
     if (random() < 0.004) {
@@ -199,7 +201,7 @@ it('loses no fix through outages, time-outs, refusals, location errors, overlapp
   locationSettings.enabled = true;
   while ((await backlog(client.db())) > 0 && figures.drainTicks < 100) {
     figures.drainTicks++;
-    await client.tracking.loop.tick();
+    taken(await client.tracking.loop.tick());
   }
 
   const received = (await hook(t.server, `tracking/locations?personId=${t.performerId}`)).json as {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createLog } from '@/app/log';
-import { createFakeTimers, createMemoryStore } from '@/platform/fakes';
-import { createFakeSocketFactory } from '@/srv/node/fakeSocket';
+import { createFakeTimers, createMemoryStore } from '@/testing/platform';
+import { createFakeSocketFactory } from '@/testing/socket';
 import { createIO, createSocketIO } from '@/srv/node/io';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeUI } from '@/testing/ui';
 import { CONTACTS_TIMEOUT_MS, createControllerChat, ENABLE_SOUND, PAGE_TIMEOUT_MS } from './ControllerChat';
 
 const ME = '1001';

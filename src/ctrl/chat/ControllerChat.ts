@@ -1,20 +1,25 @@
 // The chat engine. One instance lives for the whole process, across all screens: it keeps the chat list with
 // its unread counts, the contact list and the messages of the one open chat; it sends the user's messages,
 // typing notices and delivery and read receipts over the real-time channel and reacts to the server's
-// events. The chat screens are views over its state; the tab bar shows `iUnreadMessages`.
+// events. The chat screens are views over its state; the tab bar shows `iUnreadMessages`. Its event handlers
+// are `chatEvents.ts`, the messages it holds with their paging `messageBuffer.ts`.
 import { reactive } from 'vue';
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { KeyValueStore, TimerHandle, Timers } from '@/platform/types';
+import { countOf, idOf, isRecord, listOf, sameId, textOf } from '@/srv/api_cli/fields';
 import { withoutEmoji } from '@/srv/chat/emoji';
 import type { SocketIO } from '@/srv/node/io';
 import type { UI } from '@/srv/UI/types';
+import { CHAT_EVENTS, createChatEventHandlers } from './chatEvents';
+import { createMessageBuffer, type Message } from './messageBuffer';
+
+export { WRITING_MARK_MS } from './chatEvents';
 
 export const ENABLE_SOUND = 'enable_sound';
 export const MESSAGES_STATE = 'tabs.chat_messages';
 export const CHATS_STATE = 'tabs.chat_chats';
 export const TYPING_PAUSE_MS = 1000;
-export const WRITING_MARK_MS = 2000;
 export const SCROLL_DELAY_MS = 200;
 /** How long the contact list's loading overlay waits for the list before it gives the screen back. */
 export const CONTACTS_TIMEOUT_MS = 15000;
@@ -23,7 +28,7 @@ export const PAGE_TIMEOUT_MS = 15000;
 
 export type ChatRow = ServerRecord;
 export type Contact = ServerRecord;
-export type Message = ServerRecord;
+export type { Message };
 
 /** What the messages screen lends the engine while it is shown. */
 export interface ChatView {
@@ -39,7 +44,7 @@ export interface ChatDeps {
   state: Pick<AppState, 'currentPerson'>;
   nav: { transitionTo(state: string): void };
   ui: Pick<UI, 'loadingShow' | 'loadingHide'>;
-  log: Log;
+  log: LogWriter;
   timers: Timers;
   sound: { p(resource: string, loop?: boolean, callback?: () => void): boolean };
 }
@@ -91,32 +96,6 @@ export interface ControllerChat {
   attachView(view: ChatView): () => void;
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** Ids are compared by value: the number 7 and the text "7" are the same id; none equals nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || b === null || b === undefined || a === '' || b === '') return false;
-  if (typeof a === 'object' || typeof b === 'object') return false;
-  return String(a) === String(b);
-}
-
-function idKey(id: unknown): string | null {
-  if (id === null || id === undefined || id === '' || typeof id === 'object') return null;
-  return String(id);
-}
-
-function countOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 export function fullName(rec: ServerRecord | null | undefined): string {
   if (!isRecord(rec)) return '';
   return [rec.a_firstname, rec.a_middlename, rec.a_lastname]
@@ -135,12 +114,8 @@ export function readSoundSetting(store: KeyValueStore): boolean {
 export function createControllerChat(deps: ChatDeps): ControllerChat {
   const { socketIO, store, state, nav, ui, log, timers, sound } = deps;
 
-  // Private state: the message buffer (chat id -> messages; the open chat's entry is `aChatMessages`), paging
-  // and the typing and scroll flags.
-  const buffer = new Map<string, Message[]>();
-  let pageCounter = 1;
-  let lastPage = 1;
-  let caret: unknown = 0;
+  // Private state: the message buffer with its paging, and the typing and scroll flags.
+  const messages = createMessageBuffer();
   let typingPause = false;
   let autoScroll = false;
   /** Counts the openings of chats, so that late answers meant for an earlier one are recognised. */
@@ -183,14 +158,6 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
     } catch {}
   };
   const sumUnread = (rows: ChatRow[]) => rows.reduce((n, r) => n + countOf(r?.cl_unread_messages), 0);
-  const recordsOf = (payload: unknown, event: string): Record<string, any>[] | null => {
-    const data = isRecord(payload) ? payload.data : undefined;
-    if (!Array.isArray(data)) {
-      log.console_warning(`chat@${event}: no list in the event`);
-      return null;
-    }
-    return data.filter(isRecord);
-  };
   const endContactsWait = () => {
     if (contactsTimer !== null) timers.clearTimeout(contactsTimer);
     contactsTimer = null;
@@ -199,144 +166,12 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
       ui.loadingHide();
     }
   };
-  /** Reactive access to a buffer entry: the raw list is shared with `aChatMessages`. */
-  const entryFor = (key: string): Message[] => {
-    let entry = buffer.get(key);
-    if (!entry) {
-      entry = [];
-      buffer.set(key, entry);
-    }
-    return reactive(entry) as Message[];
-  };
   const filterBy = (rows: ServerRecord[], search: string): ServerRecord[] => {
     if (!search) return rows;
     const q = search.toLowerCase();
     return rows.filter((r) => fullName(r).toLowerCase().includes(q));
   };
   const fullLoad = (chatId: unknown) => fire('chat.getMessages', { chat_id: chatId, iPage: 1, iCaret: null });
-
-  const handlers: Record<string, (payload: any) => void> = {
-    onChatList(payload) {
-      const rows = recordsOf(payload, 'onChatList');
-      if (!rows) return;
-      chat.iUnreadMessages = sumUnread(rows);
-      chat.aChatContacts = rows;
-      chat.searchChats = '';
-      chat.searchChatsChange();
-    },
-
-    onContacts(payload) {
-      const rows = recordsOf(payload, 'onContacts');
-      if (rows) {
-        chat.aContactList = rows;
-        chat.searchContacts = '';
-        chat.searchContactsChange();
-      }
-      // The overlay goes whatever came: a garbled answer must not leave the screen blocked.
-      endContactsWait();
-    },
-
-    onGlobalUserWrite(payload) {
-      const key = idKey(isRecord(payload) ? payload.chat_id : undefined);
-      if (key === null) return;
-      if (!chat.aChatContactsSearch.some((r) => sameId(r.cl_id, key))) return;
-      chat.aWritingChats[key] = (chat.aWritingChats[key] ?? 0) + 1;
-      later(() => {
-        const n = (chat.aWritingChats[key] ?? 1) - 1;
-        if (n > 0) chat.aWritingChats[key] = n;
-        else delete chat.aWritingChats[key];
-      }, WRITING_MARK_MS);
-    },
-
-    onMessages(payload) {
-      if (!isRecord(payload)) return;
-      const key = idKey(payload.chat_id);
-      // Only the open chat's messages are shown: a late answer for a chat the user has left since would put
-      // its messages under another chat's title (and receipt them as read).
-      if (key === null || !sameId(chat.sLastChatId, key)) return;
-      const rows = recordsOf(payload, 'onMessages');
-      if (!rows) return;
-      buffer.set(key, rows);
-      for (const m of rows) {
-        markOwn(m);
-        if (!m.cm_me && m.cm_status !== 'READ') receipt(m, 'READ', key);
-      }
-      chat.aChatMessages = entryFor(key);
-      pageCounter = 1;
-      if (rows.length) {
-        caret = rows[0].cm_caret;
-        const max = Number(payload.max_page);
-        lastPage = Number.isFinite(max) && max >= 1 ? Math.floor(max) : 1;
-      } else {
-        caret = null;
-        lastPage = 1;
-      }
-      scrollSoon();
-    },
-
-    onChangeMsgStatus(payload) {
-      if (!isRecord(payload)) return;
-      const key = idKey(payload.chat_id);
-      if (key === null || !buffer.has(key)) return;
-      if (typeof payload.status !== 'string') return;
-      const entry = entryFor(key);
-      for (const m of entry) if (sameId(m.cm_id, payload.msg_id)) m.cm_status = payload.status;
-      chat.aChatMessages = entry;
-    },
-
-    onGlobalNewMessage(payload) {
-      if (!isRecord(payload) || !isRecord(payload.data)) return;
-      const m = payload.data;
-      if (chat.bChatSound) {
-        try {
-          sound.p('new_message');
-        } catch {}
-      }
-      if (!isOwn(m)) {
-        const open = chat.sLastChatId !== null && sameId(chat.sLastChatId, payload.chat_id);
-        receipt(m, open ? 'READ' : 'DELIVERED', payload.chat_id);
-      }
-      chat.getChat();
-    },
-
-    onNewMessage(payload) {
-      if (!isRecord(payload) || !isRecord(payload.data)) return;
-      const key = idKey(payload.chat_id);
-      if (key === null || !sameId(chat.sLastChatId, key)) return;
-      const m = payload.data;
-      markOwn(m);
-      const entry = entryFor(key);
-      // The same message twice (an event repeated after a reconnection) is one message.
-      const at = m.cm_id == null ? -1 : entry.findIndex((x) => sameId(x.cm_id, m.cm_id));
-      if (at >= 0) entry[at] = m;
-      else entry.push(m);
-      chat.aChatMessages = entry;
-      if (m.cm_me || autoScroll) scrollSoon();
-    },
-
-    onUnDeliveryMessages(payload) {
-      const rows = recordsOf(payload, 'onUnDeliveryMessages');
-      if (!rows) return;
-      // The count and the ids only: the log can be opened by anyone holding the phone, also after sign-out.
-      log.console_log(
-        'onUnDeliveryMessages',
-        rows.length,
-        rows.map((m) => m.cm_id),
-      );
-      for (const m of rows) receipt(m, 'DELIVERED');
-    },
-  };
-
-  const EVENTS = [
-    'onChatList',
-    'onContacts',
-    'onGlobalUserWrite',
-    'onMessages',
-    'onChangeMsgStatus',
-    'onGlobalNewMessage',
-    'onNewMessage',
-    'onUnDeliveryMessages',
-  ] as const;
 
   function startRoutine() {
     // A new connection belongs to whoever signed in now: the lists of an earlier session (kept through its
@@ -346,7 +181,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
     chat.aContactList = [];
     chat.aContactListSearch = [];
     chat.iUnreadMessages = 0;
-    for (const e of EVENTS) socketIO.on('chat', e, handlers[e]);
+    for (const e of CHAT_EVENTS) socketIO.on('chat', e, handlers[e]);
     fire('chat.getUnDeliveryMessages');
     fire('chat.getChat');
   }
@@ -417,16 +252,12 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
         if (entry) entry.cl_unread_messages = 0;
       }
       chat.iUnreadMessages = sumUnread(chat.aChatContacts);
-      const key = idKey(row.cl_id);
+      const key = idOf(row.cl_id);
       // A full load always shows the newest page, whatever was paged through in an earlier chat.
-      pageCounter = 1;
-      lastPage = 1;
-      caret = null;
+      messages.restart();
       autoScroll = false;
       if (key === null) return;
-      buffer.clear();
-      buffer.set(key, []);
-      chat.aChatMessages = entryFor(key);
+      chat.aChatMessages = messages.open(key);
       fullLoad(row.cl_id);
     },
 
@@ -459,14 +290,11 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
     },
 
     onLoadMessage() {
-      if (lastPage <= pageCounter || chat.sLastChatId === null) return Promise.reject(undefined);
+      const older = messages.nextPage();
+      if (!older || chat.sLastChatId === null) return Promise.reject(undefined);
       const seq = openSeq;
       chat.bLoadingArchiveChat = true;
-      const asked = send('chat.getMessages', {
-        chat_id: chat.sLastChatId,
-        iPage: pageCounter,
-        iCaret: caret,
-      });
+      const asked = send('chat.getMessages', { chat_id: chat.sLastChatId, ...older });
       return new Promise<void>((resolve, reject) => {
         let settled = false;
         // A server that never answers must not leave the spinner turning for good; a page that comes after
@@ -486,8 +314,8 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
             chat.bLoadingArchiveChat = false;
             // Another chat was opened meanwhile: these older messages are not its own.
             if (seq !== openSeq) return resolve();
-            pageCounter++;
-            const data = Array.isArray(ack.data) ? ack.data.filter(isRecord) : [];
+            messages.paged();
+            const data = listOf(ack.data).filter(isRecord);
             const list = chat.aChatMessages;
             for (const m of data) {
               markOwn(m);
@@ -555,7 +383,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
     leaveChat(seq) {
       if (seq !== undefined && seq !== openSeq) return;
       openSeq++;
-      buffer.clear();
+      messages.clear();
       chat.aChatMessages = [];
       chat.iLastUserId = null;
       chat.sLastChatId = null;
@@ -569,7 +397,7 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
     },
 
     isWriting(chatId) {
-      const key = idKey(chatId);
+      const key = idOf(chatId);
       return key !== null && (chat.aWritingChats[key] ?? 0) > 0;
     },
 
@@ -584,6 +412,21 @@ export function createControllerChat(deps: ChatDeps): ControllerChat {
       };
     },
   }) as ControllerChat;
+
+  const handlers = createChatEventHandlers({
+    chat,
+    messages,
+    log,
+    sound,
+    later,
+    isOwn,
+    markOwn,
+    receipt,
+    scrollSoon,
+    following: () => autoScroll,
+    endContactsWait,
+    sumUnread,
+  });
 
   chat.start();
   return chat;

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { succeeded } from '@/ctrl/login';
+import { succeeded } from '@/srv/api_cli/fields';
 
 /** The password change: the client checks nothing itself, the server decides. */
 export function ctrlInfoSetPassword(ctx: CtrlContext) {

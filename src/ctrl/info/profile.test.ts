@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { jsonAnswer } from '@/platform/fakes';
-import { createTestContext } from '@/app/testContext';
+import { jsonAnswer } from '@/testing/platform';
+import { createTestContext } from '@/testing/context';
 import { profileView } from './profile';
 import { ctrlInfoPerson } from './ctrlInfoPerson';
 import { ctrlInfoSetPassword } from './ctrlInfoSetPassword';

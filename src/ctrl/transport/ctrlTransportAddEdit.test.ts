@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { jsonAnswer } from '@/platform/fakes';
+import { jsonAnswer } from '@/testing/platform';
 import type { HttpRequest } from '@/platform/types';
-import { createTestContext } from '@/app/testContext';
+import { createTestContext } from '@/testing/context';
+import { screenByName } from '@/app/screens';
 import { ctrlTransportAddEdit } from './ctrlTransportAddEdit';
-import { createScreenKit, fieldsOf, type ScreenKit } from './testkit';
+import { bodyOf } from '@/testing/body';
+import { createScreenKit, type ScreenKit } from '@/testing/tracking';
 
 const LISTS = {
   _success: true,
@@ -27,16 +29,16 @@ const RECORD = {
   ],
 };
 
-type Handler = (req: HttpRequest, f: Record<string, string>) => unknown;
+type Handler = (req: HttpRequest, f: Record<string, any>) => unknown;
 
 /** Answers the reference lists, the models of a year and make, and whatever `more` answers. */
 function serve(k: ScreenKit, more: Handler = () => undefined) {
   k.http.onRequest((req: HttpRequest) => {
-    const f = fieldsOf(req);
+    const f = bodyOf(req);
     const own = more(req, f);
     if (own !== undefined) return own as any;
-    if (req.url.endsWith('mobile/GetLists') && 'model[n]' in f)
-      return jsonAnswer({ _success: true, model: [{ Id: '6', Name: `R ${f['model[filters][Year]']}` }] });
+    if (req.url.endsWith('mobile/GetLists') && 'model' in f)
+      return jsonAnswer({ _success: true, model: [{ Id: '6', Name: `R ${f.model.filters?.Year}` }] });
     if (req.url.endsWith('mobile/GetLists')) return jsonAnswer(LISTS);
     return undefined;
   });
@@ -47,7 +49,7 @@ const listsAsked = (k: ScreenKit) =>
   k.http.requests
     .filter((r) => r.url.endsWith('mobile/GetLists'))
     .map((r) => {
-      const { __Ajax: _mark, ...f } = fieldsOf(r);
+      const { __Ajax: _mark, ...f } = bodyOf(r);
       return f;
     });
 
@@ -72,17 +74,20 @@ async function editing(answer: (req: HttpRequest) => unknown) {
   return { k, s };
 }
 
+/** The navigation bar's title of the form, from the screen table. */
+const titleOf = (k: ScreenKit) => screenByName('tabs.transport_add_edit')!.title({ state: k.state });
+
 describe('opening the tractor-unit form', () => {
   it('for a new unit: the four lists, no models, no pictures, empty hidden fields', async () => {
     const { k, s } = await adding();
-    expect(s.title).toBe('Добавление транспорта');
+    expect(titleOf(k)).toBe('Добавление транспорта');
     expect([s.isEditing, s.iId, s.sessionKey]).toEqual(['0', '', 'key-1']);
     expect(listsAsked(k)).toEqual([
       {
-        'performer[n]': '0',
-        'transport_model_years[n]': '0',
-        'mark[n]': '0',
-        'transport_status[n]': '0',
+        performer: { n: '0' },
+        transport_model_years: { n: '0' },
+        mark: { n: '0' },
+        transport_status: { n: '0' },
         SessionKey: 'key-1',
       },
     ]);
@@ -94,30 +99,37 @@ describe('opening the tractor-unit form', () => {
     expect(k.ui.loading).toBe(false);
   });
 
-  it('for an edit: the record with its year, make and model chosen and its pictures attached', async () => {
-    const { k, s } = await editing(() => jsonAnswer({ _success: true, Item: RECORD }));
-    expect(s.title).toBe('Редактирование транспорта');
-    expect([s.isEditing, s.iId]).toEqual(['1', '5']);
-    expect(fieldsOf(k.http.requests[0])).toMatchObject({ transportId: '5' });
-    expect(s.rec).toMatchObject({
-      Year: '2017',
-      MarkId: '3',
-      ModelId: '6',
-      StateNum: '072 AKN 09',
-      PersonId: '1006',
-    });
-    expect(s.lists.model).toEqual([{ Id: '6', Name: 'R 2017' }]);
-    expect(listsAsked(k).at(-1)).toMatchObject({
-      'model[filters][Year]': '2017',
-      'model[filters][MarkId]': '3',
-    });
-    expect(k.state.uploadFiles.map((f) => f.id)).toEqual([11, 12]);
-    expect(s.canSave).toBe(true);
-    expect(k.ui.loading).toBe(false);
-  });
+  // `_success` read as every flag of the server is: the texts a PHP server may send count as well.
+  it.each([true, 1, '1'])(
+    'for an edit (`_success` %j): the record with its year, make and model chosen and its pictures attached',
+    async (success) => {
+      const { k, s } = await editing(() => jsonAnswer({ _success: success, Item: RECORD }));
+      expect(titleOf(k)).toBe('Редактирование транспорта');
+      expect([s.isEditing, s.iId]).toEqual(['1', '5']);
+      expect(bodyOf(k.http.requests[0])).toMatchObject({ transportId: '5' });
+      expect(s.rec).toMatchObject({
+        Year: '2017',
+        MarkId: '3',
+        ModelId: '6',
+        StateNum: '072 AKN 09',
+        PersonId: '1006',
+      });
+      expect(s.lists.model).toEqual([{ Id: '6', Name: 'R 2017' }]);
+      expect(listsAsked(k).at(-1)).toMatchObject({
+        model: { n: '0', filters: { Year: '2017', MarkId: '3' } },
+      });
+      expect(k.state.uploadFiles.map((f) => f.id)).toEqual([11, 12]);
+      expect(s.canSave).toBe(true);
+      expect(k.ui.loading).toBe(false);
+    },
+  );
 
   it.each([
     { says: 'refused', answer: () => jsonAnswer({ _success: false, _messages: [] }) },
+    {
+      says: 'is answered with `_success` "true"',
+      answer: () => jsonAnswer({ _success: 'true', Item: RECORD }),
+    },
     { says: 'failed on the network', answer: () => ({ fail: 'network' }) },
     { says: 'not JSON', answer: () => ({ status: 200, statusText: 'OK', body: '<html>' }) },
     { says: 'without an Item', answer: () => jsonAnswer({ _success: true }) },
@@ -148,6 +160,8 @@ describe('opening the tractor-unit form', () => {
     [{ Id: '7', Type: 'performer', EnableSubPerformers: '1' }, true],
     [{ Id: '7', Type: 'expedition', EnableSubPerformers: 1 }, true],
     [{ Id: '7', Type: 'performer', EnableSubPerformers: '0' }, false],
+    [{ Id: '7', Type: 'performer', EnableSubPerformers: 2 }, false],
+    [{ Id: '7', Type: 'performer', EnableSubPerformers: 'true' }, false],
     [{ Id: '7', Type: 'performer' }, false],
   ])('for %j shows "Исполнитель": %s', async (person, shown) => {
     const { s } = await adding(person);
@@ -163,7 +177,7 @@ describe('opening the tractor-unit form', () => {
 });
 
 describe('the model cascade', () => {
-  const modelAsks = (k: ScreenKit) => listsAsked(k).filter((f) => 'model[n]' in f);
+  const modelAsks = (k: ScreenKit) => listsAsked(k).filter((f) => 'model' in f);
 
   it('asks only once year and make are chosen, and clears the model at every change', async () => {
     const { k, s } = await adding();
@@ -175,7 +189,7 @@ describe('the model cascade', () => {
     s.setMark('3');
     await k.settle();
     expect(modelAsks(k)).toEqual([
-      { 'model[n]': '0', 'model[filters][Year]': '2016', 'model[filters][MarkId]': '3', SessionKey: 'key-1' },
+      { model: { n: '0', filters: { Year: '2016', MarkId: '3' } }, SessionKey: 'key-1' },
     ]);
     expect(s.modelDisabled).toBe(false);
     s.rec.ModelId = '6';
@@ -184,7 +198,7 @@ describe('the model cascade', () => {
     expect(s.rec.ModelId).toBe('');
     expect(s.lists.model).toEqual([]);
     await k.settle();
-    expect(modelAsks(k).map((f) => f['model[filters][Year]'])).toEqual(['2016', '2017']);
+    expect(modelAsks(k).map((f) => f.model.filters.Year)).toEqual(['2016', '2017']);
     expect(s.lists.model).toEqual([{ Id: '6', Name: 'R 2017' }]);
     expect(s.rec.ModelId).toBe('');
 

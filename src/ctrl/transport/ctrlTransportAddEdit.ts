@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { isFlagSet, listOf, type NamedItem, type NumText, type PerformerItem } from '@/srv/api_cli/records';
+import { hasSubPerformers, idOf, isRecord, listOf, succeeded, textOf } from '@/srv/api_cli/fields';
+import type { NamedItem, NumText, PerformerItem } from '@/srv/api_cli/records';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import { createFormAttachments } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
@@ -22,15 +23,11 @@ export interface TransportWorkingRecord extends ServerRecord {
   ImgTechPassport?: string;
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const hasValue = (v: Value) => v !== null && v !== undefined && v !== '';
 
 /** How a driver shows in "Исполнитель". */
 export function performerText(p: PerformerItem): string {
-  return [p?.Lastname, p?.Firstname].map((v) => (v === null || v === undefined ? '' : String(v))).join(' ');
+  return [p?.Lastname, p?.Firstname].map(textOf).join(' ');
 }
 
 /**
@@ -113,13 +110,12 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
 
   const scope = reactive({
     editing,
-    title: (editing ? 'Редактирование' : 'Добавление') + ' транспорта',
     /** The hidden fields: "1"/"0", the edited unit's `Id` (empty when adding) and the session key. */
     isEditing: editing ? '1' : '0',
-    iId: editing && (typeof editedId === 'string' || typeof editedId === 'number') ? String(editedId) : '',
+    iId: editing ? (idOf(editedId) ?? '') : '',
     sessionKey: ctx.getSessionKey() ?? '',
     /** The "Исполнитель" row is shown only to accounts that manage drivers; `PersonId` is posted anyway. */
-    showPerformer: isFlagSet(state.currentPerson?.EnableSubPerformers),
+    showPerformer: hasSubPerformers(state.currentPerson),
     rec: {
       PersonId: '',
       Year: '',
@@ -162,7 +158,7 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
     ui.loadingShow();
     const loaded = (answer: ApiResponse) => {
       ui.loadingHide();
-      if (!isRecord(answer) || answer._success !== true || !isRecord(answer.Item)) {
+      if (!succeeded(answer) || !isRecord(answer.Item)) {
         scope.loading = false;
         scope.loadFailed = true;
         return;
@@ -181,8 +177,8 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
     try {
       // Without a unit to edit there is no record to load.
       call =
-        typeof editedId === 'string' || typeof editedId === 'number'
-          ? api.GetTransportById(editedId)
+        idOf(editedId) !== null
+          ? api.GetTransportById(editedId as string | number)
           : Promise.reject(new Error('no unit to edit'));
     } catch (e) {
       call = Promise.reject(e);

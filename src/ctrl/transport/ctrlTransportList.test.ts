@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { jsonAnswer } from '@/platform/fakes';
+import { jsonAnswer } from '@/testing/platform';
 import type { HttpRequest } from '@/platform/types';
-import { createTestContext } from '@/app/testContext';
+import { createTestContext } from '@/testing/context';
 import { ctrlTransportList } from './ctrlTransportList';
-import { createScreenKit, fieldsOf, PERFORMER, type ScreenKit } from './testkit';
+import { bodyOf } from '@/testing/body';
+import { createScreenKit, PERFORMER, type ScreenKit } from '@/testing/tracking';
 
 const APPROVED = {
   Id: '4',
@@ -54,7 +55,7 @@ describe('the tractor-unit list', () => {
     await k.settle();
     // The restore waits for the server; the page is in already.
     expect(k.paths()).toEqual(['mobile/GetTransportList', 'mobile/GetTransportById']);
-    expect(fieldsOf(k.http.requests[1]).transportId).toBe('4');
+    expect(bodyOf(k.http.requests[1]).transportId).toBe('4');
     expect(list.list.map((u) => u.Id)).toEqual(['4', '5']);
     // Until the server has answered, the unit stays tracked and marked.
     expect(k.state.trackTransport).toStrictEqual(before);

@@ -1,7 +1,7 @@
-import { watch } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList, isPerformerOrExpedition } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/pagedList';
+import { isFleet } from '@/srv/api_cli/fields';
 import { isApproved, isTrackedUnit, transportLine } from './transport';
 
 export const TRANSPORT_MENU = ['Просмотр', 'Редактировать', 'Постоянные направления'] as const;
@@ -46,7 +46,8 @@ export function ctrlTransportList(ctx: CtrlContext) {
     {
       fetchPage: (page) => ctx.api.GetTransportList(page),
       itemsKey: 'List',
-      roleGate: isPerformerOrExpedition,
+      roleGate: isFleet,
+      beforeRefresh: restore,
       add: { flag: 'transportEditing', state: 'tabs.transport_add_edit' },
     },
     {
@@ -58,27 +59,6 @@ export function ctrlTransportList(ctx: CtrlContext) {
       },
     },
   );
-
-  const listRefresh = list.refresh;
-  list.refresh = () => {
-    restore();
-    listRefresh();
-  };
-
-  // Shown before the person has arrived (a reload on this screen), the list would stay empty behind its role
-  // gate until the user pressed refresh: refresh once when the person comes.
-  if (!state.currentPerson) {
-    const generation = nav.retainedGeneration();
-    const stop = watch(
-      () => state.currentPerson,
-      (person) => {
-        if (!person) return;
-        stop();
-        // A list dropped meanwhile (sign-out) is not the one shown any more.
-        if (nav.retainedGeneration() === generation) list.refresh();
-      },
-    );
-  }
 
   list.refresh();
   return list;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fixAt } from '@/platform/device.fake';
-import { createTestContext } from '@/app/testContext';
+import { fixAt } from '@/testing/device';
+import { createTestContext } from '@/testing/context';
+import { screenByName } from '@/app/screens';
 import { ctrlTransportView } from './ctrlTransportView';
-import { createScreenKit } from './testkit';
+import { createScreenKit } from '@/testing/tracking';
 
 const UNIT = {
   Id: '4',
@@ -29,7 +30,10 @@ async function viewOf(unit: Record<string, any>) {
 describe('the tractor-unit view', () => {
   it('shows the unit as the list delivered it, without asking the server', async () => {
     const { k, view } = await viewOf(UNIT);
-    expect(view.title).toBe('Просмотр транспорта 314 KRG 09');
+    // The navigation bar's title, from the screen table, reads the unit the list handed over.
+    expect(screenByName('tabs.transport_view')!.title({ state: k.state })).toBe(
+      'Просмотр транспорта 314 KRG 09',
+    );
     expect(view.rows).toEqual([
       { label: 'Гос. номер', value: '314 KRG 09' },
       { label: 'Статус', value: 'В рейсе' },

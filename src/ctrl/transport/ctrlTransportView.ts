@@ -1,11 +1,8 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
+import { isRecord, listOf, textOf } from '@/srv/api_cli/fields';
 import { trackingBlock, type TrackingBlock } from './transport';
-
-function text(v: unknown): string {
-  return v === null || v === undefined || typeof v === 'object' ? '' : String(v);
-}
 
 export interface ViewRow {
   label: string;
@@ -32,22 +29,21 @@ export function ctrlTransportView(ctx: CtrlContext) {
   }
   // The unit of this view: a begin tracks it even when the user has moved on before the fix came.
   const unit: ServerRecord = state.currentTransport ?? {};
-  const files: ViewPicture[] = (Array.isArray(unit.Files) ? unit.Files : [])
-    .filter((f: unknown) => typeof f === 'object' && f !== null)
-    .map((f: ServerRecord) => ({ href: f.href, name: text(f.name) }));
+  const files: ViewPicture[] = listOf(unit.Files)
+    .filter(isRecord)
+    .map((f) => ({ href: f.href, name: textOf(f.name) }));
 
   const scope = reactive({
     unit,
-    title: 'Просмотр транспорта ' + text(unit.StateNum),
     rows: [
-      { label: 'Гос. номер', value: text(unit.StateNum) },
-      { label: 'Статус', value: text(unit.StatusS) },
-      { label: 'Год выпуска', value: text(unit.RtcmYear) },
-      { label: 'Марка', value: text(unit.RtmName) },
-      { label: 'Модель', value: text(unit.RtcmName) },
+      { label: 'Гос. номер', value: textOf(unit.StateNum) },
+      { label: 'Статус', value: textOf(unit.StatusS) },
+      { label: 'Год выпуска', value: textOf(unit.RtcmYear) },
+      { label: 'Марка', value: textOf(unit.RtmName) },
+      { label: 'Модель', value: textOf(unit.RtcmName) },
     ] as ViewRow[],
     /** The address of the registration certificate's picture; empty when none was loaded. */
-    techPassport: text(unit.ImgTechPassport),
+    techPassport: textOf(unit.ImgTechPassport),
     files,
     /** True while a begin waits for its fix ("Начать отслеживание" disabled). */
     starting: false,

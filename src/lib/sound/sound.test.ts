@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeAudioFactory } from './fake';
+import { createFakeAudioFactory } from '@/testing/sound';
 import { createSound } from './sound';
 
 function setup(opts: { refuse?: string; now?: () => number } = {}) {

@@ -1,7 +1,8 @@
 // The map view of the UI service: `initMap` builds an interactive map in a screen area and hands back the
 // handle through which the screen places markers and lines. The map component (Leaflet) and its styles are
 // loaded with the first map, so screens without a map do not carry them.
-import type { LogFn } from '@/app/log';
+import { isRecord, numberOf } from '@/srv/api_cli/fields';
+import type { LogFn } from '@/srv/log';
 
 /** Degrees on the WGS 84 datum. */
 export interface LatLng {
@@ -95,11 +96,7 @@ export function tileTemplate(tileUrl: string): string {
   return `${base}tiles?l=map&v=4.55.2&z={z}&x={x}&y={y}&scale=2&lang=ru_RU`;
 }
 
-function coordinate(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
+const coordinate = (v: unknown): number => numberOf(v) ?? NaN;
 
 /** The position in `input`, or null when it holds none (missing, empty or not numbers, latitude past a pole). */
 export function toLatLng(input: unknown): LatLng | null {
@@ -108,9 +105,9 @@ export function toLatLng(input: unknown): LatLng | null {
   if (Array.isArray(input)) {
     lat = coordinate(input[0]);
     lng = coordinate(input[1]);
-  } else if (input !== null && typeof input === 'object') {
-    lat = coordinate((input as Record<string, unknown>).lat);
-    lng = coordinate((input as Record<string, unknown>).lng);
+  } else if (isRecord(input)) {
+    lat = coordinate(input.lat);
+    lng = coordinate(input.lng);
   } else return null;
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90) return null;
   return { lat, lng };

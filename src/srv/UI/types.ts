@@ -8,6 +8,23 @@ export interface StyledLine {
   text: string;
 }
 
+/** The colour family of a message text; `undefined` is the plain body text of a confirmation. */
+export type Tone = 'danger' | 'info' | 'success' | 'other';
+
+/** One block of a dialog's body: its lines, all in one colour. */
+export interface DialogBlock {
+  tone?: Tone;
+  lines: string[];
+}
+
+/** A button of a dialog. */
+export interface DialogButton {
+  text: string;
+  /** What the dialog is dismissed with when the button is tapped. */
+  role: string;
+  kind: 'primary' | 'danger' | 'plain';
+}
+
 /** The handle of a modal page: it can be shown again after being hidden, or closed for good. */
 export interface ModalHandle {
   show(): Promise<void>;

@@ -6,11 +6,10 @@ import {
   LOADING_BACK_PRIORITY,
   splitLines,
   toneOf,
-  type DialogBlock,
-  type DialogButton,
   type OverlayControllers,
   type OverlayElement,
 } from './ui';
+import type { DialogBlock, DialogButton } from './types';
 import UiDialog from './UiDialog.vue';
 
 /* ---- a stand-in for Ionic's overlay controllers: creation completes when the test says so ---- */

@@ -1,35 +1,19 @@
 import { markRaw, type Component } from 'vue';
 import {
-  createAnimation,
   loadingController,
   modalController,
   type ActionSheetOptions,
-  type Animation,
   type LoadingOptions,
   type ModalOptions,
   type ToastOptions,
 } from '@ionic/vue';
-import type { LogFn } from '@/app/log';
-import type { MessageType, ModalHandle, StyledLine, UI } from './types';
+import { dialogEnter, dialogLeave, pageEnter, pageLeave } from './animations';
+import type { LogWriter } from '@/srv/log';
+import { textOf } from '@/srv/api_cli/fields';
+import type { DialogBlock, DialogButton, MessageType, ModalHandle, StyledLine, Tone, UI } from './types';
 import UiDialog from './UiDialog.vue';
 import { createInitMap, type MapViewDeps } from './map';
 import '@/styles/dialogs.css';
-
-/** The colour family of a message text; `undefined` is the plain body text of a confirmation. */
-export type Tone = 'danger' | 'info' | 'success' | 'other';
-
-/** One block of a dialog's body: its lines, all in one colour. */
-export interface DialogBlock {
-  tone?: Tone;
-  lines: string[];
-}
-
-export interface DialogButton {
-  text: string;
-  /** What the dialog is dismissed with when the button is tapped. */
-  role: string;
-  kind: 'primary' | 'danger' | 'plain';
-}
 
 /** The part of an Ionic overlay element this service uses. */
 export interface OverlayElement {
@@ -49,7 +33,7 @@ export interface OverlayControllers {
 }
 
 export interface UIDeps {
-  log: { console_error: LogFn; console_warning: LogFn; console_log: LogFn };
+  log: LogWriter;
   /** Resolves a page template by name ("popup/createRequestMap"); rejects for an unknown name. */
   templates: (name: string) => Promise<Component>;
   /** Defaults to Ionic's controllers. */
@@ -86,11 +70,6 @@ export function toneOf(type: unknown): Tone {
   return type === 'danger' || type === 'info' || type === 'success' ? type : 'other';
 }
 
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : String(v);
-}
-
 /** A controller whose module is loaded with the first overlay it creates. */
 function lazyController<O>(load: () => Promise<{ create(opts: O): Promise<unknown> }>): {
   create(opts: O): Promise<OverlayElement>;
@@ -110,75 +89,6 @@ const ionicOverlays: OverlayControllers = {
 /** Once the first screen is up, the lazy overlays are fetched ahead, so that the first toast (the exit hint)
  *  shows at once and a menu opens also after the network has gone. */
 const PRELOAD_LAZY_OVERLAYS_MS = 3000;
-
-/* ---- animations ---- */
-
-function shadowOf(el: HTMLElement): ParentNode {
-  return el.shadowRoot ?? el;
-}
-
-/** A dialog fades and grows into place, as an alert does. */
-function dialogEnter(baseEl: HTMLElement): Animation {
-  const root = shadowOf(baseEl);
-  const backdrop = createAnimation()
-    .addElement(root.querySelector('ion-backdrop')!)
-    .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
-    .beforeStyles({ 'pointer-events': 'none' })
-    .afterClearStyles(['pointer-events']);
-  const wrapper = createAnimation()
-    .addElement(root.querySelector('.modal-wrapper')!)
-    .keyframes([
-      { offset: 0, opacity: 0.01, transform: 'scale(0.9)' },
-      { offset: 1, opacity: 1, transform: 'scale(1)' },
-    ]);
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('cubic-bezier(0, 0, 0.2, 1)')
-    .duration(150)
-    .addAnimation([backdrop, wrapper]);
-}
-
-function dialogLeave(baseEl: HTMLElement): Animation {
-  const root = shadowOf(baseEl);
-  const backdrop = createAnimation()
-    .addElement(root.querySelector('ion-backdrop')!)
-    .fromTo('opacity', 'var(--backdrop-opacity)', 0);
-  const wrapper = createAnimation()
-    .addElement(root.querySelector('.modal-wrapper')!)
-    .fromTo('opacity', 0.99, 0);
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('ease-in-out')
-    .duration(150)
-    .addAnimation([backdrop, wrapper]);
-}
-
-/** A modal page slides in from the bottom edge and back out, on every platform. */
-function pageEnter(baseEl: HTMLElement): Animation {
-  const root = shadowOf(baseEl);
-  const wrapper = createAnimation()
-    .addElement(root.querySelector('.modal-wrapper')!)
-    .keyframes([
-      { offset: 0, opacity: 1, transform: 'translateY(100%)' },
-      { offset: 1, opacity: 1, transform: 'translateY(0)' },
-    ]);
-  return createAnimation()
-    .addElement(baseEl)
-    .easing('cubic-bezier(0.32, 0.72, 0, 1)')
-    .duration(350)
-    .addAnimation(wrapper);
-}
-
-function pageLeave(baseEl: HTMLElement): Animation {
-  const root = shadowOf(baseEl);
-  const wrapper = createAnimation()
-    .addElement(root.querySelector('.modal-wrapper')!)
-    .keyframes([
-      { offset: 0, opacity: 1, transform: 'translateY(0)' },
-      { offset: 1, opacity: 1, transform: 'translateY(100%)' },
-    ]);
-  return createAnimation().addElement(baseEl).easing('ease-in').duration(250).addAnimation(wrapper);
-}
 
 /* ---- back button ---- */
 

@@ -1,4 +1,5 @@
 import type { Channel } from './channel';
+import { isRecord } from './fields';
 import { buildPath, encodePath } from './path';
 import type { CargoRequest, Ident, ReferenceListName, TransportOffer } from './records';
 import { createTrackingOps, type TrackingOps } from './tracking';
@@ -82,7 +83,7 @@ export function wantList(
 
 /** Writes `SessionKey` into the caller's record after its own fields (also when the record is sent again). */
 function withKey(data: ArgRecord, key: string | null): ArgRecord {
-  const rec: ArgRecord = data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {};
+  const rec: ArgRecord = isRecord(data) ? data : {};
   delete rec.SessionKey;
   rec.SessionKey = key;
   return rec;

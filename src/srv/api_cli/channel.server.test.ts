@@ -3,9 +3,9 @@
 // real HTTP, with the server's fault switch making answers fail, hang or garble.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createBrowserHttp } from '@/platform/browser';
-import { createMemoryStore } from '@/platform/fakes';
+import { createMemoryStore } from '@/testing/platform';
 import type { Http, HttpRequest } from '@/platform/types';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeUI } from '@/testing/ui';
 import { NOT_JSON_BODY, REDACTED, redactedKey } from '../../../devserver/faults';
 import { encodePng } from '../../../devserver/png';
 import { DEMO_LOGINS, DEMO_PASSWORD } from '../../../devserver/seed';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createFakeHttp, createMemoryStore, jsonAnswer } from '@/platform/fakes';
-import { createFakeUI } from '@/srv/UI/fake';
+import { createFakeHttp, createMemoryStore, jsonAnswer } from '@/testing/platform';
+import { createFakeUI } from '@/testing/ui';
 import { createApi } from './api';
 
 const API_URL = 'https://crm.example.kz/';

@@ -1,5 +1,6 @@
 import type { Http, HttpFailure, KeyValueStore } from '@/platform/types';
 import type { UI } from '@/srv/UI/types';
+import { isRecord, isSet, listOf, textOf } from './fields';
 import { serializeObj } from './serialize';
 import type { ApiResponse, ArgRecord, PickedFile } from './types';
 
@@ -34,10 +35,6 @@ export interface Channel {
   handlerMessage(answer: ApiResponse): void;
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The bytes of a picked file with the file's own content type, also when they came without one. */
 function filePart(f: PickedFile): Blob {
   return f.type && f.data.type !== f.type ? f.data.slice(0, f.data.size, f.type) : f.data;
@@ -61,11 +58,10 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
   }
 
   function handlerMessage(answer: ApiResponse): void {
-    const messages = answer._messages;
-    if (!Array.isArray(messages) || messages.length === 0) return;
-    const texts = messages
-      .filter((m) => isRecord(m) && m.type === 'danger')
-      .map((m) => (m.text === undefined || m.text === null ? '' : String(m.text)));
+    const texts = listOf(answer._messages)
+      .filter(isRecord)
+      .filter((m) => m.type === 'danger')
+      .map((m) => textOf(m.text));
     if (texts.length) ui.showMessage('danger', 'Ошибки', texts.join('\n'));
   }
 
@@ -108,7 +104,7 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
       return res.body as unknown as ApiResponse;
     }
     if (!isRecord(answer)) return res.body as unknown as ApiResponse;
-    if (answer.authError === true) {
+    if (isSet(answer.authError)) {
       setSessionKey('');
       throw undefined;
     }

@@ -1,6 +1,9 @@
 // Records of the CRM server as it sends them. Every field is optional and may arrive as a number or as a
 // text (ids, counts and flags are both, depending on the server's mood); records are held as received and
-// any field not named here is kept untouched. Flags "1"/"0" are compared with "1" loosely (`isFlagSet`).
+// any field not named here is kept untouched. Their fields are read through `fields.ts`.
+
+/** A record of the server, held as received: every field optional, numbers possibly texts. */
+export type ServerRecord = Record<string, any>;
 
 /** An identifier, passed back to the server exactly as received. */
 export type Ident = string | number;
@@ -13,198 +16,6 @@ export type Flag = string | number | boolean;
 interface Extra {
   [key: string]: unknown;
 }
-
-/** An attachment of a record: a picture or a document. */
-export interface FileRecord extends Extra {
-  id?: Ident;
-  name?: string;
-  href?: string;
-}
-
-/** A phone entry of a person. */
-export interface PhoneRecord extends Extra {
-  value?: string;
-}
-
-/** The signed-in person and, with the same fields, a driver nested under it. */
-export interface PersonRecord extends Extra {
-  Id?: Ident;
-  Type?: string;
-  EnableSubPerformers?: Flag;
-  AddedPerformerId?: Ident | null;
-  PersonType?: string;
-  PersonTypeS?: string;
-  Lastname?: string;
-  Firstname?: string;
-  Middlename?: string;
-  OrgName?: string;
-  Iin?: NumText;
-  Iik?: NumText;
-  BankId?: Ident;
-  Bik?: NumText;
-  BankName?: string;
-  LegalAddress?: string;
-  ActualAddress?: string;
-  PayType?: string;
-  PayTypeS?: string;
-  IsActive?: Flag;
-  StateReg?: Flag;
-  Rating?: NumText | null;
-  Email?: string;
-  Phones?: PhoneRecord[];
-  Photo?: string;
-  ImgIdentityCard?: string;
-  ImgDriverLicense?: string;
-  Files?: FileRecord[];
-}
-
-/** A driver (a person nested under the signed-in one). */
-export type DriverRecord = PersonRecord;
-
-/** A tractor unit. */
-export interface TransportRecord extends Extra {
-  Id?: Ident;
-  ManagerId?: Ident | null;
-  orderCount?: NumText;
-  StateNum?: NumText;
-  RtmName?: string;
-  RtmDeleted?: Flag;
-  RtcmName?: string;
-  RtcmDeleted?: Flag;
-  RtcmYear?: NumText;
-  RtcmMarkId?: Ident;
-  ModelId?: Ident;
-  PersonId?: Ident;
-  Status?: Ident;
-  StatusS?: string;
-  ImgTechPassport?: string;
-  Files?: FileRecord[];
-}
-
-/** A cargo type the trailer takes. */
-export interface CargoTypeRecord extends Extra {
-  Id?: Ident;
-  Name?: string;
-}
-
-/** A trailer. */
-export interface TrailerRecord extends Extra {
-  Id?: Ident;
-  ManagerId?: Ident | null;
-  PersonId?: Ident;
-  RtttId?: Ident;
-  RtttName?: string;
-  RttmId?: Ident;
-  RttmName?: string;
-  RttmDeleted?: Flag;
-  ModelId?: Ident;
-  RttcmName?: string;
-  StateNum?: NumText;
-  Volume?: NumText;
-  Length?: NumText;
-  Width?: NumText;
-  Height?: NumText;
-  Capacity?: NumText;
-  ConditionLoad?: Ident;
-  ConditionLoadS?: string;
-  ConditionUnload?: Ident;
-  ConditionUnloadS?: string;
-  cargo_types?: CargoTypeRecord[];
-  FillingRope?: Ident;
-  FillingRopeS?: string;
-  TemperatureMode?: Flag;
-  IsStrapsTies?: Flag;
-  IsMountingElems?: Flag;
-  IsPrimary?: Flag;
-  ImgTechPassport?: string;
-  Files?: FileRecord[];
-}
-
-/** A point of a permanent route. */
-export interface RoutePointRecord extends Extra {
-  Id?: Ident;
-  CountryId?: Ident;
-  CountryName?: string;
-  Oblast?: string;
-  Town?: string;
-}
-
-/** A permanent route. */
-export interface RouteRecord extends Extra {
-  Id?: Ident;
-  Name?: string;
-  FirstPoint?: RoutePointRecord | null;
-  LastPoint?: RoutePointRecord | null;
-}
-
-/** One element of the order list. */
-export interface OrderSummary extends Extra {
-  Id?: Ident;
-  Num?: NumText;
-  DateCreate?: string;
-  LoadPointLat?: NumText | null;
-  LoadPointLng?: NumText | null;
-  UnloadPointLat?: NumText | null;
-  UnloadPointLng?: NumText | null;
-}
-
-/** The crane engaged for an order. */
-export interface CraneRecord extends Extra {
-  OwnerName?: string;
-  OwnerPhone?: string[];
-  Mark?: string;
-  BoomLength?: NumText;
-}
-
-/** The details of one order (`Item` of `GetOrderById`). Fields ending in `S` are display texts. */
-export interface OrderDetails extends Extra {
-  Num?: NumText;
-  RosName?: string;
-  DateCreateS?: string;
-  DateEndS?: string;
-  PaymentCondition?: NumText;
-  PaymentConditionS?: string;
-  PaymentDeadlineS?: string;
-  PaymentDeadline2S?: string;
-  Price2?: NumText;
-  PriceClient?: NumText;
-  PricePerformer?: NumText;
-  LoadPlaceS?: string;
-  UnloadPlaceS?: string;
-  LoadDateS?: string;
-  UnloadDateS?: string;
-  ConditionLoadS?: string;
-  ConditionUnloadS?: string;
-  Length?: NumText;
-  Width?: NumText;
-  Height?: NumText;
-  Volume?: NumText;
-  Weight?: NumText;
-  CargoTypeName?: string;
-  LengthInBodywork?: NumText;
-  CargoPackage?: string;
-  Insurance?: Flag;
-  Consolidation?: Flag;
-  StackRacks?: Flag;
-  CraneId?: Ident | null;
-  LoadCpersonName?: string;
-  LoadCpersonPhone?: string;
-  UnloadCpersonName?: string;
-  UnloadCpersonPhone?: string;
-  crane?: CraneRecord | null;
-  performer?: PersonRecord | null;
-  transport?: TransportRecord | null;
-  trailers?: TrailerRecord[];
-}
-
-/** A tracked position of an order or a shipment. */
-export interface PositionRecord extends Extra {
-  lat?: NumText;
-  lng?: NumText;
-}
-
-/** One location fix sent by the tracking loop. */
-export type { LocationRecord } from './tracking';
 
 /** One extra loading or unloading point of a cargo request. */
 export interface ExtraPoint extends Extra {
@@ -295,39 +106,6 @@ export interface TransportOffer extends Extra {
   BodyworkFree?: string;
 }
 
-/** One element of the client's request list or the performer's offer list. */
-export interface RequestSummary extends Extra {
-  Id?: Ident;
-  Status?: 'process' | 'resolve' | 'reject' | 'cancel' | string;
-  StatusText?: string;
-  DateS?: string;
-  LoadCountryName?: string;
-  LoadOblast?: string;
-  LoadTown?: string;
-  UnloadCountryName?: string;
-  UnloadOblast?: string;
-  UnloadTown?: string;
-}
-
-/** One entry of the public directions boards (keys in lower case, as the server sends them). */
-export interface DirectionEntry extends Extra {
-  date?: string;
-  load?: string;
-  unload?: string;
-  transport_type?: string;
-  load_date?: string;
-  condition_load?: string;
-  unload_date?: string;
-  condition_unload?: string;
-  cargo_type?: string;
-}
-
-/** A town found by `getTownsLocations`. */
-export interface TownLocation extends Extra {
-  LocationLat?: NumText;
-  LocationLng?: NumText;
-}
-
 /* ---- reference lists (GetLists) ---- */
 
 /** An item of a reference list named by `Name`. */
@@ -387,13 +165,3 @@ export interface ReferenceLists {
 }
 
 export type ReferenceListName = keyof ReferenceLists;
-
-/** Whether a "1"/"0" flag is set: "1", 1 and true count. */
-export function isFlagSet(v: unknown): boolean {
-  return v === true || v == '1';
-}
-
-/** The items of a list answer (`List`, `aData`, a `GetLists` key): the list when it is one, else none. */
-export function listOf<T = unknown>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
-}

@@ -1,3 +1,4 @@
+import { isRecord } from './fields';
 import type { ArgValue } from './types';
 
 // Lone surrogates cannot be written as UTF-8; they become U+FFFD rather than failing the whole request.
@@ -6,10 +7,6 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /** Percent-encoding of RFC 3986 over UTF-8: letters, digits and - _ . ! ~ * ' ( ) stay; a space is "%20". */
 export function encodeRfc3986(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
-}
-
-function isRecord(v: unknown): v is Record<string, ArgValue> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Date);
 }
 
 function scalarText(v: string | number | boolean | undefined): string {
@@ -26,7 +23,8 @@ function walk(prefix: string, value: ArgValue, out: string[]): void {
     return;
   }
   if (isRecord(value)) {
-    for (const key of Object.keys(value)) walk(`${prefix}[${encodeRfc3986(key)}]`, value[key], out);
+    for (const key of Object.keys(value))
+      walk(`${prefix}[${encodeRfc3986(key)}]`, value[key] as ArgValue, out);
     return;
   }
   out.push(`${prefix}=${encodeRfc3986(scalarText(value as string | number | boolean | undefined))}`);

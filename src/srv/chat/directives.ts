@@ -2,6 +2,7 @@
 // Each writes its text when the element is built and leaves it as it is afterwards; the text goes in as
 // text, never as markup.
 import type { Directive } from 'vue';
+import { textOf } from '@/srv/api_cli/fields';
 import { uiChatRelativeTime, uiChatTime } from './time';
 
 function writeOnce(text: (value: unknown) => string): Directive<HTMLElement, unknown> {
@@ -19,6 +20,4 @@ export const vChatTime = writeOnce((v) => uiChatTime(v));
 export const vChatRelativeTime = writeOnce((v) => uiChatRelativeTime(v));
 
 /** A text written once: a message's own text. */
-export const vTextOnce = writeOnce((v) =>
-  v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v),
-);
+export const vTextOnce = writeOnce(textOf);

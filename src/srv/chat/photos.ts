@@ -1,9 +1,10 @@
 // Addresses of the pictures of the chat screens. The chat photo address carries the session key: it is put
 // into an <img> and nowhere else, never into the log.
-import type { ServerRecord } from '@/app/state';
+import { countOf, numberOf, textOf } from '@/srv/api_cli/fields';
+import type { ServerRecord } from '@/srv/api_cli/records';
 
 function part(v: unknown): string {
-  return encodeURIComponent(v === null || v === undefined || typeof v === 'object' ? '' : String(v));
+  return encodeURIComponent(textOf(v));
 }
 
 /** The partner's photo of a chat row: served only for a valid session key. */
@@ -34,13 +35,11 @@ export function contactPhotoUrl(apiUrl: string, contact: ServerRecord | null | u
 
 /** The presence dot: "online" (green) for 1, "busy" (orange) for 2, none otherwise. */
 export function presenceOf(rec: ServerRecord | null | undefined): 'online' | 'busy' | null {
-  const v = Number(rec?.a_online);
+  const v = numberOf(rec?.a_online);
   return v === 1 ? 'online' : v === 2 ? 'busy' : null;
 }
 
 /** The unread count of a chat row as a whole number (0 for anything odd). */
 export function unreadOf(row: ServerRecord | null | undefined): number {
-  const v = row?.cl_unread_messages;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  return countOf(row?.cl_unread_messages);
 }

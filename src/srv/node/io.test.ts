@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLog } from '@/app/log';
-import { createFakeSocketFactory } from './fakeSocket';
+import { createTestLog } from '@/testing/log';
+import { createFakeSocketFactory } from '@/testing/socket';
 import { createIO, createSocketIO, NO_CONNECTION } from './io';
 
 function setup(opts: { key?: string | null; url?: string } = {}) {
-  const log = createLog({ now: () => new Date(2026, 0, 1) });
+  const log = createTestLog();
   const factory = createFakeSocketFactory();
   let key: string | null = opts.key === undefined ? 'k-123' : opts.key;
   const io = createIO({

@@ -3,7 +3,8 @@
 //
 // Requests travel as one event "request" whose single argument is the JSON text of `{ method, arguments }`,
 // answered through the acknowledgement; the server's events are named module "@" event ("chat@onChatList").
-import type { Log } from '@/app/log';
+import type { LogWriter } from '@/srv/log';
+import { isRecord } from '@/srv/api_cli/fields';
 import { isSecureAddress, type RtSocket, type RtSocketFactory } from './socket';
 
 export const NO_CONNECTION = 'Нет подключения к серверу';
@@ -75,11 +76,7 @@ export interface SocketIO {
   on(module: unknown, event: unknown, handler: unknown): boolean;
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-export function createSocketIO({ io, log }: { io: IO; log: Log }): SocketIO {
+export function createSocketIO({ io, log }: { io: IO; log: LogWriter }): SocketIO {
   const ready: (() => void)[] = [];
   const reconnect: (() => void)[] = [];
   let connected = false;

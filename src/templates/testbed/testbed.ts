@@ -3,9 +3,10 @@
 // real form target and a real list of the stand-in server. Only the end-to-end build contains them.
 import { reactive, watch } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { createPagedList, isPerformerOrExpedition } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/pagedList';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { listOf, type NamedItem } from '@/srv/api_cli/records';
+import { isFleet, listOf } from '@/srv/api_cli/fields';
+import type { NamedItem } from '@/srv/api_cli/records';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import { createFormAttachments, type UploadType } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
@@ -114,7 +115,7 @@ export function testListUnit(ctx: CtrlContext, params: TestListParams = {}) {
     {
       fetchPage: params.fetchPage ?? ((page) => ctx.api.GetTransportList(page)),
       itemsKey: 'List',
-      roleGate: params.fetchPage ? undefined : isPerformerOrExpedition,
+      roleGate: params.fetchPage ? undefined : isFleet,
       add: { flag: 'transportEditing', state: 'tabs.transport_add_edit' },
     },
     {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { Attachment, AppState } from '@/app/state';
 import type { Timers } from '@/platform/types';
 import type { Api } from '@/srv/api_cli/api';
+import { isRecord, listOf, succeeded } from '@/srv/api_cli/fields';
 import { encodePathSegment } from '@/srv/api_cli/path';
 import type { PickedFile } from '@/srv/api_cli/types';
 import type { UI } from '../types';
@@ -11,8 +11,24 @@ export const FILES_IDS_RETRY_MS = 200;
 
 export type UploadType = 'image' | 'doc';
 
+/** An attachment of the form being edited. */
+export interface Attachment {
+  id: string | number;
+  name?: string;
+  href?: string;
+}
+
+/** The attachment state of the form being edited, which `AppState` holds. */
+export interface AttachmentState {
+  /** The attachments, in the order in which they were added. */
+  uploadFiles: Attachment[];
+  /** The ids of the open form's file chooser and hidden field `filesIds`. */
+  fileInputId: string;
+  hiddenInputId: string;
+}
+
 export interface AttachmentDeps {
-  state: Pick<AppState, 'uploadFiles' | 'fileInputId' | 'hiddenInputId'>;
+  state: AttachmentState;
   api: Pick<Api, 'uploadFiles'>;
   ui: Pick<UI, 'showMessage' | 'confirm'>;
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
@@ -49,16 +65,11 @@ export interface FormAttachments {
   setFilesIds(): void;
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The attachment records of an answer or of a record's `Files`: records with an `id`, copied. */
 function attachmentsOf(v: unknown): Attachment[] {
-  if (!Array.isArray(v)) return [];
-  return v
+  return listOf(v)
     .filter((f) => isRecord(f) && (typeof f.id === 'string' || typeof f.id === 'number'))
-    .map((f) => ({ ...f }) as Attachment);
+    .map((f) => ({ ...(f as object) }) as Attachment);
 }
 
 const UPLOAD_FAILED = 'Не удалось загрузить файл';
@@ -143,7 +154,7 @@ export function createFormAttachments(deps: AttachmentDeps, opts: AttachmentOpti
         return;
       }
       self.setUploadIf(true);
-      if (isRecord(answer) && answer._success === true) {
+      if (succeeded(answer)) {
         state.uploadFiles.push(...attachmentsOf(answer.uploadFiles));
         self.setFilesIds();
       } else {

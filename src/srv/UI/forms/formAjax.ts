@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Http } from '@/platform/types';
-import type { LogFn } from '@/app/log';
+import type { LogFn } from '@/srv/log';
 import { REQUEST_TIMEOUT_MS } from '@/srv/api_cli/channel';
+import { isRecord, listOf, stored, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { FieldVerdict } from '@/srv/api_cli/types';
 import type { StyledLine, UI } from '../types';
 import { formBody } from './collect';
@@ -47,15 +48,6 @@ export const SAVE_ERROR_TEXT = 'В введенных данных имеютс�
 /** The "Сохранение" dialog that every add/edit form shows when the server refuses its data. */
 export function showSaveError(ui: Pick<UI, 'showMessage'>): void {
   ui.showMessage('danger', SAVE_ERROR_TITLE, SAVE_ERROR_TEXT);
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return typeof v === 'string' ? v : String(v);
 }
 
 /** The error text under the field `name`, or the empty text while the last answer has none for it. */
@@ -121,8 +113,8 @@ export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: Fo
 
   scope.result = isRecord(answer.result) ? (answer.result as FieldResults) : null;
 
-  if (answer._success === true) {
-    const step = answer.success === true ? scope.formSuccess : scope.formError;
+  if (succeeded(answer)) {
+    const step = stored(answer) ? scope.formSuccess : scope.formError;
     try {
       step?.(answer);
     } catch (e) {
@@ -132,7 +124,7 @@ export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: Fo
   }
 
   // Items that are not messages are skipped; a refusal with nothing left to show opens no empty dialog.
-  const messages = Array.isArray(answer._messages) ? answer._messages.filter(isRecord) : [];
+  const messages = listOf(answer._messages).filter(isRecord);
   if (messages.length === 0) {
     deps.log.console_error('Ошибка парсинга JSON:', 'a refused answer without _messages');
     return;

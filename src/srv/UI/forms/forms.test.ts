@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppState } from '@/app/state';
-import { createFakeNav } from '@/app/testContext';
+import { reactive } from 'vue';
 import { createBrowserHttp } from '@/platform/browser';
-import { createFakeHttp, createFakeTimers, createMemoryStore, jsonAnswer } from '@/platform/fakes';
+import { createFakeNav } from '@/testing/context';
+import { createFakeHttp, createFakeTimers, createMemoryStore, jsonAnswer } from '@/testing/platform';
 import { createApi } from '@/srv/api_cli/api';
-import { createFakeUI } from '../fake';
-import { createFormAttachments, FILES_IDS_RETRY_MS } from './attachments';
+import { createFakeUI } from '@/testing/ui';
+import { createFormAttachments, FILES_IDS_RETRY_MS, type AttachmentState } from './attachments';
 import { collectFields } from './collect';
 import { createFormScope, fieldError } from './formAjax';
 import { safeHref } from './safeUrl';
@@ -343,7 +343,8 @@ describe('attachments', () => {
     const http = createFakeHttp();
     const ui = createFakeUI();
     const timers = createFakeTimers();
-    const state = createAppState();
+    // The attachment state as AppState holds it.
+    const state = reactive<AttachmentState>({ uploadFiles: [], fileInputId: '', hiddenInputId: '' });
     const api = createApi({
       http,
       store: createMemoryStore({ SessionKey: 'K' }),

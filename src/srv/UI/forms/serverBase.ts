@@ -1,12 +1,10 @@
-import { inject } from 'vue';
-import { SERVICES } from '@/app/inject';
+import { useUiKit } from '../inject';
 
 /** The server's base address, against which relative addresses from the server are read; none outside the
  *  application (component tests). */
 export function useServerBase(): string | undefined {
-  const services = inject(SERVICES, null);
   try {
-    return services?.api.getServerHost();
+    return useUiKit()?.serverBase();
   } catch {
     return undefined;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
-import { createFakeUI } from '../fake';
+import { createFakeUI } from '@/testing/ui';
 import { createPatternFormatter, PHONE_PATTERN, uiInputMask, vInputMask } from './inputMask';
 import { createMultipleSelect } from './multipleSelect';
 import { uiOnScroll } from './uiOnScroll';

@@ -1,109 +1,45 @@
-// A tracking setup for tests: the real loop, store and helpers over fakes (clock, location, settings,
-// dialogs, push, background) and the real local database engine; the server is a fake HTTP peer behind the
-// real request channel, so failures reach the loop as they would in the client.
-import { createAppState, type AppState, type ServerRecord } from '@/app/state';
-import { createLog } from '@/app/log';
-import {
-  createFakeBackgroundMode,
-  createFakeDevice,
-  createFakeLocation,
-  createFakeLocationSettings,
-  createFakeNativeConfirm,
-  createFakePush,
-  fixAt,
-} from '@/platform/device.fake';
-import { createFakeHttp, createFakeTimers, createMemoryStore, jsonAnswer } from '@/platform/fakes';
-import type { SqlDatabase } from '@/platform/sql';
-import { createFakeSqlStore, createMemoryImageStore, type MemoryImageStore } from '@/platform/sql.fake';
-import type { HttpRequest } from '@/platform/types';
-import { createChannel } from '@/srv/api_cli/channel';
+// Transport tracking for tests, over the one test context (`createTestContext` with `tracking`): the real
+// loop, store, begin/end/restore and device-ready sequence over fake device facilities and the real local
+// database engine; the server is the fake HTTP peer behind the real request channel, so failures reach the
+// loop as they would in the client. The screen kit adds the tractor-unit screens' view of it.
+import type { ServerRecord } from '@/app/state';
+import { runSql, type SqlDatabase } from '@/platform/sql';
 import type { LocationRecord } from '@/srv/api_cli/tracking';
-import { createFakeUI } from '@/srv/UI/fake';
-import { createTracking, type Tracking } from './tracking';
-import { runOne, SQL } from './store';
-import { setOwner } from './holder';
+import { setOwner } from '@/tracking/holder';
+import { SQL } from '@/tracking/store';
+import type { Tracking } from '@/tracking/tracking';
+import { locationsOf } from './body';
+import { createTestContext, TEST_CONFIG } from './context';
+import { fixAt } from './device';
+import { jsonAnswer } from './platform';
+import type { MemoryImageStore } from './sql';
 
-export const API = 'http://crm.test/';
-
-/** Decodes the `Locations` of a `SendLocation` body. */
-export function locationsOf(req: HttpRequest): LocationRecord[] {
-  const out: Record<number, Record<string, number>> = {};
-  for (const pair of String(req.body).split('&')) {
-    const [k, v = ''] = pair.split('=').map(decodeURIComponent);
-    const m = /^Locations\[(\d+)\]\[(\w+)\]$/.exec(k);
-    if (m) (out[Number(m[1])] ??= {})[m[2]] = Number(v);
-  }
-  return Object.keys(out)
-    .map(Number)
-    .sort((a, b) => a - b)
-    .map((i) => out[i] as unknown as LocationRecord);
-}
-
-export function fieldOf(req: HttpRequest, name: string): string | undefined {
-  for (const pair of String(req.body).split('&')) {
-    const [k, v = ''] = pair.split('=').map(decodeURIComponent);
-    if (k === name) return v;
-  }
-  return undefined;
-}
+export const API = TEST_CONFIG.apiUrl;
 
 export interface KitOptions {
   images?: MemoryImageStore;
+  /** The signed-in person; a performer with `Id` "7" by default. */
   person?: ServerRecord | null;
+  /** The stored session key ("key-1" by default; the empty text for none). */
   sessionKey?: string;
   platform?: string;
-  batchStoredMax?: number;
 }
 
-export async function createKit(opts: KitOptions = {}) {
-  const timers = createFakeTimers();
-  const log = createLog({ now: () => new Date(timers.now()) });
-  const store = createMemoryStore(opts.sessionKey === '' ? {} : { SessionKey: opts.sessionKey ?? 'key-1' });
-  const http = createFakeHttp();
-  const ui = createFakeUI();
-  const channel = createChannel({ http, store, ui, apiUrl: API });
-  const state: AppState = createAppState();
-  state.currentPerson = opts.person === undefined ? { Id: '7', Type: 'performer' } : opts.person;
-  const images = opts.images ?? createMemoryImageStore();
-  const platform = {
-    sqlStore: createFakeSqlStore(images),
-    device: createFakeDevice(opts.platform ?? 'Android'),
-    push: createFakePush(),
-    background: createFakeBackgroundMode(),
-    location: createFakeLocation(),
-    locationSettings: createFakeLocationSettings(),
-    nativeConfirm: createFakeNativeConfirm(),
-  };
-  const systemLines: string[] = [];
-  const accepted: LocationRecord[] = [];
-  const tracking: Tracking = createTracking({
-    state,
-    api: channel,
-    ui,
-    log,
-    timers,
-    platform,
-    systemLog: (...v) => systemLines.push(v.map(String).join(' ')),
-    batchStoredMax: opts.batchStoredMax,
-    onAcceptedFix: (rec) => accepted.push(rec),
+export async function createTrackingKit(opts: KitOptions = {}) {
+  const t = createTestContext({
+    sessionKey: opts.sessionKey ?? 'key-1',
+    person: opts.person === undefined ? { Id: '7', Type: 'performer' } : opts.person,
+    tracking: { images: opts.images, platform: opts.platform },
   });
+  const tracking = t.tracking as Tracking;
+  const { state, http, log, platform, timers } = t;
 
   const kit = {
-    timers,
-    log,
-    store,
-    http,
-    ui,
-    channel,
-    state,
-    images,
-    platform,
+    ...t,
     tracking,
     loop: tracking.loop,
-    systemLines,
-    accepted,
     get db(): SqlDatabase {
-      return state.db as SqlDatabase;
+      return state.db!;
     },
     /** Runs the device-ready sequence and waits for the tables. */
     async ready() {
@@ -146,12 +82,12 @@ export async function createKit(opts: KitOptions = {}) {
     },
     async seed(rows: [person: number, transport: number, lat: number, lng: number, ts: number][]) {
       for (const r of rows) {
-        const o = await runOne(kit.db, SQL.insertLocation, [r[1], r[2], r[3], r[4], r[0]]);
+        const o = await runSql(kit.db, SQL.insertLocation, [r[1], r[2], r[3], r[4], r[0]]);
         if (!o.ok) throw new Error(o.error.message);
       }
     },
     async rows(): Promise<[number, number, number, number, number][]> {
-      const r = await runOne(
+      const r = await runSql(
         kit.db,
         'SELECT tl_person_id, tl_transport_id, tl_lat, tl_lng, tl_timestamp FROM transport_locations ORDER BY rowid',
         [],
@@ -171,7 +107,7 @@ export async function createKit(opts: KitOptions = {}) {
       return out;
     },
     async clearRows() {
-      await runOne(kit.db, 'DELETE FROM transport_locations', []);
+      await runSql(kit.db, 'DELETE FROM transport_locations', []);
     },
     /** Statements whose text matches `pattern` fail from now on (null: none do). */
     failStatements(pattern: RegExp | null) {
@@ -201,12 +137,38 @@ export async function createKit(opts: KitOptions = {}) {
       };
       state.db = wrapped;
     },
-    /** Lets every queued callback run (fake answers come on microtasks, the database on promises). */
-    async settle() {
-      for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-    },
   };
   return kit;
 }
 
-export type Kit = Awaited<ReturnType<typeof createKit>>;
+export type Kit = Awaited<ReturnType<typeof createTrackingKit>>;
+
+export const PERFORMER = { Id: '7', Type: 'performer', EnableSubPerformers: '0' };
+
+/** The tractor-unit screens' logic units over the real tracking, with the local database ready. */
+export async function createScreenKit(opts: KitOptions = {}) {
+  const kit = await createTrackingKit({ person: PERFORMER, ...opts });
+  await kit.ready();
+  return {
+    ...kit,
+    /** The person's `track_trans_id` rows, in order. */
+    async setting(): Promise<string[]> {
+      const r = await runSql(
+        kit.db,
+        'SELECT s_value FROM settings WHERE s_person_id = ? AND s_name = ? ORDER BY rowid',
+        [7, 'track_trans_id'],
+      );
+      if (!r.ok) throw new Error(r.error.message);
+      return Array.from({ length: r.value.rows.length }, (_, i) => String(r.value.rows.item(i).s_value));
+    },
+    async storeSetting(value: string) {
+      await runSql(kit.db, 'INSERT INTO settings (s_name, s_value, s_person_id) VALUES (?, ?, ?)', [
+        'track_trans_id',
+        value,
+        7,
+      ]);
+    },
+  };
+}
+
+export type ScreenKit = Awaited<ReturnType<typeof createScreenKit>>;

@@ -1,6 +1,6 @@
 // An in-memory stand-in for the Socket.IO connection, driven by tests: it records what the client emits and
 // lets the test play the server's part (connect and disconnect notices, events, acknowledgements).
-import type { RtSocket, RtSocketFactory, RtSocketOptions } from './socket';
+import type { RtSocket, RtSocketFactory, RtSocketOptions } from '@/srv/node/socket';
 
 export interface SentPacket {
   event: string;

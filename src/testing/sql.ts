@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { SqlJsStatic } from 'sql.js';
-import { createSqlJsStore, type ImageStore, type SqlStore } from './sql';
+import { createSqlJsStore, type ImageStore, type SqlStore } from '@/platform/sql';
 
 let engine: Promise<SqlJsStatic> | null = null;
 

@@ -7,8 +7,8 @@ import type {
   KeyValueStore,
   TimerHandle,
   Timers,
-} from './types';
-import { httpFailure } from './browser';
+} from '@/platform/types';
+import { httpFailure } from '@/platform/browser';
 
 export function createMemoryStore(initial: Record<string, string> = {}): KeyValueStore & {
   data: Map<string, string>;

@@ -1,6 +1,18 @@
 // Stand-ins for the location and device facilities, driven by tests.
-import type { BackgroundMode, DeviceInfo, NativeConfirm, PushNotification, PushService } from './device';
-import type { FixOptions, LocationError, LocationFix, LocationService, LocationSettings } from './location';
+import type {
+  BackgroundMode,
+  DeviceInfo,
+  NativeConfirm,
+  PushNotification,
+  PushService,
+} from '@/platform/device';
+import type {
+  FixOptions,
+  LocationError,
+  LocationFix,
+  LocationService,
+  LocationSettings,
+} from '@/platform/location';
 
 type FixAnswer = { fix: LocationFix } | { error: LocationError };
 

@@ -1,5 +1,5 @@
 // An audio player for tests: it plays nothing; a test ends, pauses and resumes it by hand.
-import type { AudioFactory, AudioLike } from './sound';
+import type { AudioFactory, AudioLike } from '@/lib/sound/sound';
 
 /** An audio player that plays nothing: tests end it, pause and resume it by hand. */
 export interface FakeAudio extends AudioLike {

@@ -13,7 +13,7 @@ import {
   type MarkerHandle,
   type MarkerOptions,
   type MarkerPicture,
-} from './map';
+} from '@/srv/UI/map';
 
 export interface FakeMarker {
   picture: MarkerPicture;

@@ -1,5 +1,5 @@
-import type { MessageType, ModalHandle, StyledLine, UI } from './types';
-import { createFakeInitMap, type FakeMap } from './mapFake';
+import type { MessageType, ModalHandle, StyledLine, UI } from '@/srv/UI/types';
+import { createFakeInitMap, type FakeMap } from './map';
 
 export interface FakeUICall {
   op: keyof UI;
