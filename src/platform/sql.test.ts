@@ -74,6 +74,69 @@ describe('sql store over sql.js', () => {
     expect((await execOne(again, 'SELECT count(*) AS n FROM t')).rows.item(0)).toEqual({ n: 2 });
   });
 
+  it('a failed save fails the writes of its transaction, keeps its reads and reaches its error callback', async () => {
+    const images = createMemoryImageStore();
+    const db = await open(createFakeSqlStore(images));
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    await execOne(db, 'INSERT INTO t (a) VALUES (?)', [1]);
+    images.failSaves(1);
+    const seen: string[] = [];
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => {
+          tx.executeSql(
+            'SELECT a FROM t',
+            [],
+            (_t, rs) => seen.push(`read ${rs.rows.length}`),
+            (_t, e) => void seen.push(`read failed: ${e.message}`),
+          );
+          tx.executeSql(
+            'INSERT INTO t (a) VALUES (?)',
+            [2],
+            () => seen.push('insert ok'),
+            (_t, e) => void seen.push(`insert failed: ${e.message}`),
+          );
+        },
+        (e) => (seen.push(`transaction failed: ${e.message}`), resolve()),
+        () => (seen.push('transaction ok'), resolve()),
+      ),
+    );
+    expect(seen).toEqual([
+      'read 1',
+      'insert failed: image store full',
+      'transaction failed: image store full',
+    ]);
+  });
+
+  it('a transaction whose function throws runs none of its statements and fails each of them', async () => {
+    const db = await open(createFakeSqlStore());
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    const seen: string[] = [];
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => {
+          tx.executeSql(
+            'INSERT INTO t (a) VALUES (1)',
+            [],
+            undefined,
+            (_t, e) => void seen.push(`1: ${e.message}`),
+          );
+          tx.executeSql(
+            'INSERT INTO t (a) VALUES (2)',
+            [],
+            undefined,
+            (_t, e) => void seen.push(`2: ${e.message}`),
+          );
+          throw new Error('bad parameters');
+        },
+        (e) => (seen.push(`transaction: ${e.message}`), resolve()),
+        () => (seen.push('transaction ok'), resolve()),
+      ),
+    );
+    expect(seen).toEqual(['1: bad parameters', '2: bad parameters', 'transaction: bad parameters']);
+    expect((await execOne(db, 'SELECT count(*) AS n FROM t')).rows.item(0)).toEqual({ n: 0 });
+  });
+
   it('an open that fails reaches the open callback and every statement of later transactions', async () => {
     const images = createMemoryImageStore();
     images.failLoads(1);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { jsonAnswer } from '@/platform/fakes';
 import { createMemoryImageStore } from '@/platform/sql.fake';
 import { createKit, fieldOf } from './testkit';
-import { DB_NAME, runOne } from './store';
+import { runOne } from './store';
 import { shortToken } from './deviceReady';
 
 const TOKEN = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
@@ -22,7 +22,7 @@ describe('device-ready sequence', () => {
       'black: "success create settings"',
     ]);
     expect(first.systemLines).toEqual(['ECHO test OK', 'SELF test OK']);
-    expect(images.images.has(DB_NAME)).toBe(true);
+    expect([...images.images.keys()]).toEqual(['com.quorvin.tovra.db']);
     await first.seed([[7, 31, 1, 2, 3]]);
 
     const again = await createKit({ images });
