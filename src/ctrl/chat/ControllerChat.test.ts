@@ -395,6 +395,7 @@ describe('ids', () => {
     ['', '', false],
     [null, 'null', false],
     ['undefined', undefined, false],
+    [undefined, 'undefined', false],
     [{}, {}, false],
     [[7], '7', false],
     ['7', [7], false],
