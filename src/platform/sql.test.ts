@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlError, SqlResultSet, SqlStore } from './sql';
-import { execOne } from './sql';
-import { createFakeSqlStore, createMemoryImageStore } from './sql.fake';
+import { createSqlJsStore, execOne, sqlError } from './sql';
+import { createFakeSqlStore, createMemoryImageStore, loadNodeSqlJs } from './sql.fake';
 
 function open(store: SqlStore, name = 't.db'): Promise<SqlDatabase> {
   return new Promise((resolve, reject) => store.openDatabase({ name, location: 'default' }, resolve, reject));
@@ -148,6 +148,42 @@ describe('sql store over sql.js', () => {
     const r = await execOne(db, 'SELECT 1').catch((e: SqlError) => e);
     expect(errors).toEqual(['open: image store unavailable']);
     expect((r as SqlError).message).toBe('image store unavailable');
+  });
+
+  it('an engine that fails to load fails the echo and self tests and the open, and is loaded again next time', async () => {
+    let loads = 0;
+    const store = createSqlJsStore({
+      images: createMemoryImageStore(),
+      loadSqlJs: () => (++loads <= 3 ? Promise.reject(new Error('wasm missing')) : loadNodeSqlJs()),
+    });
+    const outcome = (run: (ok: () => void, fail: (e: string) => void) => void) =>
+      new Promise<string>((r) =>
+        run(
+          () => r('ok'),
+          (e) => r(e),
+        ),
+      );
+    expect(await outcome((ok, fail) => store.echoTest(ok, fail))).toBe('wasm missing');
+    expect(await outcome((ok, fail) => store.selfTest(ok, fail))).toBe('wasm missing');
+    const failed = await new Promise<SqlError>((_, reject) =>
+      store.openDatabase({ name: 'x.db', location: 'default' }, undefined, reject),
+    ).catch((e: SqlError) => e);
+    expect(failed).toEqual({ code: 0, message: 'wasm missing' });
+    expect(await outcome((ok, fail) => store.echoTest(ok, fail))).toBe('ok');
+    expect(loads).toBe(4);
+    const db = await open(store);
+    expect((await execOne(db, 'SELECT 1 AS one')).rows.item(0)).toEqual({ one: 1 });
+  });
+
+  it.each([
+    { thrown: new Error('disk I/O error'), code: 0, message: 'disk I/O error' },
+    { thrown: { code: 5, message: 'database is locked' }, code: 5, message: 'database is locked' },
+    { thrown: { code: '5', message: 'locked' }, code: 0, message: 'locked' },
+    { thrown: 'out of memory', code: 0, message: 'out of memory' },
+    { thrown: null, code: 0, message: 'null' },
+    { thrown: { reason: 'x' }, code: 0, message: '[object Object]' },
+  ])('a failure thrown as $thrown is reported as code $code, "$message"', ({ thrown, code, message }) => {
+    expect(sqlError(thrown)).toEqual({ code, message });
   });
 
   it('runs transactions in order; a statement queued from a callback gets a transaction of its own', async () => {
