@@ -20,7 +20,11 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // the picture once the screen has come in and the overlay has gone
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 const dialog = () => page.locator('ion-modal.ui-dialog .ui-dialog-card');
 async function closeDialog() {
@@ -109,7 +113,7 @@ describe('the directions board', () => {
     const lines = await dialog().locator('.ui-dialog-line').allTextContents();
     expect(lines.filter((l) => l !== '').map((l) => l.slice(0, l.indexOf(':')))).toEqual(labels);
     expect(lines.find((l) => l.startsWith('Погрузка: '))).toBe('Погрузка: ' + route);
-    await shot(`direction-details-${board}`);
+    await shot(`direction-details-${board === 'Грузы' ? 'client' : 'performer'}`);
     await closeDialog();
   });
 
@@ -131,6 +135,7 @@ describe('tracking a shipment', () => {
     await page.getByRole('button', { name: 'Отслеживание' }).click();
     await page.waitForURL(/\/track_order$/);
     await shown(page, '#track_map .leaflet-tile-loaded').first().waitFor({ timeout: 20000 });
+    await shot('track-open');
     await find('TV-1051-ALA');
     await expect.poll(lines).toEqual(['red']);
     expect(await shown(page, '.track-load').innerText()).toContain('Алматы');

@@ -21,7 +21,11 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // the picture once the screen has come in and the overlay has gone
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 const dialog = () => page.locator('ion-modal.ui-dialog .ui-dialog-card');
 const items = () => shown(page, '.paged-list-item');
