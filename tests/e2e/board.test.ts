@@ -3,9 +3,7 @@
 // tracking of a shipment by its number with the route drawn on the map.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shown, startE2E, type E2E } from './harness';
-
-const SHOTS = process.env.SCREENSHOT_DIR;
+import { closeMessageDialog, messageDialog, screenshotSettled, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 let page: Page;
@@ -19,18 +17,9 @@ afterAll(async () => {
   await e?.close();
 });
 
-const shot = async (name: string) => {
-  if (!SHOTS) return;
-  // the picture once the screen has come in and the overlay has gone
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-const dialog = () => page.locator('ion-modal.ui-dialog .ui-dialog-card');
-async function closeDialog() {
-  await dialog().getByRole('button', { name: 'OK' }).click();
-  await dialog().waitFor({ state: 'detached' });
-}
+const shot = (name: string) => screenshotSettled(page, name);
+const dialog = () => messageDialog(page);
+const closeDialog = () => closeMessageDialog(page);
 const rows = () => shown(page, '.direction-item');
 /** Taps a board's segment; its own element takes the tap (the inner tab lets taps through). */
 async function chooseBoard(name: string) {

@@ -1,13 +1,20 @@
 // The lists of one's own requests, reached from the profile, in the built client against the stand-in
-// server: the client's cargo requests with their status icons over two pages and their details, and a
-// transport owner who cancels an offer from the list and sees it cancelled.
+// server: the client's cargo requests with every status icon and their details, and a transport owner who
+// cancels an offer from the list and sees it cancelled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import {
+  closeMessageDialog,
+  messageDialog,
+  pressBack,
+  screenshotSettled,
+  shown,
+  signIn,
+  startE2E,
+  type E2E,
+} from './harness';
 import { callOp } from '../../devserver/testUtil';
 import { DEMO_LOGINS } from '../../devserver/seed';
-
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 let e: E2E;
 let page: Page;
@@ -20,15 +27,17 @@ afterAll(async () => {
   await e?.close();
 });
 
-const shot = async (name: string) => {
-  if (!SHOTS) return;
-  // the picture once the screen has come in and the overlay has gone
-  await page.waitForFunction(() => !document.querySelector('ion-loading'));
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-const dialog = () => page.locator('ion-modal.ui-dialog .ui-dialog-card');
+const shot = (name: string) => screenshotSettled(page, name);
+const dialog = () => messageDialog(page);
+const closeDialog = () => closeMessageDialog(page);
 const items = () => shown(page, '.paged-list-item');
+
+/** Taps the profile's button for a list and waits for its rows. */
+async function openFromProfile(button: string, address: RegExp) {
+  await page.getByRole('button', { name: button }).click();
+  await page.waitForURL(address);
+  await items().first().waitFor();
+}
 
 /** Each row shown: its line, and its icon's picture and colour (none without an icon). */
 const shownRows = () =>
@@ -71,9 +80,7 @@ async function serverRows(path: string): Promise<{ line: string; icon: string | 
 describe("the client's cargo requests", () => {
   it('open from the profile and show every status with its icon and colour, the unknown one without', async () => {
     await signIn(page, DEMO_LOGINS.client, 'client');
-    await page.getByRole('button', { name: 'Просмотр сделанных заявок груза' }).click();
-    await page.waitForURL(/\/request_list$/);
-    await items().first().waitFor();
+    await openFromProfile('Просмотр сделанных заявок груза', /\/request_list$/);
     await shot('request-list');
     const expected = await serverRows('request/getList/request');
     await expect.poll(() => items().count()).toBe(expected.length);
@@ -93,8 +100,7 @@ describe("the client's cargo requests", () => {
     expect(lines[4]).toBe('город: ' + line.slice(line.indexOf(' ') + 1, line.indexOf(' - ')));
     expect(lines[11]).toMatch(/^Статус: \S/);
     await shot('request-details');
-    await dialog().getByRole('button', { name: 'OK' }).click();
-    await dialog().waitFor({ state: 'detached' });
+    await closeDialog();
   });
 
   it('"Назад" leads to the profile', async () => {
@@ -109,9 +115,7 @@ describe("the client's cargo requests", () => {
 describe("a transport owner's offers", () => {
   it('cancels an offer from the list, which then shows it cancelled', async () => {
     await signIn(page, DEMO_LOGINS.performer, 'performer');
-    await page.getByRole('button', { name: 'Просмотр сделанных заявок транспорта' }).click();
-    await page.waitForURL(/\/request_performer_list$/);
-    await items().first().waitFor();
+    await openFromProfile('Просмотр сделанных заявок транспорта', /\/request_performer_list$/);
     const before = await shownRows();
     const target = before.find((r) => r.icon === ICON_OF.process)!;
     expect(target).toBeDefined();
@@ -145,9 +149,7 @@ describe("a transport owner's offers", () => {
     const left = await shownRows();
     await pressBack(page);
     await page.waitForURL(/\/tabs\/info$/);
-    await page.getByRole('button', { name: 'Просмотр сделанных заявок транспорта' }).click();
-    await page.waitForURL(/\/request_performer_list$/);
-    await items().first().waitFor();
+    await openFromProfile('Просмотр сделанных заявок транспорта', /\/request_performer_list$/);
     expect(await offerLoads()).toBe(before);
     expect(await shownRows()).toEqual(left);
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
