@@ -167,6 +167,15 @@ describe('the menu of a transport offer', () => {
     expect(t.ui.loading).toBe(false);
   });
 
+  it('sends a numeric id as the server gave it', async () => {
+    const { t, list } = await shown();
+    t.ui.answerMenu(1);
+    t.ui.answerConfirm(true);
+    list.clickItem({ ...offer('x', 'process'), Id: 17 });
+    await t.settle();
+    expect(t.paths()[0]).toBe('requestperf/SetStatus/cancel/17');
+  });
+
   it('dismissed, does nothing', async () => {
     const { t, list } = await shown();
     t.ui.answerMenu(undefined);

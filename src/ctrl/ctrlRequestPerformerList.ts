@@ -1,8 +1,7 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { createPagedList } from '@/ctrl/pagedList';
-import { isFleet, succeeded } from '@/srv/api_cli/fields';
-import type { Ident } from '@/srv/api_cli/records';
+import { idOf, isFleet, succeeded } from '@/srv/api_cli/fields';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import { requestRows } from './ctrlRequestList';
 
@@ -24,7 +23,7 @@ export function ctrlRequestPerformerList(ctx: CtrlContext) {
     ui.loadingShow();
     let answer: ApiResponse;
     try {
-      answer = await ctx.api.SetStatusRequestPerformer(item.Id as Ident | undefined, 'cancel');
+      answer = await ctx.api.SetStatusRequestPerformer(idOf(item.Id) ?? undefined, 'cancel');
     } catch {
       ui.loadingHide(); // reported by the request channel
       return;
