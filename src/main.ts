@@ -22,7 +22,9 @@ import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createBackButton, registerBackButton } from './app/backButton';
 import { CTX } from './app/inject';
 import type { Services } from './app/services';
+import { createFirstScreen, FIRST_SCREEN_LATEST_MS } from './app/firstScreen';
 import {
+  browserAfterNextFrame,
   browserTimers,
   createBrowserAppControl,
   createBrowserHttp,
@@ -48,6 +50,12 @@ const http = createBrowserHttp();
 const timers = browserTimers;
 const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
 const state = createAppState();
+// What the first screen does not need (the local database) waits until it is up.
+const firstScreen = createFirstScreen({
+  afterNextFrame: browserAfterNextFrame,
+  timers,
+  latestMs: FIRST_SCREEN_LATEST_MS,
+});
 
 // 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
 // they may use what is built below.
@@ -99,7 +107,14 @@ const chat = createControllerChat({
   }),
 });
 // Transport tracking: the device-ready sequence, the one timer of the loop, and what runs at each sign-in.
-const tracking = createBrowserTracking({ state, api, ui, log, timers });
+const tracking = createBrowserTracking({
+  state,
+  api,
+  ui,
+  log,
+  timers,
+  afterFirstScreen: (fn) => firstScreen.after(fn),
+});
 
 const services: Services = {
   config,
@@ -143,5 +158,9 @@ startApp(ctx, {
         getSessionKey: () => api.getSessionKey(),
       }),
     ),
-  showFirstScreen: () => void router.isReady().then(() => app.mount('#app')),
+  showFirstScreen: () =>
+    void router.isReady().then(() => {
+      app.mount('#app');
+      firstScreen.mounted();
+    }),
 });
