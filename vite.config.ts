@@ -2,13 +2,14 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { checkBuildAddresses } from './scripts/buildConfig.ts';
-import { ionicLazyDefine, ioniconsPerIcon } from './scripts/ionicLazyDefine.ts';
+import { dateFnsRussianDefault } from './scripts/dateFnsLocale.ts';
+import { ionicLazyDefine, ionSelectPickersOnOpen, ioniconsPerIcon } from './scripts/ionicLazyDefine.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   if (command === 'build') checkBuildAddresses(env, mode);
   return {
-    plugins: [vue(), ionicLazyDefine(), ioniconsPerIcon()],
+    plugins: [vue(), ionicLazyDefine(), ioniconsPerIcon(), ionSelectPickersOnOpen(), dateFnsRussianDefault()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2020',

@@ -7,6 +7,8 @@ import {
   importedNames,
   movableWrappers,
   perIconImports,
+  PICKER_TAGS,
+  pickersOnOpen,
   registrations,
   withoutRegistration,
 } from './ionicLazyDefine';
@@ -95,5 +97,33 @@ describe('one module per icon', () => {
     expect(JSON.parse(iconSource(icons, 'chevronBack')!)).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
     expect(iconSource(icons, 'noSuchIcon')).toBeNull();
     expect(iconSource(icons, 'a|b')).toBeNull();
+  });
+});
+
+describe("ion-select's pickers, loaded on the first open that needs them", () => {
+  const select = readFileSync(
+    createRequire(import.meta.url).resolve('@ionic/core/components/ion-select.js'),
+    'utf8',
+  );
+  const staticImports = (code: string) =>
+    [...code.matchAll(/import\{[^}]*\}from"(\.\/[\w-]+\.js)"/g)].map((m) => m[1]);
+  const lazyImports = (code: string) => [...code.matchAll(/import\("(\.\/[\w-]+\.js)"\)/g)].map((m) => m[1]);
+
+  it('moves each picker from the static imports to a load on open, and keeps the action sheet and the rest', () => {
+    const code = pickersOnOpen(select);
+    const before = staticImports(select);
+    const moved = lazyImports(code);
+    expect(moved).toHaveLength(PICKER_TAGS.length);
+    expect(staticImports(code)).toEqual(before.filter((m) => !moved.includes(m)));
+    for (const tag of PICKER_TAGS) expect(code).toContain(`case"${tag}":break;`);
+    expect(code).toMatch(/case"ion-action-sheet":customElements\.get\(\w+\(e\)\)\|\|\w+\(\);break;/);
+    expect(code).toContain(
+      'async open(e){if("action-sheet"!==this.interface||this.multiple)await __ionPickers().catch(()=>{});',
+    );
+  });
+
+  it('refuses a source laid out otherwise, rather than leaving a choice that cannot open', () => {
+    expect(() => pickersOnOpen(select.replace('case"ion-alert"', 'case "ion-alert"'))).toThrow(/ion-alert/);
+    expect(() => pickersOnOpen(select.replace('async open(e){', 'async open(t){'))).toThrow(/open/);
   });
 });

@@ -161,3 +161,68 @@ export function ioniconsPerIcon(): Plugin {
     },
   };
 }
+
+// `ion-select` registers every picker it can open (alert, popover, modal pages, radio groups, checkboxes) when
+// it registers itself, so a screen with one choice carries them all, whichever it opens. `ionSelectPickersOnOpen`
+// takes those registrations out of `ion-select`'s module: the pickers load the first time a choice that needs
+// them opens. The action sheet (and everything `ion-select` needs to draw itself) stays registered with it.
+const ION_SELECT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-select\.js$/;
+
+/** The elements loaded when a choice other than an action sheet first opens. */
+export const PICKER_TAGS = [
+  'ion-alert',
+  'ion-popover',
+  'ion-select-popover',
+  'ion-select-modal',
+  'ion-radio-group',
+  'ion-checkbox',
+  'ion-list-header',
+] as const;
+
+/**
+ * `ion-select`'s source with the pickers registered on the first open that needs them. Throws when the source
+ * is not laid out as expected (a new Ionic), rather than leaving a choice that cannot open.
+ */
+export function pickersOnOpen(source: string): string {
+  let code = source;
+  const loaders: string[] = [];
+  for (const tag of PICKER_TAGS) {
+    const caseRe = new RegExp(
+      `case"${tag}":customElements\\.get\\((\\w+)\\(e\\)\\)\\|\\|(\\w+)\\(\\);break;`,
+    );
+    const c = caseRe.exec(code);
+    if (!c) throw new Error(`ion-select: no registration of ${tag}`);
+    const local = c[2].replace(/\$/g, '\\$');
+    const importRe = new RegExp(`import\\{d as ${local}\\}from"(\\./p-[\\w-]+\\.js)";`);
+    const imp = importRe.exec(code);
+    if (!imp) throw new Error(`ion-select: ${tag} is not imported on its own`);
+    code = code.replace(imp[0], '').replace(c[0], `case"${tag}":break;`);
+    // The registration is all ion-select takes from that module, and nothing else calls it.
+    if (new RegExp(`(?<![\\w$.])${local}\\(`).test(code))
+      throw new Error(`ion-select: ${tag}'s registration is called elsewhere`);
+    loaders.push(
+      `()=>customElements.get(${c[1]}("${tag}"))||import("${imp[1]}").then(m=>{customElements.get(${c[1]}("${tag}"))||m.d()})`,
+    );
+  }
+  const open = 'async open(e){';
+  if (code.split(open).length !== 2) throw new Error('ion-select: no open() to load the pickers in');
+  code = code.replace(
+    open,
+    `${open}if("action-sheet"!==this.interface||this.multiple)await __ionPickers().catch(()=>{});`,
+  );
+  return (
+    `let __ionPickersLoad;const __ionPickers=()=>__ionPickersLoad??=Promise.all([${loaders.join(',')}].map(f=>f())).catch(e=>{__ionPickersLoad=void 0;throw e});` +
+    code
+  );
+}
+
+export function ionSelectPickersOnOpen(): Plugin {
+  return {
+    name: 'ion-select-pickers-on-open',
+    apply: 'build',
+    transform(code, id) {
+      if (!ION_SELECT.test(id.split('?')[0])) return null;
+      return { code: pickersOnOpen(code), map: null };
+    },
+  };
+}
