@@ -36,7 +36,7 @@ import { createUI } from './srv/UI/ui';
 import { loadTemplate, templateNames } from './templates/registry';
 import { placeholderFor } from './templates/inc/placeholder';
 import { createIO, createSocketIO } from './srv/node/io';
-import { browserSocketFactory } from './srv/node/socket';
+import { createBrowserSocketFactory } from './srv/node/socket';
 import { createControllerChat } from './ctrl/chat/ControllerChat';
 import { browserAudioFactory, createSound } from './lib/sound/sound';
 import { createBrowserTracking } from './tracking';
@@ -44,18 +44,24 @@ import { createBrowserTracking } from './tracking';
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
 const config = resolveConfig(import.meta.env as Record<string, string | undefined>, window.location.href);
-const ui = createUI({ log, templates: loadTemplate, map: { tileUrl: config.tileUrl } });
-const store = createBrowserStore();
-const http = createBrowserHttp();
 const timers = browserTimers;
-const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
-const state = createAppState();
-// What the first screen does not need (the local database) waits until it is up.
+// What the first screen does not need (the local database, the real-time client, most overlays) waits
+// until it is up.
 const firstScreen = createFirstScreen({
   afterNextFrame: browserAfterNextFrame,
   timers,
   latestMs: FIRST_SCREEN_LATEST_MS,
 });
+const ui = createUI({
+  log,
+  templates: loadTemplate,
+  map: { tileUrl: config.tileUrl },
+  afterFirstScreen: (fn) => firstScreen.after(fn),
+});
+const store = createBrowserStore();
+const http = createBrowserHttp();
+const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
+const state = createAppState();
 
 // 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
 // they may use what is built below.
@@ -90,7 +96,7 @@ const nav = createNav({
 const io = createIO({
   url: config.realtimeUrl,
   getSessionKey: () => api.getSessionKey(),
-  socketFactory: browserSocketFactory,
+  socketFactory: createBrowserSocketFactory({ afterFirstScreen: (fn) => firstScreen.after(fn) }),
 });
 const chat = createControllerChat({
   socketIO: createSocketIO({ io, log }),
