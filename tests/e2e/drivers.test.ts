@@ -5,9 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shown, signIn, startE2E, type E2E } from './harness';
+import { requestsTo, screenshot, screenTitle, tapMenu } from './screens';
 import { closeDialogs, dialogs } from './testbed';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/performer/addedit_submit';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const NEW_IIN = '880101300222';
@@ -24,18 +24,11 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-/** A screenshot once the loading overlay and the change of screen are over. */
-const shot = async (name: string, p: Page = page) => {
-  if (!SHOTS) return;
-  await expect.poll(() => p.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
-  await p.waitForTimeout(400);
-  await p.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const shot = (name: string) => screenshot(page, name);
 const form = () => shown(page, '.person-form');
-const title = () =>
-  page.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+const title = () => screenTitle(page);
 const lines = () => shown(page, '.person-line').allTextContents();
-const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
+const posts = () => requestsTo(e2e, TARGET);
 /** The labels of the form's rows a person sees, top to bottom. */
 const visibleLabels = () =>
   form()
@@ -53,11 +46,7 @@ async function openList() {
   await page.waitForURL(/\/tabs\/person_list$/);
   await shown(page, '.person-line').first().waitFor();
 }
-async function menu(line: string, entry: string) {
-  await shown(page, '.paged-list-item').filter({ hasText: line }).click();
-  await page.locator('ion-action-sheet button', { hasText: entry }).click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
+const menu = (line: string, entry: string) => tapMenu(page, line, entry);
 async function formReady() {
   await form().waitFor();
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);

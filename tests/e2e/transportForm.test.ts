@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
 import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import { requestsTo, screenshot, screenTitle, tapMenu } from './screens';
 import { closeDialogs } from './testbed';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/transport/addedit_submit';
 /** A real picture, 160 x 100, in one colour with a darker band. */
 const picture = (rgb: [number, number, number]) =>
@@ -26,14 +26,11 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = async (name: string, p: Page = page) => {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-};
+const shot = (name: string, p: Page = page) => screenshot(p, name);
 const form = (p: Page = page) => shown(p, '.transport-form');
-const title = (p: Page = page) =>
-  p.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+const title = (p: Page = page) => screenTitle(p);
 
-const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
+const posts = () => requestsTo(e2e, TARGET);
 const dialogs = (p: Page = page) =>
   p.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
     cards.map((c) => ({
@@ -56,11 +53,7 @@ async function openList(p: Page = page) {
   await p.locator('ion-tab-button', { hasText: 'Тягач' }).click();
   await shown(p, '.transport-line').first().waitFor();
 }
-async function menu(line: string, entry: string, p: Page = page) {
-  await shown(p, '.paged-list-item').filter({ hasText: line }).click();
-  await p.locator('ion-action-sheet button', { hasText: entry }).click();
-  await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
+const menu = (line: string, entry: string, p: Page = page) => tapMenu(p, line, entry);
 const optionsOf = (name: string) => form().locator(`select[name="${name}"] option`).allTextContents();
 async function upload(name: string, buffer = PNG) {
   await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer });

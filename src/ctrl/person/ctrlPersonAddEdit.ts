@@ -8,6 +8,7 @@ import type { ApiResponse } from '@/srv/api_cli/types';
 import { createFormAttachments } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
 import { phonesOf, type PhoneRecord } from '@/srv/UI/forms/phones';
+import { attempt, loadEdited } from '@/ctrl/editedRecord';
 import { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS, formFlag, personFormRows, type PersonFormRows } from './person';
 
 export const PERSON_FORM_PATH = 'reference/performer/addedit_submit';
@@ -144,30 +145,10 @@ export function ctrlPersonAddEdit(ctx: CtrlContext) {
     scope.loading = false;
   }
 
-  function loadRecord(): void {
-    let call: Promise<ApiResponse>;
-    try {
-      // Without a driver to edit there is no record to load.
-      call =
-        idOf(editedId) !== null
-          ? api.GetPersonById(editedId as string | number)
-          : Promise.reject(new Error('no driver to edit'));
-    } catch (e) {
-      call = Promise.reject(e);
-    }
-    call.then(loaded, failed);
-  }
-
   ui.loadingShow();
-  let lists: Promise<ApiResponse>;
-  try {
-    lists = api.GetLists({ bank: wantList() });
-  } catch (e) {
-    lists = Promise.reject(e);
-  }
-  lists.then((a: ApiResponse) => {
+  attempt(() => api.GetLists({ bank: wantList() })).then((a: ApiResponse) => {
     scope.banks = listOf<NamedItem>(isRecord(a) ? a.bank : null).filter(isRecord);
-    if (editing) loadRecord();
+    if (editing) loadEdited(editedId, (id) => api.GetPersonById(id)).then(loaded, failed);
     else ui.loadingHide();
   }, failed);
 

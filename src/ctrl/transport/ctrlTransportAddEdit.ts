@@ -7,6 +7,7 @@ import type { NamedItem, NumText, PerformerItem } from '@/srv/api_cli/records';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import { createFormAttachments } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
+import { loadEdited } from '@/ctrl/editedRecord';
 
 export const TRANSPORT_FORM_PATH = 'reference/transport/addedit_submit';
 
@@ -173,17 +174,7 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
       att.loadFiles(item.Files);
       scope.loading = false;
     };
-    let call: Promise<ApiResponse>;
-    try {
-      // Without a unit to edit there is no record to load.
-      call =
-        idOf(editedId) !== null
-          ? api.GetTransportById(editedId as string | number)
-          : Promise.reject(new Error('no unit to edit'));
-    } catch (e) {
-      call = Promise.reject(e);
-    }
-    call.then(loaded, () => {
+    loadEdited(editedId, (id) => api.GetTransportById(id)).then(loaded, () => {
       ui.loadingHide();
       scope.loading = false;
       scope.loadFailed = true;

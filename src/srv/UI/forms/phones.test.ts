@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the stand-ins of the test are components too */
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
