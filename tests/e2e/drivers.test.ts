@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shown, signIn, startE2E, type E2E } from './harness';
-import { requestsTo, screenshot, screenTitle, tapMenu } from './screens';
+import { postOf, requestsTo, screenshot, screenTitle, tapMenu } from './screens';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'reference/performer/addedit_submit';
@@ -51,12 +51,7 @@ async function formReady() {
   await form().waitFor();
   await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
 }
-async function save() {
-  const before = (await posts()).length;
-  await form().getByRole('button', { name: 'Сохранить' }).click();
-  await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
-  return (await posts()).at(-1);
-}
+const save = () => postOf(e2e, TARGET, () => form().getByRole('button', { name: 'Сохранить' }).click());
 /** The `phones[]` values of a post, in the order sent. */
 const phonesOf = (post: any) => {
   const v = post.fields.phones;

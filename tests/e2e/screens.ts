@@ -30,3 +30,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** Runs `press` (the tap that saves a form) and answers the one post to `path` that it made. */
+export async function postOf(e2e: E2E, path: string, press: () => Promise<void>): Promise<any> {
+  const before = (await requestsTo(e2e, path)).length;
+  await press();
+  await expect.poll(async () => (await requestsTo(e2e, path)).length, { timeout: 10000 }).toBe(before + 1);
+  return (await requestsTo(e2e, path)).at(-1);
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
 import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
-import { requestsTo, screenshot, screenTitle, tapMenu } from './screens';
+import { postOf, requestsTo, screenshot, screenTitle, tapMenu } from './screens';
 import { closeDialogs } from './testbed';
 
 const TARGET = 'reference/transport/addedit_submit';
@@ -60,12 +60,7 @@ async function upload(name: string, buffer = PNG) {
   await form().locator('.attachments-add').click();
   await form().locator('.attachment-picture figcaption', { hasText: name }).waitFor();
 }
-async function save() {
-  const before = (await posts()).length;
-  await form().locator('.tf-save').click();
-  await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
-  return (await posts()).at(-1);
-}
+const save = () => postOf(e2e, TARGET, () => form().locator('.tf-save').click());
 
 describe('adding a tractor unit', () => {
   it('shows the field errors of a refused post, then stores the unit and shows the fresh list', async () => {
