@@ -73,9 +73,9 @@ describe('the driver list', () => {
       els.map((b) => b.textContent?.trim() || b.className.match(/paged-list-refresh/)?.[0]),
     );
     expect(buttons).toEqual(['Выбрать', 'Добавить', 'paged-list-refresh']);
-    await expect(
-      page.getByRole('button', { name: 'Обновить' }).filter({ visible: true }).count(),
-    ).resolves.toBe(1);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Обновить' }).filter({ visible: true }).count())
+      .toBe(1);
     expect(await shown(page, '.paged-list-hint').textContent()).toContain(
       'Для открытия меню нажмите на водителя...',
     );
