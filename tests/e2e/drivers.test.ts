@@ -4,8 +4,8 @@
 // whose record does not load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shown, signIn, startE2E, type E2E } from './harness';
-import { postOf, requestsTo, screenshot, screenTitle, tapMenu } from './screens';
+import { screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
+import { postOf, requestsTo, screenTitle, tapMenu } from './screens';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'reference/performer/addedit_submit';
@@ -24,7 +24,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = (name: string) => screenshot(page, name);
+const shot = (name: string) => screenshotSettled(page, name);
 const form = () => shown(page, '.person-form');
 const title = () => screenTitle(page);
 const lines = () => shown(page, '.person-line').allTextContents();

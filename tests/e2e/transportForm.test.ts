@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
-import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
-import { postOf, requestsTo, screenshot, screenTitle, tapMenu } from './screens';
+import { pressBack, screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
+import { postOf, requestsTo, screenTitle, tapMenu } from './screens';
 import { closeDialogs } from './testbed';
 
 const TARGET = 'reference/transport/addedit_submit';
@@ -26,7 +26,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = (name: string, p: Page = page) => screenshot(p, name);
+const shot = (name: string, p: Page = page) => screenshotSettled(p, name);
 const form = (p: Page = page) => shown(p, '.transport-form');
 const title = (p: Page = page) => screenTitle(p);
 
