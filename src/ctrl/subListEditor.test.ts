@@ -15,7 +15,7 @@ function setup(start: Item[] = []) {
   const editor = createSubListEditor<Item>(ui, {
     items: () => form.list,
     keys: ['Name', 'Note'],
-    check: (c) => (c.Name ? {} : { Name: 'Не введено имя' }),
+    check: (c): Record<string, string> => (c.Name ? {} : { Name: 'Не введено имя' }),
     itemTitle: (i) => `${i.Name}, ${i.Note}`,
     deleteText: 'Удалить?',
     listPage: 'popup/list',
