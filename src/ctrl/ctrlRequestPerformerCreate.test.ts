@@ -313,6 +313,16 @@ describe('sending', () => {
   it.each([
     ['under Phones', { Phones: { valid_result: 'Введите телефон' } }, 'Введите телефон'],
     ['under Phone', { Phone: { valid_result: 'Неверный телефон' } }, 'Неверный телефон'],
+    [
+      'under both',
+      { Phones: { valid_result: 'Введите телефон' }, Phone: { valid_result: 'Неверный телефон' } },
+      'Введите телефон',
+    ],
+    [
+      'under Phone, with an empty one under Phones',
+      { Phones: { valid_result: '' }, Phone: { valid_result: 'Неверный телефон' } },
+      'Неверный телефон',
+    ],
     ['elsewhere only', { LoadCountryId: { valid_result: 'Выберите страну' } }, ''],
   ])(
     'a refused send with an error %s: the message, the verdicts, the input kept',

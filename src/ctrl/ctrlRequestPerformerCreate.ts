@@ -18,6 +18,7 @@ import {
   checkContact,
   contactText,
   offerRows,
+  PHONE_ROW_FIELDS,
   phoneRowError,
   showsBodyworkFree,
   trailerText,
@@ -111,6 +112,7 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
     get phoneError(): string {
       return phoneRowError(scope.result);
     },
+    phoneFields: PHONE_ROW_FIELDS,
     performerText,
     transportText,
     trailerText,

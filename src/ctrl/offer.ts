@@ -28,9 +28,12 @@ export function showsBodyworkFree(consolidation: unknown): boolean {
   return textOf(consolidation) === PARTIAL_LOAD;
 }
 
-/** The error of the phone row: the form sends `Phone`, and a server may judge it under either name. */
+/** The names whose errors the phone row shows: the form sends its phones as `Phone`, and a server may judge
+ *  them under that name or under `Phones`, the name the cargo request sends them under. */
+export const PHONE_ROW_FIELDS = ['Phones', 'Phone'] as const;
+
 export function phoneRowError(result: FieldResults | null | undefined): string {
-  return fieldError(result, 'Phones') || fieldError(result, 'Phone');
+  return fieldError(result, PHONE_ROW_FIELDS);
 }
 
 /** A further contact as its row and its menu read it: "Fio, Job". */
