@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_LOGINS } from './seed';
 import { startServer, type RunningServer } from './server';
-import { callOp, signIn } from './testUtil';
+import { callOp, sampleOffer, signIn } from './testUtil';
 
 let server: RunningServer;
 const keys: Record<string, string> = {};
@@ -26,17 +26,7 @@ afterAll(() => server?.close());
 const call = (who: Who | null, path: string, args: Record<string, unknown> = {}) =>
   callOp(server, path, who ? { SessionKey: keys[who], ...args } : args).then((r) => r.json);
 
-const offer = (over: Record<string, unknown> = {}) => ({
-  Date: '2027-3-1 8:00:00',
-  Name: 'Рейс на Омск',
-  Phone: '8(705) 700-1122',
-  LoadCountryId: 1,
-  LoadTown: 'Павлодар',
-  UnloadCountryId: 2,
-  UnloadTown: 'Омск',
-  Consolidation: 'no',
-  ...over,
-});
+const offer = sampleOffer;
 
 async function vehiclesFor(who: Who, performerId: number) {
   const lists = await call(who, 'mobile/GetLists', {
