@@ -252,11 +252,20 @@ describe('a visitor', () => {
     expect(await shown(page, '.screen-back').count()).toBe(0);
     expect(await shown(page, 'ion-back-button').count()).toBe(0);
     await page.getByRole('textbox', { name: 'Телефон 1' }).pressSequentially('705');
+    // A name of blanks passes the editor's own check; the server's verdict on the contacts shows in their row.
+    await page.getByRole('button', { name: 'Открыть список' }).click();
+    await topPage(page).locator('ion-title', { hasText: 'Список дополнительных контактов' }).waitFor();
+    await addContact(page, { ФИО: '  ', Должность: 'Диспетчер' });
+    await topPage(page).getByRole('button', { name: 'Закрыть' }).click();
+    await page.locator('ion-modal.ui-page').filter({ visible: true }).first().waitFor({ state: 'hidden' });
     const post = await send(page);
     expect(post.fields).not.toHaveProperty('PerformerId');
     expect(post.fields.Phone).toBe('8(705');
     await closeDialog(page);
     await expect.poll(async () => (await fieldErrors(page)).Phones).toBeTruthy();
+    expect(await form(page).locator('.offer-contacts .field-error').textContent()).toContain(
+      'Дополнительный контакт 1',
+    );
     await shot(page, 'offer-visitor', true);
     await pressBack(page);
     await page.waitForURL(/\/login$/);
