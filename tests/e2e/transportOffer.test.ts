@@ -80,7 +80,7 @@ async function pickDate(p: Page): Promise<{ month: string; year: string }> {
     .locator('ion-modal.form-datetime-modal ion-datetime')
     .getByRole('button', { name: 'Готово' })
     .click();
-  await p.locator('ion-modal.form-datetime-modal').waitFor({ state: 'hidden' });
+  await p.locator('ion-modal.form-datetime-modal').waitFor({ state: 'detached' });
   return { month, year };
 }
 
@@ -152,6 +152,17 @@ describe('an account that manages drivers', () => {
     expect(await form(page).locator('.form-datetime-value').textContent()).toMatch(
       new RegExp(`^15\\.${month.padStart(2, '0')}\\.${year} \\d{1,2}:\\d\\d$`),
     );
+    // Opened again and left with "Отмена": the date stays.
+    const picked = await form(page).locator('.form-datetime-value').textContent();
+    await form(page)
+      .getByRole('button', { name: /^Дата:/ })
+      .click();
+    await page
+      .locator('ion-modal.form-datetime-modal ion-datetime')
+      .getByRole('button', { name: 'Отмена' })
+      .click();
+    await page.locator('ion-modal.form-datetime-modal').waitFor({ state: 'detached' });
+    expect(await form(page).locator('.form-datetime-value').textContent()).toBe(picked);
     await page.getByRole('textbox', { name: 'Имя', exact: true }).fill('Рейс на Омск');
     await page.getByRole('textbox', { name: 'Телефон 1' }).pressSequentially('7057001122');
     await page.getByRole('button', { name: 'Добавить телефон' }).click();
