@@ -4,9 +4,16 @@
 // without drivers sees its own vehicles at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import {
+  closeMessageDialog,
+  pressBack,
+  screenshotSettled,
+  shown,
+  signIn,
+  startE2E,
+  type E2E,
+} from './harness';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const SEND = 'mobile/SendRequestPerformer';
 
 let e2e: E2E;
@@ -18,17 +25,15 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-/** A screenshot once the loading overlay has gone; `top` scrolls the screen to its top first. */
+/** A picture of the screen once it has settled; `top` scrolls the form to its top first. */
 async function shot(p: Page, name: string, top = false) {
-  if (!SHOTS) return;
-  await expect.poll(() => p.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
   if (top)
     await p.evaluate(() =>
       Promise.all(
         [...document.querySelectorAll('ion-content.offer-content')].map((c: any) => c.scrollToTop(0)),
       ),
     );
-  await p.screenshot({ path: `${SHOTS}/${name}.png` });
+  await screenshotSettled(p, name);
 }
 const form = (p: Page) => shown(p, '.offer-form');
 const select = (p: Page, name: string) => form(p).locator(`select[name="${name}"]`);
@@ -48,16 +53,17 @@ const dialogs = (p: Page) =>
       text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
     })),
   );
-async function closeDialog(p: Page) {
-  await p.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: 'OK' }).last().click();
-  await p.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
-}
 async function send(p: Page) {
   const before = (await sends()).length;
   await p.getByRole('button', { name: 'Отправить' }).click();
   await expect.poll(async () => (await sends()).length, { timeout: 10000 }).toBe(before + 1);
   return (await sends()).at(-1);
 }
+/** The lines of the offer list shown. */
+const offerLines = async (p: Page) => {
+  await shown(p, '.paged-list-item').first().waitFor();
+  return shown(p, '.paged-list-item .request-line').allTextContents();
+};
 /** The page of the editor shown on top. */
 const topPage = (p: Page) => p.locator('ion-modal.ui-page').last();
 
@@ -99,6 +105,12 @@ describe('an account that manages drivers', () => {
   it("offers a driver's vehicle, and the offer is in the stand-in's list", async () => {
     const page = e2e.page;
     const key = await signIn(page, '900101300004');
+    // The list of one's own offers, seen first, is kept between visits until an offer is sent.
+    await page.getByRole('button', { name: 'Просмотр сделанных заявок транспорта' }).click();
+    await page.waitForURL(/\/request_performer_list$/);
+    const before = await offerLines(page);
+    await shown(page, '.screen-back').click();
+    await page.waitForURL(/\/tabs\/info$/);
     await page.getByRole('button', { name: 'Добавить транспорт' }).click();
     await form(page).waitFor();
     expect(await page.locator('.ion-page:not(.ion-page-hidden) ion-title').last().textContent()).toBe(
@@ -132,7 +144,7 @@ describe('an account that manages drivers', () => {
       .toEqual([
         { title: 'Добавить транспорт', text: ['Некоторые поля не заполнены или заполнены неправильно'] },
       ]);
-    await closeDialog(page);
+    await closeMessageDialog(page);
     const errors = await fieldErrors(page);
     expect(Object.keys(errors)).toEqual(
       expect.arrayContaining(['Date', 'Name', 'Phones', 'LoadCountryId', 'UnloadCountryId', 'Consolidation']),
@@ -201,9 +213,9 @@ describe('an account that manages drivers', () => {
     await page.locator('ion-modal.ui-page').filter({ visible: true }).first().waitFor({ state: 'hidden' });
 
     await select(page, 'LoadCountryId').selectOption({ label: 'Казахстан' });
-    await page.getByRole('textbox', { name: 'Город/село погрузки' }).fill('Павлодар');
+    await page.getByRole('textbox', { name: 'Город/село погрузки' }).fill('Экибастуз');
     await select(page, 'UnloadCountryId').selectOption({ label: 'Россия' });
-    await page.getByRole('textbox', { name: 'Город/село разгрузки' }).fill('Омск');
+    await page.getByRole('textbox', { name: 'Город/село разгрузки' }).fill('Кокшетау');
     expect(await page.getByRole('textbox', { name: 'Свободного места в кузове' }).count()).toBe(0);
     await select(page, 'Consolidation').selectOption({
       label: 'Кузов загружен частично, есть свободное место',
@@ -245,10 +257,18 @@ describe('an account that manages drivers', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: `SessionKey=${encodeURIComponent(key)}&page=1`,
     }).then((r) => r.json());
-    expect(list.aData[0]).toMatchObject({ Status: 'process', LoadTown: 'Павлодар', UnloadTown: 'Омск' });
+    expect(list.aData[0]).toMatchObject({ Status: 'process', LoadTown: 'Экибастуз', UnloadTown: 'Кокшетау' });
 
+    // From the card the navigation bar's "Назад" leads to the profile; the list of one's own offers, kept
+    // before, is loaded afresh with the new offer first.
     await shown(page, '.screen-back').click();
     await page.waitForURL(/\/tabs\/info$/);
+    await page.getByRole('button', { name: 'Просмотр сделанных заявок транспорта' }).click();
+    await page.waitForURL(/\/request_performer_list$/);
+    const NEW_LINE = /^\d\d\.\d\d\.\d{4} Экибастуз - Кокшетау$/;
+    expect(before.some((l) => NEW_LINE.test(l))).toBe(false);
+    await expect.poll(async () => (await offerLines(page))[0]).toMatch(NEW_LINE);
+    await shot(page, 'offer-in-list');
   });
 });
 
@@ -272,7 +292,7 @@ describe('a visitor', () => {
     const post = await send(page);
     expect(post.fields).not.toHaveProperty('PerformerId');
     expect(post.fields.Phone).toBe('8(705');
-    await closeDialog(page);
+    await closeMessageDialog(page);
     await expect.poll(async () => (await fieldErrors(page)).Phones).toBeTruthy();
     expect(await form(page).locator('.offer-contacts .field-error').textContent()).toContain(
       'Дополнительный контакт 1',
