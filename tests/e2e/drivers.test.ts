@@ -175,11 +175,11 @@ describe('adding a driver', () => {
     // Three phones typed through the mask, the second removed.
     for (const digits of ['7011112233', '7022223344', '7033334455']) {
       await form().getByRole('button', { name: 'Добавить телефон' }).click();
-      await form().locator('.phone-input input').last().pressSequentially(digits);
+      await form().locator('.phone-list-input input').last().pressSequentially(digits);
     }
     expect(
       await form()
-        .locator('.phone-input input')
+        .locator('.phone-list-input input')
         .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
     ).toEqual(['8(701) 111-2233', '8(702) 222-3344', '8(703) 333-4455']);
     await form().getByRole('button', { name: 'Удалить телефон 2' }).click();
@@ -243,7 +243,7 @@ describe('editing the new driver', () => {
     expect(await choice('Тип лица').locator('option:checked').textContent()).toBe('Физическое');
     expect(
       await form()
-        .locator('.phone-input input')
+        .locator('.phone-list-input input')
         .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
     ).toEqual(['8(701) 111-2233', '8(703) 333-4455']);
     expect(await visibleLabels()).toEqual(
@@ -287,7 +287,7 @@ describe('editing the new driver', () => {
       .toEqual([expect.objectContaining({ title: 'Ошибка' })]);
     await closeDialogs(page);
     expect(await form().locator('.attachment-doc').count()).toBe(0);
-    expect(await form().locator('.phone-input').count()).toBe(0);
+    expect(await form().locator('.phone-list-input').count()).toBe(0);
     const button = form().getByRole('button', { name: 'Сохранить' });
     expect(await button.getAttribute('disabled')).not.toBeNull();
     const before = (await posts()).length;

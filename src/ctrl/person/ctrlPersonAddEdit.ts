@@ -7,8 +7,8 @@ import type { NamedItem } from '@/srv/api_cli/records';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import { createFormAttachments } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
-import { phonesOf, type PhoneRecord } from '@/srv/UI/forms/phones';
 import { attempt, loadEdited } from '@/ctrl/editedRecord';
+import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
 import { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS, formFlag, personFormRows, type PersonFormRows } from './person';
 
 export const PERSON_FORM_PATH = 'reference/performer/addedit_submit';
@@ -91,7 +91,9 @@ export function ctrlPersonAddEdit(ctx: CtrlContext) {
     sessionKey: ctx.getSessionKey() ?? '',
     rec: emptyRecord(),
     /** The working phone list, posted one `phones[]` field per record, in order. */
-    phones: [] as PhoneRecord[],
+    phones: [] as PhoneEntry[],
+    /** "+" appends an empty phone at the end, a row's cross removes that row's phone. */
+    ...phoneOps((): PhoneEntry[] => scope.phones),
     banks: [] as NamedItem[],
     personTypes: PERSON_TYPE_ITEMS,
     payTypes: PAY_TYPE_ITEMS,

@@ -1,10 +1,10 @@
 /* eslint-disable vue/one-component-per-file -- the stand-ins of the test are components too */
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { collectFields } from './collect';
 import PhoneList from './PhoneList.vue';
-import { phonesOf, type PhoneRecord } from './phones';
+import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
 
 // The phone fields as plain inputs: what the list posts and removes, not Ionic's own rendering.
 const InputStub = defineComponent({
@@ -35,17 +35,25 @@ const STUBS = {
   IonIcon: plain('i'),
 };
 
-function mounted(initial: PhoneRecord[], name: string | null = 'phones[]') {
-  const phones = ref(initial);
+/** The list in a form whose own operations add and remove phones, as the forms' logic units do. */
+function mounted(initial: PhoneEntry[], name: string | null = 'phones[]') {
+  const form = reactive({ phones: initial, ...phoneOps((): PhoneEntry[] => form.phones) });
+  const phones = {
+    get value() {
+      return form.phones;
+    },
+  };
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
         h('form', [
           h(PhoneList, {
-            modelValue: phones.value,
-            'onUpdate:modelValue': (v: PhoneRecord[]) => (phones.value = v),
+            phones: form.phones,
             name: name ?? undefined,
+            names: 'phones',
             result: { phones: { valid_result: 'Укажите хотя бы один телефон' } },
+            onAdd: () => form.addPhone(),
+            onRemove: (i: number) => form.removePhone(i),
           }),
         ]),
     }),
@@ -70,7 +78,7 @@ describe('the phone list of a form', () => {
       ['phones[]', '8(702) 222-3344'],
       ['phones[]', '8(703) 333-4455'],
     ]);
-    await wrapper.findAll('.phone-remove')[1].trigger('click');
+    await wrapper.findAll('.phone-list-remove')[1].trigger('click');
     await nextTick();
     expect(phones.value.map((p) => p.value)).toEqual(['8(701) 111-2233', '8(703) 333-4455']);
     expect(posted()).toEqual([
@@ -83,7 +91,7 @@ describe('the phone list of a form', () => {
 
   it('"+" appends an empty phone at the end, edited in place', async () => {
     const { wrapper, phones, posted } = mounted(phonesOf([{ value: '8(701) 111-2233' }]));
-    await wrapper.find('.phone-add').trigger('click');
+    await wrapper.find('.phone-list-add').trigger('click');
     await nextTick();
     expect(phones.value).toEqual([{ value: '8(701) 111-2233' }, { value: '' }]);
     const last = wrapper.findAll('input').at(-1)!;
