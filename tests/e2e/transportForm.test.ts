@@ -69,7 +69,7 @@ async function upload(name: string, buffer = PNG) {
 }
 async function save() {
   const before = (await posts()).length;
-  await form().locator('.tf-save').click();
+  await form().locator('.fleet-save').click();
   await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
   return (await posts()).at(-1);
 }
@@ -166,7 +166,7 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('select[name="MarkId"] option:checked').textContent()).toBe('Volvo');
     expect(await form().locator('select[name="ModelId"] option:checked').textContent()).toBe('FH');
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('555 NEW 02');
-    expect(await form().locator('.tf-passport img').count()).toBe(1);
+    expect(await form().locator('.fleet-passport img').count()).toBe(1);
     expect(await form().locator('.attachment-picture figcaption').allTextContents()).toEqual(['side.png']);
     const firstId = await form().locator('.attachment-picture').first().getAttribute('data-id');
 
@@ -191,9 +191,9 @@ describe('editing a tractor unit', () => {
 
     await page.waitForURL(/\/tabs\/transport_list$/);
     await menu('Volvo FH 555 NEW 02', 'Просмотр');
-    await shown(page, '.tv-row').first().waitFor();
-    expect(await shown(page, '.tv-file figcaption').allTextContents()).toEqual(['front.png']);
-    expect(await shown(page, '.tv-passport-picture img').count()).toBe(1);
+    await shown(page, '.record-view-row').first().waitFor();
+    expect(await shown(page, '.record-view-file figcaption').allTextContents()).toEqual(['front.png']);
+    expect(await shown(page, '.record-view-passport-picture img').count()).toBe(1);
     expect(await shown(page, '.tv-tracking').textContent()).toContain('У этого транспорта нет заказов');
     await shot('view-no-orders');
     // The back button returns to the list as it was left: nothing is loaded again.
@@ -229,11 +229,11 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('');
     // Nothing of the form opened before: no pictures.
     expect(await form().locator('.attachment-picture').count()).toBe(0);
-    expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
+    expect(await form().locator('.fleet-save').getAttribute('disabled')).not.toBeNull();
     const before = (await posts()).length;
     await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');
     await form().locator('ion-input[name="StateNum"] input').press('Enter');
-    await form().locator('.tf-save').click({ force: true });
+    await form().locator('.fleet-save').click({ force: true });
     await page.waitForTimeout(500);
     expect((await posts()).length).toBe(before);
     await shot('form-load-failed');
@@ -252,7 +252,7 @@ describe('the file choosers', () => {
       .poll(() => form(p).locator('select[name="MarkId"] option').allTextContents(), { timeout: 10000 })
       .toContain('Volvo');
     await expect.poll(() => p.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
-    const passport = form(p).locator('.tf-passport');
+    const passport = form(p).locator('.fleet-passport');
     const pictures = form(p).locator('.attachments');
     const choose = (where: typeof passport) => where.getByRole('button', { name: 'Выбрать файл' });
     const chosenName = (where: typeof passport) => where.locator('.file-chooser-name').textContent();
@@ -334,7 +334,7 @@ describe('an account without drivers', () => {
       'Статус',
     ]);
     const before = (await posts()).length;
-    await form(p).locator('.tf-save').click();
+    await form(p).locator('.fleet-save').click();
     await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
     const post = (await posts()).at(-1);
     expect(post.partNames.slice(0, 5)).toEqual(['isEditing', 'iId', 'SessionKey', 'PersonId', 'Year']);
@@ -366,7 +366,7 @@ describe('a save whose answer is slow', () => {
     await e2e.hook('fault', { path: TARGET, delayMs: 32000, times: 1 });
     const sent = Date.now();
     await save();
-    expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
+    expect(await form().locator('.fleet-save').getAttribute('disabled')).not.toBeNull();
     await expect
       .poll(() => dialogs(), { timeout: 34000, interval: 250 })
       .toEqual([{ title: 'Ошибка', text: ['Сетевая ошибка'] }]);
@@ -374,7 +374,7 @@ describe('a save whose answer is slow', () => {
     await shot('form-save-timed-out');
     await answer('OK');
     expect(page.url()).toMatch(/\/transport_add_edit$/);
-    expect(await form().locator('.tf-save').getAttribute('disabled')).toBeNull();
+    expect(await form().locator('.fleet-save').getAttribute('disabled')).toBeNull();
 
     const post = await save();
     expect(post.fields).toMatchObject({ isEditing: '1', StateNum: '555 NEW 03' });
