@@ -285,6 +285,13 @@ describe('the back button', () => {
 
   it('leads each screen to its parent, by session where the table says so', async () => {
     const page = await signedInPage();
+    // The records the registry's screens are opened for, as their lists choose them.
+    await page.evaluate(() => {
+      const state = (window as any).__app.state;
+      state.currentTransport = { Id: '4', StateNum: '314 KRG 09' };
+      state.currentRoute = { Id: '4', Name: 'Караганда — Екатеринбург' };
+      state.currentTrailer = { Id: '3', StateNum: '31 KR 09' };
+    });
     for (const [from, to] of [
       ['tabs.set_password', 'tabs.info'],
       ['create_request', 'tabs.info'],
