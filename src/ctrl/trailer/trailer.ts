@@ -12,9 +12,10 @@ export function trailerLine(trailer: ServerRecord | null | undefined): string {
 /** The four tick boxes of the form, posted as "1" when ticked and left out otherwise. */
 export const TRAILER_FLAGS = ['TemperatureMode', 'IsStrapsTies', 'IsMountingElems', 'IsPrimary'] as const;
 
-/** A flag of the record as the form holds it: true for a text (or number) that reads as a non-zero number;
- *  "0", the empty text, none and anything that is not a number are false. */
+/** A flag of the record as the form holds it: true for a text (or number) that reads as a non-zero number,
+ *  and for true itself; "0", the empty text, none and anything else that is not a number are false. */
 export function tickOf(v: unknown): boolean {
+  if (v === true) return true;
   const n = numberOf(v);
   return n !== null && n !== 0;
 }
