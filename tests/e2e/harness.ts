@@ -180,3 +180,29 @@ export async function signIn(
   await shown(page, '.profile-row').first().waitFor();
   return page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
 }
+
+/** The title in the navigation bar of the screen shown now. */
+export const screenTitle = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+
+/** The message dialogs open now, each with its title and its lines. */
+export const dialogsShown = (page: Page) =>
+  page.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
+    cards.map((c) => ({
+      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
+      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
+    })),
+  );
+
+/** Answers the last dialog with one of its buttons and waits until no dialog is left. */
+export async function answerDialog(page: Page, text: 'OK' | 'Отмена'): Promise<void> {
+  await page.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: text }).last().click();
+  await page.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
+}
+
+/** Saves a screenshot of the screen once no loading overlay covers it, when `dir` is given. */
+export async function screenshot(page: Page, dir: string | undefined, name: string): Promise<void> {
+  if (!dir) return;
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10000 });
+  await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
+}

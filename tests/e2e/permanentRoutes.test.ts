@@ -4,7 +4,16 @@
 // deletion of a route that still has points.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shown, signIn, startE2E, type E2E } from './harness';
+import {
+  answerDialog,
+  dialogsShown,
+  screenTitle,
+  screenshot,
+  shown,
+  signIn,
+  startE2E,
+  type E2E,
+} from './harness';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const UNIT = 'Scania R-series 314 KRG 09';
@@ -21,28 +30,14 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = async (name: string) => {
-  if (!SHOTS) return;
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-};
-const title = () =>
-  page.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+const shot = (name: string) => screenshot(page, SHOTS, name);
+const title = () => screenTitle(page);
 const form = () => shown(page, '.route-form');
 const routes = () => shown(page, '.route-line').allTextContents();
 const points = () => shown(page, '.route-point-line').allTextContents();
 const posts = async (path: string) => (await e2e.hook(`requests?path=${path}`)) as any[];
-const dialogs = () =>
-  page.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
-    cards.map((c) => ({
-      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
-      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
-    })),
-  );
-async function answer(text: 'OK' | 'Отмена') {
-  await page.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: text }).last().click();
-  await page.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
-}
+const dialogs = () => dialogsShown(page);
+const answer = (text: 'OK' | 'Отмена') => answerDialog(page, text);
 async function choose(entry: string) {
   await page.locator('ion-action-sheet').getByRole('button', { name: entry }).click();
   await page.locator('ion-action-sheet').waitFor({ state: 'detached' });

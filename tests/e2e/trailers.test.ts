@@ -5,7 +5,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
-import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import {
+  answerDialog,
+  dialogsShown,
+  pressBack,
+  screenTitle,
+  screenshot,
+  shown,
+  signIn,
+  startE2E,
+  type E2E,
+} from './harness';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/trailer/addedit_submit';
@@ -24,14 +34,9 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = async (name: string) => {
-  if (!SHOTS) return;
-  await expect.poll(() => page.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-};
+const shot = (name: string) => screenshot(page, SHOTS, name);
 const form = () => shown(page, '.trailer-form');
-const title = () =>
-  page.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+const title = () => screenTitle(page);
 const lines = () => shown(page, '.trailer-line').allTextContents();
 const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
 const modelAsks = async () =>
@@ -39,17 +44,8 @@ const modelAsks = async () =>
     .map((r) => r.fields)
     .filter((f) => 'trailer_model' in f)
     .map((f) => f.trailer_model.filters ?? {});
-const dialogs = () =>
-  page.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
-    cards.map((c) => ({
-      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
-      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
-    })),
-  );
-async function ok() {
-  await page.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: 'OK' }).last().click();
-  await page.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
-}
+const dialogs = () => dialogsShown(page);
+const ok = () => answerDialog(page, 'OK');
 const choice = (name: string) => form().getByRole('combobox', { name, exact: true });
 const field = (name: string) => form().getByRole('textbox', { name, exact: true });
 const tick = (name: string) => form().getByRole('checkbox', { name, exact: true });

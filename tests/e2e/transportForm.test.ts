@@ -4,7 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
-import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import {
+  answerDialog,
+  dialogsShown,
+  pressBack,
+  screenTitle,
+  shown,
+  signIn,
+  startE2E,
+  type E2E,
+} from './harness';
 import { closeDialogs } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -30,21 +39,11 @@ const shot = async (name: string, p: Page = page) => {
   if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 };
 const form = (p: Page = page) => shown(p, '.transport-form');
-const title = (p: Page = page) =>
-  p.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+const title = (p: Page = page) => screenTitle(p);
 
 const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
-const dialogs = (p: Page = page) =>
-  p.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
-    cards.map((c) => ({
-      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
-      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
-    })),
-  );
-async function answer(text: 'OK' | 'Отмена', p: Page = page) {
-  await p.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: text }).last().click();
-  await p.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
-}
+const dialogs = (p: Page = page) => dialogsShown(p);
+const answer = (text: 'OK' | 'Отмена', p: Page = page) => answerDialog(p, text);
 /** The field errors shown, by field name. */
 const fieldErrors = (p: Page = page) =>
   p.$$eval('.ion-page:not(.ion-page-hidden) > ion-content .transport-form .field-error', (els) =>
@@ -69,7 +68,7 @@ async function upload(name: string, buffer = PNG) {
 }
 async function save() {
   const before = (await posts()).length;
-  await form().locator('.fleet-save').click();
+  await form().locator('.ajax-form-save').click();
   await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
   return (await posts()).at(-1);
 }
@@ -229,11 +228,11 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('');
     // Nothing of the form opened before: no pictures.
     expect(await form().locator('.attachment-picture').count()).toBe(0);
-    expect(await form().locator('.fleet-save').getAttribute('disabled')).not.toBeNull();
+    expect(await form().locator('.ajax-form-save').getAttribute('disabled')).not.toBeNull();
     const before = (await posts()).length;
     await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');
     await form().locator('ion-input[name="StateNum"] input').press('Enter');
-    await form().locator('.fleet-save').click({ force: true });
+    await form().locator('.ajax-form-save').click({ force: true });
     await page.waitForTimeout(500);
     expect((await posts()).length).toBe(before);
     await shot('form-load-failed');
@@ -334,7 +333,7 @@ describe('an account without drivers', () => {
       'Статус',
     ]);
     const before = (await posts()).length;
-    await form(p).locator('.fleet-save').click();
+    await form(p).locator('.ajax-form-save').click();
     await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
     const post = (await posts()).at(-1);
     expect(post.partNames.slice(0, 5)).toEqual(['isEditing', 'iId', 'SessionKey', 'PersonId', 'Year']);
@@ -366,7 +365,7 @@ describe('a save whose answer is slow', () => {
     await e2e.hook('fault', { path: TARGET, delayMs: 32000, times: 1 });
     const sent = Date.now();
     await save();
-    expect(await form().locator('.fleet-save').getAttribute('disabled')).not.toBeNull();
+    expect(await form().locator('.ajax-form-save').getAttribute('disabled')).not.toBeNull();
     await expect
       .poll(() => dialogs(), { timeout: 34000, interval: 250 })
       .toEqual([{ title: 'Ошибка', text: ['Сетевая ошибка'] }]);
@@ -374,7 +373,7 @@ describe('a save whose answer is slow', () => {
     await shot('form-save-timed-out');
     await answer('OK');
     expect(page.url()).toMatch(/\/transport_add_edit$/);
-    expect(await form().locator('.fleet-save').getAttribute('disabled')).toBeNull();
+    expect(await form().locator('.ajax-form-save').getAttribute('disabled')).toBeNull();
 
     const post = await save();
     expect(post.fields).toMatchObject({ isEditing: '1', StateNum: '555 NEW 03' });

@@ -177,28 +177,37 @@ export function createFleetForm<N extends ReferenceListName, X extends object>(
 export interface ModelCascadeOptions {
   /** The reference list of the models. */
   name: 'model' | 'trailer_model';
+  /** The working record whose fields the models depend on. */
+  rec(): Record<string, unknown>;
   /** The filters of the chosen fields, or none when no models are to be asked for yet. */
   filters(): Record<string, ArgValue> | null;
   /** Fills the model choice. */
   fill(models: NamedItem[]): void;
-  /** Chooses a model ("" for none). */
-  choose(model: FormValue): void;
+}
+
+export interface ModelCascade {
+  /** Empties the models and the chosen one, then asks for the models of the chosen fields, choosing `keep`
+   *  once they have come. */
+  load(keep?: FormValue): void;
+  /** The change handler of a field the models depend on: sets it, then reloads without a model to keep, so
+   *  the chosen model is cleared at every change. */
+  onChange(field: string): (v: FormValue) => void;
 }
 
 /**
- * The model reload of a form: empties the models and the chosen one, then asks for the models of the chosen
- * fields, choosing `keep` once they have come. Each request is numbered; only the answer of the latest one
- * fills the models, so answers that come out of order cannot bring back an older choice's models.
+ * The model reload of a form, choosing into the record's `ModelId`. Each request is numbered; only the answer
+ * of the latest one fills the models, so answers that come out of order cannot bring back an older choice's
+ * models.
  */
 export function createModelCascade(
   ctx: Pick<CtrlContext, 'api' | 'ui'>,
   opts: ModelCascadeOptions,
-): (keep?: FormValue) => void {
+): ModelCascade {
   let latest = 0;
-  return (keep) => {
+  const load = (keep?: FormValue) => {
     const asked = ++latest;
     opts.fill([]);
-    opts.choose('');
+    opts.rec().ModelId = '';
     const filters = opts.filters();
     if (filters === null) return;
     ctx.ui.loadingShow();
@@ -207,9 +216,16 @@ export function createModelCascade(
         ctx.ui.loadingHide();
         if (asked !== latest) return;
         opts.fill(listOf(a?.[opts.name]));
-        if (hasValue(keep)) opts.choose(keep);
+        if (hasValue(keep)) opts.rec().ModelId = keep;
       },
       () => ctx.ui.loadingHide(),
     );
+  };
+  return {
+    load,
+    onChange: (field) => (v) => {
+      opts.rec()[field] = v ?? '';
+      load();
+    },
   };
 }

@@ -180,7 +180,7 @@ describe('the route form', () => {
     const t = context();
     const s = ctrlRouteAddEdit(t.ctx)!;
     t.http.queue(jsonAnswer({ _success: true, success: true }));
-    await s.save(formOf({ id: s.id, transportId: s.transportId, Name: 'Новый' }));
+    await s.submit(formOf({ id: s.id, transportId: s.transportId, Name: 'Новый' }));
     await t.settle();
     expect(t.paths()).toEqual(['reference/submitAddEditTransportRoute']);
     const body = t.http.requests[0].body as FormData;
@@ -200,7 +200,7 @@ describe('the route form', () => {
     t.http.queue(
       jsonAnswer({ _success: true, success: false, result: { Name: { valid_result: 'Занято' } } }),
     );
-    await s.save(formOf({ Name: 'Запасной' }));
+    await s.submit(formOf({ Name: 'Запасной' }));
     await t.settle();
     expect(s.result).toEqual({ Name: { valid_result: 'Занято' } });
     expect(t.ui.messages().map((m) => m.title)).toEqual(['Сохранение']);
@@ -258,7 +258,7 @@ describe('the point form', () => {
     const { t, s } = opened(true, jsonAnswer({ _success: true, country: [] }));
     await t.settle();
     t.http.onRequest(() => jsonAnswer({ _success: true, success: true }));
-    await s.save(formOf({ id: s.id, routeId: s.routeId }));
+    await s.submit(formOf({ id: s.id, routeId: s.routeId }));
     await t.settle();
     expect(t.paths().at(-1)).toBe('reference/submitAddEditTransportRoutePoint');
     expect(t.nav.transitions).toEqual(['tabs.route_point_list']);

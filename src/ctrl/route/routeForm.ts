@@ -11,18 +11,9 @@ export function createRouteFormScope<X extends object>(
   opts: { path: string; listState: StateName },
   extra: X,
 ) {
-  const form = createFormScope(ctx, {
+  return createFormScope(ctx, {
     path: opts.path,
     formSuccess: () => ctx.nav.transitionTo(opts.listState),
-    extra: {
-      sessionKey: ctx.getSessionKey() ?? '',
-      /** "Сохранить": posts the form whole, once at a time. */
-      async save(el: HTMLFormElement): Promise<void> {
-        if (form.posting) return;
-        await form.submit(el);
-      },
-      ...extra,
-    },
+    extra: { sessionKey: ctx.getSessionKey() ?? '', ...extra },
   });
-  return form;
 }

@@ -75,11 +75,11 @@ export function ctrlTrailerAddEdit(ctx: CtrlContext) {
   const { state, api } = ctx;
   const editing = state.trailerEditing === true;
 
-  const loadModels = createModelCascade(ctx, {
+  const models = createModelCascade(ctx, {
     name: 'trailer_model',
+    rec: () => scope.rec,
     filters: () => ({ TypeId: scope.rec.RtttId, MarkId: scope.rec.RttmId }),
-    fill: (models) => (scope.lists.trailer_model = models),
-    choose: (model) => (scope.rec.ModelId = model ?? ''),
+    fill: (list) => (scope.lists.trailer_model = list),
   });
 
   const scope = createFleetForm(
@@ -117,24 +117,18 @@ export function ctrlTrailerAddEdit(ctx: CtrlContext) {
           .map((c) => textOf(c.Name))
           .join(', ');
       },
-      setType(v: FormValue): void {
-        scope.rec.RtttId = v ?? '';
-        loadModels();
-      },
-      setMark(v: FormValue): void {
-        scope.rec.RttmId = v ?? '';
-        loadModels();
-      },
-      loadModels,
+      setType: models.onChange('RtttId'),
+      setMark: models.onChange('RttmId'),
+      loadModels: models.load,
     },
   );
 
   scope.open({
     loaded(item) {
       scope.rec = workingRecord(item);
-      loadModels(item.ModelId);
+      models.load(item.ModelId);
     },
-    added: () => loadModels(),
+    added: () => models.load(),
   });
   return scope;
 }

@@ -24,14 +24,14 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
   const { state, api } = ctx;
   const editing = state.transportEditing === true;
 
-  const loadModels = createModelCascade(ctx, {
+  const models = createModelCascade(ctx, {
     name: 'model',
+    rec: () => scope.rec,
     filters: () => {
       const { Year, MarkId } = scope.rec;
       return hasValue(Year) && hasValue(MarkId) ? { Year: Year!, MarkId: MarkId! } : null;
     },
-    fill: (models) => (scope.lists.model = models),
-    choose: (model) => (scope.rec.ModelId = model ?? ''),
+    fill: (list) => (scope.lists.model = list),
   });
 
   const scope = createFleetForm(
@@ -59,15 +59,9 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
       get modelDisabled(): boolean {
         return !hasValue(scope.rec.Year) || !hasValue(scope.rec.MarkId);
       },
-      setYear(v: FormValue): void {
-        scope.rec.Year = v ?? '';
-        loadModels();
-      },
-      setMark(v: FormValue): void {
-        scope.rec.MarkId = v ?? '';
-        loadModels();
-      },
-      loadModels,
+      setYear: models.onChange('Year'),
+      setMark: models.onChange('MarkId'),
+      loadModels: models.load,
     },
   );
 
@@ -77,7 +71,7 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
       scope.rec.PersonId ??= '';
       scope.rec.StateNum ??= '';
       scope.rec.Status ??= '';
-      loadModels(item.ModelId);
+      models.load(item.ModelId);
     },
   });
   return scope;
