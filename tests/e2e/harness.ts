@@ -194,15 +194,30 @@ export const dialogsShown = (page: Page) =>
     })),
   );
 
-/** Answers the last dialog with one of its buttons and waits until no dialog is left. */
+/** The message dialog shown on top (the client's own text-only card). */
+export const messageDialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card').last();
+
+/** Closes the message dialog on top with "OK" and waits until it has gone. */
+export async function closeMessageDialog(page: Page): Promise<void> {
+  const card = messageDialog(page);
+  await card.getByRole('button', { name: 'OK' }).click();
+  await card.waitFor({ state: 'detached' });
+}
+
+/** Answers the dialog on top with one of its buttons and waits until no dialog is left. */
 export async function answerDialog(page: Page, text: 'OK' | 'Отмена'): Promise<void> {
-  await page.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: text }).last().click();
+  await messageDialog(page).getByRole('button', { name: text }).click();
   await page.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
 }
 
-/** Saves a screenshot of the screen once no loading overlay covers it, when `dir` is given. */
-export async function screenshot(page: Page, dir: string | undefined, name: string): Promise<void> {
+/**
+ * A picture of the phone's screen into `SCREENSHOT_DIR` (when it is set), taken once the loading overlay has
+ * gone and the screen has come in.
+ */
+export async function screenshotSettled(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
   if (!dir) return;
-  await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10000 });
-  await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }

@@ -8,14 +8,13 @@ import {
   answerDialog,
   dialogsShown,
   screenTitle,
-  screenshot,
+  screenshotSettled,
   shown,
   signIn,
   startE2E,
   type E2E,
 } from './harness';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const UNIT = 'Scania R-series 314 KRG 09';
 
 let e2e: E2E;
@@ -30,7 +29,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = (name: string) => screenshot(page, SHOTS, name);
+const shot = (name: string) => screenshotSettled(page, name);
 const title = () => screenTitle(page);
 const form = () => shown(page, '.route-form');
 const routes = () => shown(page, '.route-line').allTextContents();

@@ -10,14 +10,13 @@ import {
   dialogsShown,
   pressBack,
   screenTitle,
-  screenshot,
+  screenshotSettled,
   shown,
   signIn,
   startE2E,
   type E2E,
 } from './harness';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'reference/trailer/addedit_submit';
 const PNG = encodePng(160, 100, (_x, y) => (y > 60 ? [40, 90, 60] : [90, 170, 120]));
 const NEW_LINE = 'Krone SD Cool Liner 77 TR 02';
@@ -34,7 +33,7 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = (name: string) => screenshot(page, SHOTS, name);
+const shot = (name: string) => screenshotSettled(page, name);
 const form = () => shown(page, '.trailer-form');
 const title = () => screenTitle(page);
 const lines = () => shown(page, '.trailer-line').allTextContents();
