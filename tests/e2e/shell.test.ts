@@ -359,6 +359,8 @@ describe('tabs and stacks', () => {
 
   it('the route screens show in the hidden tab, with no visible tab selected', async () => {
     const page = await signedInPage();
+    // The unit whose routes are listed, as the unit list's menu chooses it.
+    await page.evaluate(() => ((window as any).__app.state.currentTransport = { Id: '4' }));
     await goTo(page, 'tabs.route_list');
     await page.waitForURL(/\/tabs\/route_list$/);
     await page.waitForFunction(() =>
