@@ -292,6 +292,16 @@ describe('adding and editing a trailer', () => {
     await shot('trailer-view-after-edit');
   });
 
+  it('a trailer whose make was deleted opens with "Выберите..." on the make and the model', async () => {
+    await openList();
+    await menu('Сеспель 9397 90 SP 09', 'Редактировать');
+    await form().waitFor();
+    await expect.poll(() => chosen('Тип прицепа'), { timeout: 10000 }).toBe('Полуприцеп тентованный');
+    expect(await choice('Марка').locator('option').allTextContents()).not.toContain('Сеспель');
+    expect([await chosen('Марка'), await chosen('Модель')]).toEqual(['Выберите...', 'Выберите...']);
+    await shot('trailer-form-top');
+  });
+
   it('keeps "Сохранить" disabled when the record of the edit does not load', async () => {
     await openList();
     await e2e.hook('fault', { path: 'mobile/GetTrailerById', status: 500, times: 1 });
