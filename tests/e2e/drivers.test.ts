@@ -4,8 +4,17 @@
 // whose record does not load.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
-import { postOf, requestsTo, screenTitle, tapMenu } from './screens';
+import {
+  postOf,
+  requestsTo,
+  screenTitle,
+  screenshotSettled,
+  shown,
+  signIn,
+  startE2E,
+  tapMenu,
+  type E2E,
+} from './harness';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'reference/performer/addedit_submit';

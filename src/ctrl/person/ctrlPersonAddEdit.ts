@@ -1,13 +1,10 @@
-import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { idOf, isRecord, listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
+import { isRecord, listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
 import type { ApiResponse } from '@/srv/api_cli/types';
-import { createFormAttachments } from '@/srv/UI/forms/attachments';
-import { createFormScope } from '@/srv/UI/forms/formAjax';
-import { attempt, loadEdited } from '@/ctrl/editedRecord';
+import { attempt, createRecordForm, loadEdited } from '@/ctrl/recordForm';
 import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
 import { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS, formFlag, personFormRows, type PersonFormRows } from './person';
 
@@ -64,63 +61,42 @@ function emptyRecord(): PersonWorkingRecord {
  */
 export function ctrlPersonAddEdit(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
-  const { state, api, ui, nav } = ctx;
+  const { state, api, ui } = ctx;
   const editing = state.personEditing === true;
   const editedId = editing ? state.currentSubPerson?.Id : undefined;
 
-  const form = createFormScope(ctx, {
-    path: PERSON_FORM_PATH,
-    formSuccess: () => {
-      nav.dropRetained();
-      nav.transitionTo('tabs.person_list');
+  const scope = createRecordForm(
+    ctx,
+    {
+      path: PERSON_FORM_PATH,
+      listState: 'tabs.person_list',
+      fileInputId: 'uploadFilePerson',
+      hiddenInputId: 'filesIdsPerson',
+      uploadType: 'doc',
+      editing,
+      editedId,
     },
-  });
-  const att = createFormAttachments(ctx, {
-    fileInputId: 'uploadFilePerson',
-    hiddenInputId: 'filesIdsPerson',
-    uploadType: 'doc',
-  });
-  // This form's own attachments: none of the form opened before, also when a load below fails.
-  att.loadFiles([]);
-
-  const scope = reactive({
-    editing,
-    /** The hidden fields: "1"/"0", the edited driver's `Id` (empty when adding) and the session key. */
-    isEditing: editing ? '1' : '0',
-    iId: editing ? (idOf(editedId) ?? '') : '',
-    sessionKey: ctx.getSessionKey() ?? '',
-    rec: emptyRecord(),
-    /** The working phone list, posted one `phones[]` field per record, in order. */
-    phones: [] as PhoneEntry[],
-    /** "+" appends an empty phone at the end, a row's cross removes that row's phone. */
-    ...phoneOps((): PhoneEntry[] => scope.phones),
-    banks: [] as NamedItem[],
-    personTypes: PERSON_TYPE_ITEMS,
-    payTypes: PAY_TYPE_ITEMS,
-    form,
-    att,
-    /** Editing: true until the record has loaded. */
-    loading: editing,
-    /** Editing: the record could not be loaded, so the form cannot be saved. */
-    loadFailed: false,
-    /** The person type cannot be changed once the driver exists; its locked choice is not posted. */
-    typeLocked: editing,
-    get rows(): PersonFormRows {
-      return personFormRows(scope.rec.PersonType, scope.rec.Type);
+    {
+      rec: emptyRecord(),
+      /** The working phone list, posted one `phones[]` field per record, in order. */
+      phones: [] as PhoneEntry[],
+      /** "+" appends an empty phone at the end, a row's cross removes that row's phone. */
+      ...phoneOps((): PhoneEntry[] => scope.phones),
+      banks: [] as NamedItem[],
+      personTypes: PERSON_TYPE_ITEMS,
+      payTypes: PAY_TYPE_ITEMS,
+      /** The person type cannot be changed once the driver exists; its locked choice is not posted. */
+      typeLocked: editing,
+      get rows(): PersonFormRows {
+        return personFormRows(scope.rec.PersonType, scope.rec.Type);
+      },
+      /** The current photograph, shown above its chooser (also before a type is chosen). */
+      get photo(): string {
+        return textOf(scope.rec.Photo).trim();
+      },
     },
-    /** The current photograph, shown above its chooser (also before a type is chosen). */
-    get photo(): string {
-      return textOf(scope.rec.Photo).trim();
-    },
-    get canSave(): boolean {
-      return !scope.loading && !scope.loadFailed && !form.posting;
-    },
-    /** "Сохранить": posts the form whole, unless the record of the edit is not there. */
-    async save(el: HTMLFormElement): Promise<void> {
-      if (!scope.canSave) return;
-      await form.submit(el);
-    },
-  });
+  );
+  const { att } = scope;
 
   function failed(): void {
     ui.loadingHide();
