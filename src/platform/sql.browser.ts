@@ -1,6 +1,7 @@
 // The browser's local database: sql.js loaded on first use (its WebAssembly file is large), images kept in
 // IndexedDB.
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import type { SqlJsStatic } from 'sql.js';
 import { createSqlJsStore, type ImageStore, type SqlStore } from './sql';
 
 const IDB_NAME = 'tovra-sql-images';
@@ -15,7 +16,9 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 
 /** Database images in IndexedDB, one record per database name. A save completes once the write is durable
  *  (the transaction's `complete` event). */
-export function createIndexedDbImageStore(idb: IDBFactory = indexedDB): ImageStore {
+export function createIndexedDbImageStore(
+  idb: IDBFactory = indexedDB,
+): ImageStore & { remove(name: string): Promise<void> } {
   let opened: Promise<IDBDatabase> | null = null;
   function open(): Promise<IDBDatabase> {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -50,15 +53,28 @@ export function createIndexedDbImageStore(idb: IDBFactory = indexedDB): ImageSto
         t.onabort = () => reject(t.error ?? new Error('IndexedDB write aborted'));
       });
     },
+    async remove(name) {
+      const db = await open();
+      await new Promise<void>((resolve, reject) => {
+        const t = db.transaction(IDB_STORE, 'readwrite');
+        t.objectStore(IDB_STORE).delete(name);
+        t.oncomplete = () => resolve();
+        t.onerror = () => reject(t.error ?? new Error('IndexedDB delete failed'));
+        t.onabort = () => reject(t.error ?? new Error('IndexedDB delete aborted'));
+      });
+    },
   };
+}
+
+/** The engine, with its WebAssembly file from the client's own files. */
+export async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
+  const { default: initSqlJs } = await import('sql.js');
+  return initSqlJs({ locateFile: () => wasmUrl });
 }
 
 export function createBrowserSqlStore(images: ImageStore = createIndexedDbImageStore()): SqlStore {
   return createSqlJsStore({
     images,
-    loadSqlJs: async () => {
-      const { default: initSqlJs } = await import('sql.js');
-      return initSqlJs({ locateFile: () => wasmUrl });
-    },
+    loadSqlJs: loadBrowserSqlJs,
   });
 }
