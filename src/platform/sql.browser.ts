@@ -17,12 +17,13 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 /** Database images in IndexedDB, one record per database name. A save completes once the write is durable
  *  (the transaction's `complete` event). */
 export function createIndexedDbImageStore(
-  idb: IDBFactory = indexedDB,
+  idb?: IDBFactory,
 ): ImageStore & { remove(name: string): Promise<void> } {
   let opened: Promise<IDBDatabase> | null = null;
   function open(): Promise<IDBDatabase> {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = idb.open(IDB_NAME, 1);
+      // Asked for when first needed: a page without IndexedDB fails here, at the database's opening.
+      const r = (idb ?? indexedDB).open(IDB_NAME, 1);
       r.onupgradeneeded = () => {
         if (!r.result.objectStoreNames.contains(IDB_STORE)) r.result.createObjectStore(IDB_STORE);
       };
