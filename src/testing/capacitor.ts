@@ -56,14 +56,16 @@ export function createFakeAppPlugin(doc: Document = document) {
   return fake;
 }
 
+type Permission = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+
 /** `@capacitor/push-notifications`: `register()` answers, then the token arrives as a `registration` event. */
 export function createFakePushPlugin(
-  opts: { token?: string; permission?: string; registerFails?: boolean } = {},
+  opts: { token?: string; permission?: Permission; registerFails?: boolean } = {},
 ) {
   const l = listeners();
   const fake = {
     registered: 0,
-    permission: opts.permission ?? 'prompt',
+    permission: (opts.permission ?? 'prompt') as Permission,
     requested: 0,
     addListener: (event: string, fn: Listener) => l.add(event, fn),
     async register() {
@@ -81,7 +83,7 @@ export function createFakePushPlugin(
     async requestPermissions() {
       fake.requested++;
       fake.permission = 'granted';
-      return { receive: 'granted' };
+      return { receive: 'granted' as const };
     },
     /** FCM's new token. */
     refresh: (value: string) => l.emit('registration', { value }),
