@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { checkBuildAddresses } from './scripts/buildConfig.ts';
 import { ionicLazyDefine, ioniconsPerIcon } from './scripts/ionicLazyDefine.ts';
 import { VitePWA } from 'vite-plugin-pwa';
-import { chunkFileName, pwaEnabled, pwaOptions } from './scripts/pwa.ts';
+import { chunkFileName, isNativeChunk, pwaEnabled, pwaOptions } from './scripts/pwa.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
@@ -18,6 +18,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2020',
       chunkSizeWarningLimit: 700,
+      // The native app's chunks load from the device itself, and only there: nothing to preload for them.
+      modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => !isNativeChunk(d)) },
       rolldownOptions: {
         output: { chunkFileNames: chunkFileName },
         // Ionic's core components are not marked free of side effects, which would pull every component

@@ -33,11 +33,15 @@ export const APP_NAME = 'ЦРМ Товра';
 const NATIVE_ONLY =
   /[\\/](?:src[\\/]platform[\\/]native|node_modules[\\/](?:@capacitor|@capacitor-community|@aparajita|jeep-sqlite))[\\/]/;
 
+const NATIVE_CHUNK_PREFIX = 'assets/native-';
+
 /** The native app's chunks get names of their own, so that the browser's worker leaves them out. */
 export function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
   const native = chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_ONLY.test(id));
-  return native ? 'assets/native-[name]-[hash].js' : 'assets/[name]-[hash].js';
+  return native ? `${NATIVE_CHUNK_PREFIX}[name]-[hash].js` : 'assets/[name]-[hash].js';
 }
+
+export const isNativeChunk = (file: string) => file.replace(/^\//, '').startsWith(NATIVE_CHUNK_PREFIX);
 
 export function pwaOptions(base = '/'): Partial<VitePWAOptions> {
   return {
@@ -65,7 +69,7 @@ export function pwaOptions(base = '/'): Partial<VitePWAOptions> {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,wasm,png,svg,mp3,webmanifest}'],
-      globIgnores: ['assets/native-*'],
+      globIgnores: [`${NATIVE_CHUNK_PREFIX}*`],
       // The database engine's WebAssembly file is the largest of them.
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       navigateFallback: 'index.html',

@@ -16,9 +16,7 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 
 /** Database images in IndexedDB, one record per database name. A save completes once the write is durable
  *  (the transaction's `complete` event). */
-export function createIndexedDbImageStore(
-  idb?: IDBFactory,
-): ImageStore & { remove(name: string): Promise<void> } {
+export function createIndexedDbImageStore(idb?: IDBFactory): ImageStore {
   let opened: Promise<IDBDatabase> | null = null;
   function open(): Promise<IDBDatabase> {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -52,16 +50,6 @@ export function createIndexedDbImageStore(
         t.oncomplete = () => resolve();
         t.onerror = () => reject(t.error ?? new Error('IndexedDB write failed'));
         t.onabort = () => reject(t.error ?? new Error('IndexedDB write aborted'));
-      });
-    },
-    async remove(name) {
-      const db = await open();
-      await new Promise<void>((resolve, reject) => {
-        const t = db.transaction(IDB_STORE, 'readwrite');
-        t.objectStore(IDB_STORE).delete(name);
-        t.oncomplete = () => resolve();
-        t.onerror = () => reject(t.error ?? new Error('IndexedDB delete failed'));
-        t.onabort = () => reject(t.error ?? new Error('IndexedDB delete aborted'));
       });
     },
   };

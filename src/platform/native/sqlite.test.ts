@@ -19,19 +19,13 @@ async function rows(db: SqlDatabase, sql: string, params: unknown[] = []) {
 }
 
 function imageTakeover(images = createMemoryImageStore()) {
-  const removed: string[] = [];
   return {
-    removed,
     images,
-    takeover: {
-      images: Object.assign(images, {
-        async remove(name: string) {
-          removed.push(name);
-          images.images.delete(name);
-        },
-      }),
-      loadSqlJs: loadNodeSqlJs,
+    /** The databases whose image has been emptied. */
+    get removed() {
+      return [...images.images].filter(([, img]) => img.length === 0).map(([name]) => name);
     },
+    takeover: { images, loadSqlJs: loadNodeSqlJs },
   };
 }
 
@@ -165,7 +159,8 @@ describe('native sql store over the SQLite plugin', () => {
 
   it('takes the rows of the browser build’s image of the same database over once, then drops the image', async () => {
     SQL = await loadNodeSqlJs();
-    const { takeover, images, removed } = imageTakeover();
+    const t = imageTakeover();
+    const { takeover, images } = t;
     // The browser build's database, with a fix not yet sent and the tracked unit.
     const browserDb = await open(createFakeSqlStore(images));
     await rows(
@@ -186,7 +181,7 @@ describe('native sql store over the SQLite plugin', () => {
       { tl_person_id: 5, tl_transport_id: 7, tl_lat: 43.25, tl_lng: 76.95, tl_timestamp: 1700000000000 },
     ]);
     expect(await rows(db, 'SELECT s_value FROM "odd ""name"')).toEqual([{ s_value: "'); DROP TABLE x; --" }]);
-    expect(removed).toEqual([NAME]);
+    expect(t.removed).toEqual([NAME]);
 
     // The next start finds no image: the rows are there once.
     const again = await open(
@@ -197,7 +192,8 @@ describe('native sql store over the SQLite plugin', () => {
 
   it('an image found beside a native database that already has tables is dropped without copying', async () => {
     SQL = await loadNodeSqlJs();
-    const { takeover, images, removed } = imageTakeover();
+    const t = imageTakeover();
+    const { takeover, images } = t;
     const browserDb = await open(createFakeSqlStore(images));
     await rows(browserDb, CREATE);
     await rows(browserDb, 'INSERT INTO t (a) VALUES (1)');
@@ -208,12 +204,13 @@ describe('native sql store over the SQLite plugin', () => {
 
     const db = await open(createNativeSqlStore({ plugin: createFakeSqlitePlugin(SQL, { files }), takeover }));
     expect(await rows(db, 'SELECT a FROM t')).toEqual([{ a: 2 }]);
-    expect(removed).toEqual([NAME]);
+    expect(t.removed).toEqual([NAME]);
   });
 
   it('a takeover that fails half way leaves the native database empty and the image for the next start', async () => {
     SQL = await loadNodeSqlJs();
-    const { takeover, images, removed } = imageTakeover();
+    const t = imageTakeover();
+    const { takeover, images } = t;
     const browserDb = await open(createFakeSqlStore(images));
     await rows(browserDb, CREATE);
     await rows(browserDb, 'INSERT INTO t (a) VALUES (1)');
@@ -231,7 +228,7 @@ describe('native sql store over the SQLite plugin', () => {
     expect(await rows(db, "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([
       { n: 0 },
     ]);
-    expect(removed).toEqual([]);
+    expect(t.removed).toEqual([]);
     expect(logged.flat().join(' ')).toMatch(/could not be taken over.*disk full/);
 
     const again = await open(

@@ -60,7 +60,7 @@ export interface SqlitePluginLike {
 
 /** Where an earlier build kept its database images, and the engine that reads them. */
 export interface ImageTakeover {
-  images: ImageStore & { remove(name: string): Promise<void> };
+  images: ImageStore;
   loadSqlJs(): Promise<SqlJsStatic>;
 }
 
@@ -171,7 +171,8 @@ export function createNativeSqlStore({ plugin, takeover, log = () => {} }: Nativ
       log('sql: the earlier database image cannot be read', sqlError(e).message);
       return;
     }
-    if (!image) return;
+    // An emptied image is one taken over before.
+    if (!image?.length) return;
     const counted = await plugin.query({
       database,
       statement: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'",
@@ -223,9 +224,9 @@ export function createNativeSqlStore({ plugin, takeover, log = () => {} }: Nativ
       }
       log(`sql: ${copied} rows of the earlier database image taken over`);
     }
-    // Taken over now or before: the image has served its purpose.
+    // Taken over now or before: the image has served its purpose and is emptied.
     await takeover.images
-      .remove(database)
+      .save(database, new Uint8Array(0))
       .catch((e) => log('sql: the earlier image stays', sqlError(e).message));
   }
 
