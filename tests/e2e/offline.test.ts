@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
+import { screenshotSettled, startE2E, type E2E } from './harness';
 
 const DIST = resolve('dist-e2e-pwa');
 let e2e: E2E;
@@ -197,6 +197,7 @@ describe('installable web app', () => {
     await dialog.waitFor({ timeout: 20000 });
     expect(await dialog.locator('.ui-dialog-title').textContent()).toBe('Доступна новая версия');
     await expect(page.getByRole('button', { name: 'Позже' }).count()).resolves.toBe(1);
+    await screenshotSettled(page, 'update-question');
     await page.evaluate(() => ((window as any).__beforeUpdate = true));
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Обновить' }).click()]);
     await page.waitForFunction(() => !!(window as any).__app, null, { timeout: 15000 });
