@@ -2,9 +2,10 @@
 // signed-in phone and scrolled to the top by touch gestures, page by older page, with the CPU at full speed and
 // slowed down four times. For each run it prints the intervals between frames and the main thread's work per
 // frame (p50 and p95, from a browser trace), how far the view jumps at each page put above (the shift of the
-// message the user was looking at, in the frames after the page came, while the finger rests), and the nodes
-// in the page at the end. Older pages are answered after 100 ms, as over a phone network, so each comes while
-// the finger rests. Prints; never fails.
+// message the user was looking at, in the frames after the page came, while the view was at rest; pages that
+// came while the finger still moved the view are counted apart), and the nodes in the page at the end. Older
+// pages are answered after 100 ms, as over a phone network, and the finger rests near the top until the page
+// has come. Prints; never fails.
 //   node --import tsx bench/chat.ts [--messages 5000] [--cpu 1,4] [--max-seconds 600]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -78,12 +79,14 @@ function seedChat(server: RunningServer, n: number): string {
   return String(chatId);
 }
 
-/** Runs in the page: records every frame (its time, the count of messages, the view's offset, and where the
- *  message under watch stands) until stopped. */
+/** Runs in the page: records every frame (its time, the count of messages, the view's offset, where the
+ *  message under watch stands, and when the finger last moved) until stopped. */
 function recorder() {
   const w = window as any;
   const frames: unknown[][] = [];
   let watch: string | null = null;
+  let moved = -1;
+  document.addEventListener('touchmove', () => (moved = performance.now()), { capture: true, passive: true });
   const container = () =>
     [...document.querySelectorAll<HTMLElement>('#chat_message_container')].find(
       (el) => !el.closest('.ion-page-hidden'),
@@ -96,18 +99,20 @@ function recorder() {
     if (box) {
       const boxTop = box.getBoundingClientRect().top;
       let el = watch ? box.querySelector<HTMLElement>(`.msg[data-id="${watch}"]`) : null;
-      // The message under watch is the first one wholly in view; a new one is chosen once it has gone.
-      if (!el || w.__rewatch) {
+      // The message under watch is the first one wholly in view; a new one is chosen once it has gone from
+      // the page or from the view (the finger moved it away).
+      const seen = (m: HTMLElement) => {
+        const r = m.getBoundingClientRect();
+        return r.top >= boxTop && r.bottom <= boxTop + box.clientHeight;
+      };
+      if (!el || w.__rewatch || !seen(el)) {
         w.__rewatch = false;
-        el =
-          [...box.querySelectorAll<HTMLElement>('.msg')].find(
-            (m) => m.getBoundingClientRect().top >= boxTop,
-          ) ?? null;
+        el = [...box.querySelectorAll<HTMLElement>('.msg')].find(seen) ?? null;
         watch = el?.dataset.id ?? null;
       }
       if (el) top = el.getBoundingClientRect().top - boxTop;
     }
-    frames.push([t, count, box?.scrollTop ?? null, watch, top]);
+    frames.push([t, count, box?.scrollTop ?? null, watch, top, moved]);
     requestAnimationFrame(tick);
   };
   w.__frames = frames;
@@ -127,6 +132,8 @@ interface RunResult {
   settled: number[];
   /** Pages after which the watched message had left the page. */
   lost: number;
+  /** Pages that came while the finger was moving the view: its shift is the finger's, not a jump. */
+  moving: number;
   nodes: number;
   nodesOpen: number;
 }
@@ -233,7 +240,14 @@ async function run(
     const seconds = (Date.now() - started) / 1000;
     await page.evaluate(() => ((window as any).__stop = true));
     const { frames, syncAt } = await page.evaluate(() => ({
-      frames: (window as any).__frames as [number, number, number | null, string | null, number | null][],
+      frames: (window as any).__frames as [
+        number,
+        number,
+        number | null,
+        string | null,
+        number | null,
+        number,
+      ][],
       syncAt: (window as any).__syncAt as number,
     }));
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
@@ -246,17 +260,25 @@ async function run(
 
     // At each frame where the count grew: the message under watch just before, its shift in the frames that
     // follow while the count stays: the greatest, and where it settles. A message that left the page is lost.
+    // A page that came while the view was moving (its offset changed in the three frames before, or the
+    // finger moved then or in the frames looked at) is counted apart: the finger moved the view then, and
+    // the compositor scrolls ahead of the page's own frames.
     const jumps: number[] = [];
     const settled: number[] = [];
     let lost = 0;
+    let moving = 0;
     for (let i = 1; i < frames.length; i++) {
       if (frames[i][1] <= frames[i - 1][1]) continue;
       const [, , , id, top] = frames[i - 1];
       if (id === null || top === null) continue;
+      const before = frames.slice(Math.max(0, i - 3), i);
+      const since = before[0][0];
       let worst = 0;
       let last = 0;
       let gone = false;
+      let moved = before.some((f) => f[2] !== before[0][2] || f[5] > since);
       for (let j = i; j < frames.length && j < i + 15 && frames[j][1] === frames[i][1]; j++) {
+        if (frames[j][5] > since) moved = true;
         if (frames[j][3] !== id || frames[j][4] === null) {
           gone = true;
           break;
@@ -264,13 +286,14 @@ async function run(
         last = Math.abs(frames[j][4]! - top);
         worst = Math.max(worst, last);
       }
-      if (gone) lost++;
+      if (moved) moving++;
+      else if (gone) lost++;
       else {
         jumps.push(worst);
         settled.push(last);
       }
     }
-    return { rate, seconds, loaded, frames: intervals, work, jumps, settled, lost, nodes, nodesOpen };
+    return { rate, seconds, loaded, frames: intervals, work, jumps, settled, lost, moving, nodes, nodesOpen };
   } finally {
     await context.close();
   }
@@ -351,7 +374,9 @@ async function main() {
         r.seconds.toFixed(0),
         `${f(quantile(r.frames, 0.5))} / ${f(quantile(r.frames, 0.95))} ms`,
         `${f(quantile(r.work, 0.5))} / ${f(quantile(r.work, 0.95))} ms`,
-        r.jumps.length + r.lost + (r.lost ? ` (${r.lost} lost)` : ''),
+        `${r.jumps.length + r.lost + r.moving}: ${r.jumps.length + r.lost} at rest` +
+          (r.lost ? ` (${r.lost} lost)` : '') +
+          `, ${r.moving} while moving`,
         `${f(quantile(r.settled, 0.5))} / ${f(Math.max(...r.settled))} px`,
         `${f(quantile(r.jumps, 0.5))} / ${f(Math.max(...r.jumps))} px`,
         `${r.nodesOpen} / ${r.nodes}`,
