@@ -67,7 +67,10 @@ export function createPageMap(
         made = Promise.reject(e);
       }
       made.then(built, (e) => {
-        deps.log.console_error(`${opts.area}: the map could not be built`, e instanceof Error ? e.message : e);
+        deps.log.console_error(
+          `${opts.area}: the map could not be built`,
+          e instanceof Error ? e.message : e,
+        );
         built(false);
       });
     }, opts.delayMs);
