@@ -4,10 +4,8 @@
 // a signed-in cargo owner's request, which shows in the owner's request list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import { pressBack, screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
 import { closeDialogs, dialogs } from './testbed';
-
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 let e: E2E;
 let page: Page;
@@ -22,9 +20,7 @@ afterAll(async () => {
   await e?.close();
 });
 
-const shot = async (name: string, p: Page = page) => {
-  if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png` });
-};
+const shot = (name: string, p: Page = page) => screenshotSettled(p, name);
 /** The form of the screen shown now. */
 const form = (p: Page = page) => shown(p, '.cr');
 /** A modal page of the form, while it is shown. */
@@ -220,26 +216,31 @@ describe('a visitor posts a cargo request', () => {
     expect(Number(point.PointLng)).toBeGreaterThan(78);
   });
 
-  it('shows on the directions board, and "Назад" leads the visitor to the login screen', async () => {
-    const board = await fetch(e.baseUrl + 'mobile/getClientRequestCommonList', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `page=1&limit=20&search=${encodeURIComponent('Павлодар Омск Тент')}&mode=all&__Ajax=true`,
-    }).then((r) => r.json());
-    expect(board.list[0]).toMatchObject({
-      load: 'Казахстан, Павлодар',
-      unload: 'Россия, Омск',
-      cargo_type: 'Зерно',
-    });
+  it('"Назад" leads the visitor to the login screen, and the request shows on the directions board', async () => {
     await form().getByRole('button', { name: 'Назад', exact: true }).click();
     await page.waitForURL(/\/login$/);
+    await page.locator('.login-form').filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: 'Направления' }).click();
+    await page.waitForURL(/\/direction$/);
+    const rows = () => shown(page, '.direction-item');
+    await rows().first().waitFor();
+    // taps reach the board once it has come in over the login screen
+    await page.locator('.login-form').waitFor({ state: 'hidden' });
+    const cargo = page.getByRole('tab', { name: 'Грузы' });
+    await cargo.click({ force: true });
+    await expect.poll(() => cargo.getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('textbox', { name: 'Поиск' }).fill('Павлодар Омск Тент');
+    await page.getByRole('button', { name: 'Найти' }).click();
+    await expect.poll(() => rows().count()).toBe(1);
+    const [entry] = await rows().allInnerTexts();
+    expect(entry).toMatch(/Павлодар[\s\S]*Омск/);
   });
 });
 
 describe('a signed-in cargo owner', () => {
   it('sends a request without the visitor rows, and it shows in the own request list', async () => {
     const p = await e.newPage();
-    const key = await signIn(p, '900101300001', 'client');
+    await signIn(p, '900101300001', 'client');
     await openForm(p);
     await expect(form(p).getByRole('textbox', { name: 'Email', exact: true }).count()).resolves.toBe(0);
     await shown(p, '.form-date').first().click();
@@ -256,13 +257,12 @@ describe('a signed-in cargo owner', () => {
     await form(p).getByRole('button', { name: 'Отправить' }).click();
     await shown(p, '.cr-done').waitFor();
 
-    const list = await fetch(e.baseUrl + 'request/getList/request', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: `SessionKey=${encodeURIComponent(key)}&page=1&__Ajax=true`,
-    }).then((r) => r.json());
-    expect(list.aData[0]).toMatchObject({ Status: 'process', LoadTown: 'Караганда', UnloadTown: 'Балхаш' });
     await form(p).getByRole('button', { name: 'Назад', exact: true }).click();
     await p.waitForURL(/\/tabs\/info$/);
+    await p.getByRole('button', { name: 'Просмотр сделанных заявок груза' }).click();
+    await p.waitForURL(/\/request_list$/);
+    const first = shown(p, '.paged-list-item .request-line').first();
+    await first.waitFor();
+    await expect(first.textContent()).resolves.toMatch(/Караганда - Балхаш$/);
   });
 });
