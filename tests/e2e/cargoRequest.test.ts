@@ -256,8 +256,48 @@ describe('a signed-in cargo owner', () => {
     await choose('Тип груза', 'Зерно', form(p));
     await type('Тоннаж', '10', form(p));
     await form(p).getByRole('textbox', { name: 'Телефон 1' }).pressSequentially('7017770000');
+
+    // A region of blanks passes the editor's own check; the server's verdict on the points shows in their
+    // row, and the point mended through its menu goes with the request.
+    await form(p).getByRole('button', { name: 'Открыть список' }).click();
+    const list = modalPage('popup/otherPointsList', p);
+    await list.getByRole('button', { name: 'Добавить', exact: true }).click();
+    const edit = modalPage('popup/otherPointEdit', p);
+    await choose('Тип пункта', 'Погрузка', edit);
+    await choose('Страна', 'Казахстан', edit);
+    await type('Область', '   ', edit);
+    await type('Город/село', 'Темиртау', edit);
+    await type('Адрес', 'ул. Мира, 3', edit);
+    await edit.getByRole('button', { name: 'Сохранить' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await list.getByRole('button', { name: 'Закрыть' }).click();
+    await list.waitFor({ state: 'detached' });
+    await form(p).getByRole('button', { name: 'Отправить' }).click();
+    await expect.poll(async () => (await dialogs(p)).map((d) => d.title)).toContain('Добавить груз');
+    await closeDialogs(p);
+    await expect
+      .poll(async () => (await fieldErrors(p)).OtherPoints)
+      .toBe('Дополнительный пункт 1: не введена область');
+    await form(p).locator('.sub-list-open').scrollIntoViewIfNeeded();
+    await shot('form-points-verdict', p);
+
+    await form(p).getByRole('button', { name: 'Открыть список' }).click();
+    await list.locator('.sub-list-row', { hasText: 'Темиртау' }).click();
+    await p.locator('ion-action-sheet button', { hasText: 'Редактировать' }).click();
+    await edit.getByText('Редактирование пункта').waitFor();
+    expect(await edit.getByRole('textbox', { name: 'Адрес', exact: true }).inputValue()).toBe('ул. Мира, 3');
+    await type('Область', 'Карагандинская', edit);
+    await edit.getByRole('button', { name: 'Сохранить' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await list.getByRole('button', { name: 'Закрыть' }).click();
+    await list.waitFor({ state: 'detached' });
     await form(p).getByRole('button', { name: 'Отправить' }).click();
     await shown(p, '.cr-done').waitFor();
+    const fields = (await sent()).at(-1);
+    expect(fields.SessionKey).toBeTruthy();
+    expect(fields.OtherPoints).toEqual([
+      expect.objectContaining({ Type: 'load', Oblast: 'Карагандинская', Town: 'Темиртау' }),
+    ]);
 
     await form(p).getByRole('button', { name: 'Назад', exact: true }).click();
     await p.waitForURL(/\/tabs\/info$/);
