@@ -42,14 +42,16 @@ export interface ProfileView {
   buttons: ProfileButton[];
 }
 
-function join(...parts: unknown[]): string {
+/** The non-empty texts of `parts`, one space apart (a name of its parts). */
+export function join(...parts: unknown[]): string {
   return parts
     .map(textOf)
     .filter((p) => p !== '')
     .join(' ');
 }
 
-function ratingText(rating: unknown): string {
+/** A person's rating, or the note that nobody has rated the person yet (missing, empty or 0). */
+export function ratingText(rating: unknown): string {
   const t = textOf(rating).trim();
   if (t === '' || numberOf(t) === 0) return 'пока ни кем не оценен';
   return t;
