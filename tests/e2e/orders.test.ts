@@ -36,8 +36,11 @@ afterAll(async () => {
   await e?.close();
 });
 
+/** A screenshot once the overlays that were coming or going have settled. */
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
 /** What the server was asked, by operation: the fields of each request. */
