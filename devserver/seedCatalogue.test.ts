@@ -46,21 +46,33 @@ describe('demo data seeded at any hour', () => {
 });
 
 describe('demo tracks', () => {
-  // Where the tiles draw a road: the line straight in degrees between consecutive towns of a road, sampled
-  // finely, in pixels of zoom 10 (the road there is 3 pixels wide, its casing 4.4).
+  // Where the tiles draw a road: the line straight in degrees between consecutive towns of a road, drawn in
+  // 48 steps, in pixels of zoom 10 (the road there is 3 pixels wide, its casing 4.4).
   const ZOOM = 10;
+  const STEPS = 48;
   const roads = ROADS.flatMap((way) =>
     way.slice(1).map((name, i) => {
       const a = findTown(way[i])!;
       const b = findTown(name)!;
-      return Array.from({ length: 1001 }, (_, k) =>
-        worldPixel(a.lat + ((b.lat - a.lat) * k) / 1000, a.lng + ((b.lng - a.lng) * k) / 1000, ZOOM),
+      return Array.from({ length: STEPS + 1 }, (_, k) =>
+        worldPixel(a.lat + ((b.lat - a.lat) * k) / STEPS, a.lng + ((b.lng - a.lng) * k) / STEPS, ZOOM),
       );
     }),
   );
+  /** Distance in pixels from a place to the nearest road. */
   const offRoad = (lat: number, lng: number) => {
     const p = worldPixel(lat, lng, ZOOM);
-    return Math.min(...roads.map((r) => Math.min(...r.map((q) => Math.hypot(q.x - p.x, q.y - p.y)))));
+    let best = Infinity;
+    for (const r of roads) {
+      for (let k = 1; k < r.length; k++) {
+        const [a, b] = [r[k - 1], r[k]];
+        const dx = b.x - a.x;
+        const dy = b.y - a.y;
+        const t = Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / (dx * dx + dy * dy || 1)));
+        best = Math.min(best, Math.hypot(a.x + t * dx - p.x, a.y + t * dy - p.y));
+      }
+    }
+    return best;
   };
 
   it('every seeded fix of an order lies on a road the tiles draw, within its width at zoom 10', () => {
