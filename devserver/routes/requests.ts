@@ -16,8 +16,9 @@ import {
   dateTimeS,
   findVisibleTrailer,
   findVisibleTransport,
-  isOwnDriver,
+  mayOfferFor,
   nameOf,
+  offersVehicle,
 } from '../catalogueRecords';
 import type { Db } from '../db';
 import { authError, ok, page, refuse, type Answer } from '../envelope';
@@ -38,9 +39,11 @@ import {
 import type { PersonRow } from '../persons';
 import { items, text, type PhpFields } from '../phpBody';
 import { TEXTS, invalidForm, isFleetRole, pageArgs } from './catalogueCommon';
-import { REFERENCE_PAGE_SIZE } from './transportRoutes';
 
 export const BOARD_PAGE_SIZE = 20;
+/** The page of one's own requests when the client names no size (it never does): enough rows to fill a
+ *  phone's screen, since the next page is asked for only when the list is scrolled to its end. */
+export const REQUEST_PAGE_SIZE = 20;
 
 export const REQUEST_TEXTS = {
   clientsOnly: 'Раздел доступен только клиентам и экспедиционным компаниям',
@@ -183,13 +186,9 @@ function checkOffer(ctx: ServerContext, f: PhpFields, who: PersonRow | null): Ve
       return REQUEST_TEXTS.visitorVehicle;
   } else {
     const performerId = idOf(f.PerformerId);
-    const mayAct =
-      performerId !== null &&
-      (performerId === who.id ||
-        (who.record.EnableSubPerformers === true && isOwnDriver(ctx.db, who, performerId)));
-    if (!mayAct) return REQUEST_TEXTS.performer;
+    if (performerId === null || !mayOfferFor(ctx.db, who, performerId)) return REQUEST_TEXTS.performer;
     const belongs = (row: { owner_id: number; person_id: number | null } | null) =>
-      !!row && (row.person_id === performerId || (performerId === who.id && row.owner_id === who.id));
+      !!row && offersVehicle(who, performerId, row);
     const transportId = trimmed(f.TransportId);
     if (transportId !== '') {
       const id = idOf(transportId);
@@ -366,7 +365,7 @@ export const requestsModule: ServerModule = {
 
     ctx.op('request/getList/request', ({ fields, person }) => {
       if (person.type === 'performer') return refuse(REQUEST_TEXTS.clientsOnly);
-      const { page: p, limit } = pageArgs(fields, REFERENCE_PAGE_SIZE);
+      const { page: p, limit } = pageArgs(fields, REQUEST_PAGE_SIZE);
       const rows = db
         .prepare('SELECT * FROM cargo_requests WHERE person_id = ? ORDER BY created_at DESC, id DESC')
         .all(person.id) as StoredRequest[];
@@ -375,7 +374,7 @@ export const requestsModule: ServerModule = {
 
     ctx.op('requestperf/getList/requestperf', ({ fields, person }) => {
       if (!isFleetRole(person)) return refuse(REQUEST_TEXTS.performersOnly);
-      const { page: p, limit } = pageArgs(fields, REFERENCE_PAGE_SIZE);
+      const { page: p, limit } = pageArgs(fields, REQUEST_PAGE_SIZE);
       const rows = db
         .prepare(
           'SELECT * FROM transport_offers WHERE person_id = ? OR performer_id = ? ORDER BY created_at DESC, id DESC',
