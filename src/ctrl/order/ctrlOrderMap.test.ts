@@ -219,7 +219,7 @@ describe('"Обновить"', () => {
 describe('leaving the screen', () => {
   it('before the build: no map is built and the overlay is hidden', async () => {
     const { t, scope } = setUp([ok(ROUTE)]);
-    scope.close();
+    scope.leave();
     expect(t.ui.loading).toBe(false);
     t.timers.advance(5000);
     await t.settle();
@@ -227,11 +227,23 @@ describe('leaving the screen', () => {
     expect(t.http.requests).toEqual([]);
   });
 
+  it('while the map is being built: the map that comes is taken down at once, and nothing is asked', async () => {
+    const { t, scope } = setUp([ok(ROUTE)]);
+    t.timers.advance(1000);
+    scope.leave();
+    await t.settle();
+    expect(t.ui.maps).toHaveLength(1);
+    expect(t.ui.maps[0].destroyed).toBe(true);
+    expect(t.ui.maps[0].markers).toEqual([]);
+    expect(t.http.requests).toEqual([]);
+    expect(t.log.ConsoleData).toEqual([]);
+  });
+
   it('after the build: the map is taken down, so the next visit can build its own', async () => {
     const { t, scope, map } = setUp([ok(ROUTE), ok(ROUTE), ok(ROUTE)]);
     t.timers.advance(1000);
     await t.settle();
-    scope.close();
+    scope.leave();
     expect(map().destroyed).toBe(true);
     const again = ctrlOrderMap(t.ctx)!;
     t.timers.advance(1000);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { isClientOrExpedition, succeeded } from '@/srv/api_cli/fields';
+import { pickedOrder } from './pickedOrder';
 
 export const REVIEW_TEXTS = {
   clientsOnly: 'Только клиенты могут оставлять отзывы',
@@ -15,13 +16,9 @@ export const REVIEW_TEXTS = {
  * screen to be edited and sent again.
  */
 export function ctrlOrderPerfCommentAdd(ctx: CtrlContext) {
-  if (!ctx.checkAuth()) return null;
+  const order = pickedOrder(ctx);
+  if (!order) return null;
   const { state, nav, ui, api, log } = ctx;
-  if (!state.currentOrder) {
-    nav.transitionTo('tabs.order_list');
-    return null;
-  }
-  const order = state.currentOrder;
   const allowed = isClientOrExpedition(state.currentPerson);
   if (!allowed) log.console_warning(REVIEW_TEXTS.clientsOnly);
 

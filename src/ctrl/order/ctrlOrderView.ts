@@ -4,6 +4,7 @@ import { orderViewTitle } from '@/app/screens';
 import type { ServerRecord } from '@/app/state';
 import { recordOf, succeeded } from '@/srv/api_cli/fields';
 import { orderSections, type DetailSection } from './order';
+import { pickedOrder } from './pickedOrder';
 
 /**
  * The details of the order the list handed over in `currentOrder`, fetched anew on every visit. Until the
@@ -11,14 +12,9 @@ import { orderSections, type DetailSection } from './order';
  * placeholders, and the title of a new order. "Открыть карту" works either way.
  */
 export function ctrlOrderView(ctx: CtrlContext) {
-  if (!ctx.checkAuth()) return null;
+  const picked = pickedOrder(ctx);
+  if (!picked) return null;
   const { state, nav, ui, api } = ctx;
-  // Opened without an order (a reload on this address forgets the list's choice): the list is where one is
-  // chosen.
-  if (!state.currentOrder) {
-    nav.transitionTo('tabs.order_list');
-    return null;
-  }
 
   const scope = reactive({
     /** The order as the server reported it, once it has. */
@@ -36,7 +32,7 @@ export function ctrlOrderView(ctx: CtrlContext) {
   });
 
   ui.loadingShow();
-  api.GetOrderById(state.currentOrder.Id).then(
+  api.GetOrderById(picked.Id).then(
     (answer) => {
       ui.loadingHide();
       const item = succeeded(answer) ? recordOf(answer.Item) : null;
