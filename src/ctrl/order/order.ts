@@ -2,7 +2,8 @@
 // the sections of its details with every row that the viewer's role and the order's contents call for. An
 // order with missing or oddly typed fields gives empty values and placeholders, never an error.
 import type { ServerRecord } from '@/app/state';
-import { join, ratingText } from '@/ctrl/info/profile';
+import { joinWords } from '@/ctrl/person/person';
+import { ratingText } from '@/ctrl/person/personDetails';
 import {
   isClientOrExpedition,
   isFleet,
@@ -155,7 +156,7 @@ export function orderSections(
     if (!p) lines.push({ kind: 'note', text: 'Не задан' });
     else {
       lines.push({ kind: 'row', label: 'Тип лица', value: textOf(p.PersonTypeS) });
-      lines.push({ kind: 'row', label: 'ФИО', value: join(p.Lastname, p.Firstname, p.Middlename) });
+      lines.push({ kind: 'row', label: 'ФИО', value: joinWords(p.Lastname, p.Firstname, p.Middlename) });
       if (isFleet(p)) lines.push({ kind: 'row', label: 'Рейтинг', value: ratingText(p.Rating) });
       lines.push({ kind: 'row', label: 'E-mail', value: textOf(p.Email) });
       lines.push(docLine('Удостоверение личности:', p.ImgIdentityCard, 'Не загружено'));
@@ -184,7 +185,7 @@ export function orderSections(
     if (o.trailers.length === 0) trailers.push({ kind: 'note', text: 'Нет прицепов' });
     for (const entry of o.trailers) {
       const tr: ServerRecord = isRecord(entry) ? entry : {};
-      trailers.push({ kind: 'note', text: join(tr.RttmName, tr.RttcmName, tr.StateNum) });
+      trailers.push({ kind: 'note', text: joinWords(tr.RttmName, tr.RttcmName, tr.StateNum) });
       trailers.push(docLine('Тех. паспорт:', tr.ImgTechPassport, 'Не загружен'));
     }
   }
