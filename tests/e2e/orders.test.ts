@@ -195,6 +195,16 @@ describe('the order list and the details', () => {
     expect(pictures.length).toBeGreaterThanOrEqual(3);
     expect(pictures.every(Boolean)).toBe(true);
     await shot(client, 'order-view');
+    // the rest of the order, a screen at a time, for the pictures
+    const scrollTop = (text: string) =>
+      shown(client, '.ov-row, .ov-heading')
+        .filter({ hasText: text })
+        .first()
+        .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await scrollTop('Габариты груза');
+    await shot(client, 'order-view-cargo');
+    await scrollTop('Кран');
+    await shot(client, 'order-view-crane');
     await shown(client, '.ov-section').filter({ hasText: 'Исполнитель' }).scrollIntoViewIfNeeded();
     await shot(client, 'order-view-performer');
     await shown(client, '.ov-map').scrollIntoViewIfNeeded();
