@@ -5,11 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findTown } from '../../devserver/catalogueData';
-import { shown, signIn, startE2E, type E2E } from './harness';
+import { screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
 import { isTrackRed, lineColours, onScreen, pixels, setShown, tilesLoaded, tips } from './mapScreen';
 import { closeDialogs, dialogs } from './testbed';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const AREA = 'map';
 const ALMATY = findTown('Алматы')!;
 const KARAGANDA = findTown('Караганда')!;
@@ -35,13 +34,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await e?.close();
 });
-
-/** A screenshot once the overlays that were coming or going have settled. */
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
 
 /** What the server was asked, by operation: the fields of each request. */
 const asked = async (path: string) =>
@@ -128,7 +120,7 @@ describe('the order list and the details', () => {
       expect.stringMatching(/^№ 1052 от /),
       expect.stringMatching(/^№ 1051 от /),
     ]);
-    await shot(client, 'order-list');
+    await screenshotSettled(client, 'order-list');
     expect(await lines(client)).toHaveLength(25);
     // scrolling to the end brings the second page, the last one
     await client.mouse.move(200, 400);
@@ -158,7 +150,7 @@ describe('the order list and the details', () => {
       'Оставить отзыв',
       'Отмена',
     ]);
-    await shot(client, 'order-menu');
+    await screenshotSettled(client, 'order-menu');
     await client.locator('ion-action-sheet button', { hasText: 'Просмотр' }).click();
     await openDetails(client);
     expect(await title(client)).toBe('Просмотр заказа № 1051');
@@ -194,7 +186,7 @@ describe('the order list and the details', () => {
       );
     expect(pictures.length).toBeGreaterThanOrEqual(3);
     expect(pictures.every(Boolean)).toBe(true);
-    await shot(client, 'order-view');
+    await screenshotSettled(client, 'order-view');
     // the rest of the order, a screen at a time, for the pictures
     const scrollTop = (text: string) =>
       shown(client, '.ov-row, .ov-heading')
@@ -202,13 +194,13 @@ describe('the order list and the details', () => {
         .first()
         .evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await scrollTop('Габариты груза');
-    await shot(client, 'order-view-cargo');
+    await screenshotSettled(client, 'order-view-cargo');
     await scrollTop('Кран');
-    await shot(client, 'order-view-crane');
+    await screenshotSettled(client, 'order-view-crane');
     await shown(client, '.ov-section').filter({ hasText: 'Исполнитель' }).scrollIntoViewIfNeeded();
-    await shot(client, 'order-view-performer');
+    await screenshotSettled(client, 'order-view-performer');
     await shown(client, '.ov-map').scrollIntoViewIfNeeded();
-    await shot(client, 'order-view-end');
+    await screenshotSettled(client, 'order-view-end');
 
     expect((await asked('mobile/GetOrderById')).map((f) => f.orderId)).toEqual(['1']);
 
@@ -242,7 +234,7 @@ describe('the order list and the details', () => {
       '№ 1043',
       '№ 1039',
     ]);
-    await shot(forwarder, 'order-list-forwarder');
+    await screenshotSettled(forwarder, 'order-list-forwarder');
     await e.hook('requests/clear', {});
     await choice.click();
     await forwarder.getByRole('radio', { name: 'Исполнитель' }).click();
@@ -297,7 +289,7 @@ describe('the route map', () => {
     await setShown(client, AREA, 'img.ui-map-marker', false);
     expect(await redNear(client, almaty)).toBe(true);
     await setShown(client, AREA, 'img.ui-map-marker', true);
-    await shot(client, 'order-map');
+    await screenshotSettled(client, 'order-map');
     const before = await client.locator(`#${AREA} .leaflet-overlay-pane path`).getAttribute('d');
     const seeded = (await e.hook('requests?path=mobile/GetOrderLocations')).length;
     expect(seeded).toBe(1);
@@ -339,7 +331,7 @@ describe('the route map', () => {
     await setShown(client, AREA, 'img.ui-map-marker', true);
     // the markers are the same two
     expect((await tips(client, AREA)).map((t) => t.picture)).toEqual(['1.png', '2.png']);
-    await shot(client, 'order-map-updated');
+    await screenshotSettled(client, 'order-map-updated');
     expect(await asked('mobile/GetOrderLocations')).toEqual([
       expect.objectContaining({ OrderId: '1' }),
       expect.objectContaining({ OrderId: '1' }),
@@ -379,7 +371,7 @@ describe('the route map', () => {
       expect(Math.abs(tip.x - place.x)).toBeLessThanOrEqual(1);
       expect(Math.abs(tip.y - place.y)).toBeLessThanOrEqual(1);
     }
-    await shot(client, 'order-map-untracked');
+    await screenshotSettled(client, 'order-map-untracked');
     await toast.first().waitFor({ state: 'detached' });
     await shown(client, 'ion-button').filter({ hasText: 'Обновить' }).click();
     await toast.first().waitFor();
@@ -401,7 +393,7 @@ describe('the review', () => {
     await box().waitFor();
     expect(await title(client)).toBe('Оставить отзыв');
     expect(await box().inputValue()).toBe('');
-    await shot(client, 'order-review');
+    await screenshotSettled(client, 'order-review');
 
     await send().click();
     await expect
@@ -436,7 +428,7 @@ describe('the review', () => {
       '   ',
       'Груз доставлен вовремя, водитель вежливый.',
     ]);
-    await shot(client, 'order-review-sent');
+    await screenshotSettled(client, 'order-review-sent');
 
     // a new visit starts with an empty text
     await tapOrder(client, 1051, 'Оставить отзыв');
