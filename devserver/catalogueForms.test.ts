@@ -712,6 +712,12 @@ describe('form-post targets: storing', () => {
     expect(await signIn(server, '880101300111', 'performer', 'новый-пароль')).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  /** The new account signed in as a user would, and the person it is. */
+  async function registered(login: string, role: string, password: string) {
+    const key = await signIn(server, login, role, password);
+    return (await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json.Person;
+  }
+
   it('creates the registered account at once: it signs in with its IIN, password and role, and owns its documents', async () => {
     const docs = [];
     for (const name of ['Справка.pdf', 'Устав.pdf'])
@@ -753,9 +759,7 @@ describe('form-post targets: storing', () => {
         })
       ).json._success,
     ).toBe(false);
-    const key = await signIn(server, '180540099887', 'performer', 'степь-2026');
-    const person = (await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json.Person;
-    expect(person).toMatchObject({
+    expect(await registered('180540099887', 'performer', 'степь-2026')).toMatchObject({
       Type: 'performer',
       PersonType: 'juridical',
       PersonTypeS: 'Юридическое лицо',
@@ -818,9 +822,7 @@ describe('form-post targets: storing', () => {
       ['ImgIdentityCard', { file: PDF, name: 'уд.pdf', type: 'application/pdf' }],
     ];
     expect((await postForm('mobile/RegisterPerson', null, withCard)).success).toBe(true);
-    const key = await signIn(server, '910505300444', 'client', 'secret1');
-    const person = (await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json.Person;
-    expect(person).toMatchObject({
+    expect(await registered('910505300444', 'client', 'secret1')).toMatchObject({
       Type: 'client',
       PersonTypeS: 'Физическое лицо',
       OrgName: '',
