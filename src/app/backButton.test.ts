@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { createFakeAppControl, createFakeTimers } from '@/testing/platform';
 import { createFakeUI } from '@/testing/ui';
 import { createFakeNav } from '@/testing/context';
-import { createBackButton, EXIT_TOAST, registerBackButton, TRACKING_EXIT_TEXT } from './backButton';
+import { createBackButton, registerBackButton } from './backButton';
 import { SCREENS } from './screens';
+
+const TRACKING_EXIT_TEXT =
+  'В данный момент идет отслеживание транспорта. В случае выхода из приложения отслеживание будет прекращено. ' +
+  'Вы действительно хотите закрыть приложение?';
 
 // Where one press leads from every state; 'exit' is the exit sequence.
 const PARENTS: Record<string, [signedIn: string, visitor: string]> = {
@@ -80,7 +84,7 @@ describe('the back button', () => {
     }
     // First press: only the toast.
     expect(t.nav.transitions).toEqual([]);
-    expect(t.ui.of('showToast')).toEqual([[EXIT_TOAST]]);
+    expect(t.ui.of('showToast')).toEqual([['Нажмите еще раз для выхода из приложения']]);
     expect(t.appControl.exits).toBe(0);
     // Second press within 1000 ms: closes, after asking while tracking.
     t.timers.advance(999);

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer } from '@/testing/platform';
-import { SESSION_KEY } from '@/srv/api_cli/channel';
 import { createTestContext } from '@/testing/context';
 import { startApp } from './tovra';
 import { CURRENT_RECORD_FIELDS } from './state';
@@ -134,7 +133,7 @@ describe('logout', () => {
     expect(t.paths()).toEqual(paths);
     if (userExit) expect(t.http.requests[0].body).toBe('SessionKey=key-9&__Ajax=true');
     expect(s.services.io.disconnect).toHaveBeenCalledTimes(1);
-    expect(t.store.get(SESSION_KEY)).toBe('');
+    expect(t.store.get('SessionKey')).toBe('');
     expect(t.ctx.getSessionKey()).toBeNull();
     for (const f of CURRENT_RECORD_FIELDS) expect(t.state[f]).toBeNull();
     expect(t.state.trackTransport).toEqual({ Id: 7 });

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer } from '@/testing/platform';
 import { createTestContext } from '@/testing/context';
-import { SESSION_KEY } from '@/srv/api_cli/channel';
 import { ctrlLogin } from './login';
 
 const PERSON = { Id: 1, Type: 'client', Lastname: 'Жумабаева' };
@@ -43,7 +42,7 @@ describe('signing in', () => {
     expect(t.http.requests[0].body).toBe('login=900101300001&password=a%20b%26c&appmType=client&__Ajax=true');
     expect(t.http.requests[1].body).toBe('SessionKey=S1&__Ajax=true');
     expect(t.ui.loading).toBe(false);
-    expect(t.store.get(SESSION_KEY)).toBe('S1');
+    expect(t.store.get('SessionKey')).toBe('S1');
     expect(io.connect).toHaveBeenCalledTimes(1);
     expect(t.state.currentPerson).toEqual(PERSON);
     expect(signedIn).toHaveBeenCalledWith(PERSON);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlStore } from './sql';
-import { runSql } from './sql';
-import { createFakeSqlStore, createMemoryImageStore } from '@/testing/sql';
+import { createSqlJsStore, runSql, sqlError } from './sql';
+import { createFakeSqlStore, createMemoryImageStore, loadNodeSqlJs } from '@/testing/sql';
 
 /** One statement: its result set, or its error thrown. */
 async function execOne(
@@ -85,6 +85,69 @@ describe('sql store over sql.js', () => {
     expect((await execOne(again, 'SELECT count(*) AS n FROM t')).rows.item(0)).toEqual({ n: 2 });
   });
 
+  it('a failed save fails the writes of its transaction, keeps its reads and reaches its error callback', async () => {
+    const images = createMemoryImageStore();
+    const db = await open(createFakeSqlStore(images));
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    await execOne(db, 'INSERT INTO t (a) VALUES (?)', [1]);
+    images.failSaves(1);
+    const seen: string[] = [];
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => {
+          tx.executeSql(
+            'SELECT a FROM t',
+            [],
+            (_t, rs) => seen.push(`read ${rs.rows.length}`),
+            (_t, e) => void seen.push(`read failed: ${e.message}`),
+          );
+          tx.executeSql(
+            'INSERT INTO t (a) VALUES (?)',
+            [2],
+            () => seen.push('insert ok'),
+            (_t, e) => void seen.push(`insert failed: ${e.message}`),
+          );
+        },
+        (e) => (seen.push(`transaction failed: ${e.message}`), resolve()),
+        () => (seen.push('transaction ok'), resolve()),
+      ),
+    );
+    expect(seen).toEqual([
+      'read 1',
+      'insert failed: image store full',
+      'transaction failed: image store full',
+    ]);
+  });
+
+  it('a transaction whose function throws runs none of its statements and fails each of them', async () => {
+    const db = await open(createFakeSqlStore());
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    const seen: string[] = [];
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => {
+          tx.executeSql(
+            'INSERT INTO t (a) VALUES (1)',
+            [],
+            undefined,
+            (_t, e) => void seen.push(`1: ${e.message}`),
+          );
+          tx.executeSql(
+            'INSERT INTO t (a) VALUES (2)',
+            [],
+            undefined,
+            (_t, e) => void seen.push(`2: ${e.message}`),
+          );
+          throw new Error('bad parameters');
+        },
+        (e) => (seen.push(`transaction: ${e.message}`), resolve()),
+        () => (seen.push('transaction ok'), resolve()),
+      ),
+    );
+    expect(seen).toEqual(['1: bad parameters', '2: bad parameters', 'transaction: bad parameters']);
+    expect((await execOne(db, 'SELECT count(*) AS n FROM t')).rows.item(0)).toEqual({ n: 0 });
+  });
+
   it('an open that fails reaches the open callback and every statement of later transactions', async () => {
     const images = createMemoryImageStore();
     images.failLoads(1);
@@ -96,6 +159,42 @@ describe('sql store over sql.js', () => {
     const r = await execOne(db, 'SELECT 1').catch((e: SqlError) => e);
     expect(errors).toEqual(['open: image store unavailable']);
     expect((r as SqlError).message).toBe('image store unavailable');
+  });
+
+  it('an engine that fails to load fails the echo and self tests and the open, and is loaded again next time', async () => {
+    let loads = 0;
+    const store = createSqlJsStore({
+      images: createMemoryImageStore(),
+      loadSqlJs: () => (++loads <= 3 ? Promise.reject(new Error('wasm missing')) : loadNodeSqlJs()),
+    });
+    const outcome = (run: (ok: () => void, fail: (e: string) => void) => void) =>
+      new Promise<string>((r) =>
+        run(
+          () => r('ok'),
+          (e) => r(e),
+        ),
+      );
+    expect(await outcome((ok, fail) => store.echoTest(ok, fail))).toBe('wasm missing');
+    expect(await outcome((ok, fail) => store.selfTest(ok, fail))).toBe('wasm missing');
+    const failed = await new Promise<SqlError>((_, reject) =>
+      store.openDatabase({ name: 'x.db', location: 'default' }, undefined, reject),
+    ).catch((e: SqlError) => e);
+    expect(failed).toEqual({ code: 0, message: 'wasm missing' });
+    expect(await outcome((ok, fail) => store.echoTest(ok, fail))).toBe('ok');
+    expect(loads).toBe(4);
+    const db = await open(store);
+    expect((await execOne(db, 'SELECT 1 AS one')).rows.item(0)).toEqual({ one: 1 });
+  });
+
+  it.each([
+    { thrown: new Error('disk I/O error'), code: 0, message: 'disk I/O error' },
+    { thrown: { code: 5, message: 'database is locked' }, code: 5, message: 'database is locked' },
+    { thrown: { code: '5', message: 'locked' }, code: 0, message: 'locked' },
+    { thrown: 'out of memory', code: 0, message: 'out of memory' },
+    { thrown: null, code: 0, message: 'null' },
+    { thrown: { reason: 'x' }, code: 0, message: '[object Object]' },
+  ])('a failure thrown as $thrown is reported as code $code, "$message"', ({ thrown, code, message }) => {
+    expect(sqlError(thrown)).toEqual({ code, message });
   });
 
   it('runs transactions in order; a statement queued from a callback gets a transaction of its own', async () => {

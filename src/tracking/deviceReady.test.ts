@@ -4,7 +4,6 @@ import { createMemoryImageStore } from '@/testing/sql';
 import { bodyOf } from '@/testing/body';
 import { createTrackingKit } from '@/testing/tracking';
 import { runSql } from '@/platform/sql';
-import { DB_NAME } from './store';
 import { shortToken } from './deviceReady';
 
 const TOKEN = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
@@ -24,7 +23,7 @@ describe('device-ready sequence', () => {
       'black: "success create settings"',
     ]);
     expect(first.systemLines).toEqual(['ECHO test OK', 'SELF test OK']);
-    expect(images.images.has(DB_NAME)).toBe(true);
+    expect([...images.images.keys()]).toEqual(['com.quorvin.tovra.db']);
     await first.seed([[7, 31, 1, 2, 3]]);
 
     const again = await createTrackingKit({ images });

@@ -4,7 +4,7 @@ import { createFakeTimers, createMemoryStore } from '@/testing/platform';
 import { createFakeSocketFactory } from '@/testing/socket';
 import { createIO, createSocketIO } from '@/srv/node/io';
 import { createFakeUI } from '@/testing/ui';
-import { CONTACTS_TIMEOUT_MS, createControllerChat, ENABLE_SOUND, PAGE_TIMEOUT_MS } from './ControllerChat';
+import { CONTACTS_TIMEOUT_MS, createControllerChat, fullName, PAGE_TIMEOUT_MS } from './ControllerChat';
 
 const ME = '1001';
 
@@ -135,6 +135,28 @@ describe('start routine', () => {
     expect(t.methods()).toEqual(['chat.getUnDeliveryMessages', 'chat.getChat']);
   });
 
+  it('a reconnection with no chat open asks for no messages', () => {
+    const t = setup();
+    openChat(t);
+    t.chat.onScreenChange('tabs.chat_chats');
+    const before = t.requests().length;
+    t.socket().serverDisconnect('transport close');
+    t.socket().serverConnect();
+    expect(t.methods().slice(before)).toEqual(['chat.getUnDeliveryMessages', 'chat.getChat']);
+  });
+
+  it('the reload after a reconnection replaces the paging of the open chat', async () => {
+    const t = setup();
+    openChat(t, [msg(40, '2'), msg(41, ME)], 3);
+    t.socket().serverDisconnect('transport close');
+    t.socket().serverConnect();
+    t.ev('onMessages', { chat_id: '7', data: [], max_page: 3 });
+    expect(t.chat.aChatMessages).toEqual([]);
+    const asked = t.requests().length;
+    await expect(t.chat.onLoadMessage()).rejects.toBeUndefined();
+    expect(t.requests()).toHaveLength(asked);
+  });
+
   it('keeps the lists through a sign-out, and a new sign-in starts from empty lists', () => {
     const t = setup();
     t.ev('onChatList', { data: [row('7', { cl_unread_messages: 4 })] });
@@ -145,10 +167,12 @@ describe('start routine', () => {
     ]);
     t.io.connect();
     expect([
-      t.chat.aChatContactsSearch.length,
-      t.chat.aContactListSearch.length,
+      t.chat.aChatContacts,
+      t.chat.aChatContactsSearch,
+      t.chat.aContactList,
+      t.chat.aContactListSearch,
       t.chat.iUnreadMessages,
-    ]).toEqual([0, 0, 0]);
+    ]).toEqual([[], [], [], [], 0]);
   });
 });
 
@@ -156,6 +180,7 @@ describe('chat list and contacts', () => {
   it.each([
     [[3, '2', 0], 5],
     [['1', null, 'x', -4, undefined, 2.7], 3],
+    [[true, [5], { n: 1 }, ' ', '2'], 2],
     [[], 0],
   ])('onChatList with unread counts %j totals %i', (counts, total) => {
     const t = setup();
@@ -166,13 +191,28 @@ describe('chat list and contacts', () => {
   });
 
   it.each([[null], [{}], [{ data: 'x' }], ['text'], [{ data: { 0: 1 } }]])(
-    'onChatList with %j keeps the last list',
+    'onChatList and onContacts with %j keep the last list',
     (payload) => {
       const t = setup();
-      t.ev('onChatList', { data: [row('1', { cl_unread_messages: 2 })] });
+      t.ev('onChatList', { data: [row('1', { cl_unread_messages: 2 }), row('2')] });
+      t.ev('onContacts', { data: [{ a_id: '5' }, { a_id: '6' }] });
       t.ev('onChatList', payload);
-      expect(t.chat.aChatContacts).toHaveLength(1);
+      t.ev('onContacts', payload);
+      expect(t.chat.aChatContactsSearch.map((r) => r.cl_id)).toEqual(['1', '2']);
       expect(t.chat.iUnreadMessages).toBe(2);
+      expect(t.chat.aContactListSearch.map((r) => r.a_id)).toEqual(['5', '6']);
+    },
+  );
+
+  it.each(['onChatList', 'onContacts', 'onMessages', 'onUnDeliveryMessages'])(
+    '%s without a list logs a warning that names the event',
+    (name) => {
+      const t = setup();
+      t.chat.selectChat(0, row('7'));
+      t.ev(name, { chat_id: '7', data: 'x' });
+      expect(t.log.ConsoleData.filter((e) => e.s === 'gold').map((e) => e.v.replace(/^.* -- /, ''))).toEqual([
+        `"chat@${name}: no list in the event"`,
+      ]);
     },
   );
 
@@ -209,6 +249,36 @@ describe('chat list and contacts', () => {
     expect(t.ui.loading).toBe(false);
   });
 
+  it('a contact list nobody waits for leaves another screen’s overlay alone', () => {
+    const t = setup();
+    t.ui.loadingShow();
+    t.ev('onContacts', { data: [] });
+    expect(t.ui.loading).toBe(true);
+    t.ui.loadingHide();
+    t.chat.getContacts();
+    t.ev('onContacts', { data: [] });
+    t.ui.loadingShow();
+    t.ev('onContacts', { data: [] });
+    expect(t.ui.loading).toBe(true);
+  });
+
+  it('a second wait for the contacts gets a time-out of its own', () => {
+    const t = setup();
+    t.chat.getContacts();
+    t.ev('onContacts', { data: [] });
+    t.timers.advance(CONTACTS_TIMEOUT_MS - 5000);
+    t.chat.getContacts();
+    t.timers.advance(5000);
+    expect(t.ui.loading).toBe(true);
+    t.timers.advance(CONTACTS_TIMEOUT_MS - 5000 - 1);
+    expect(t.ui.loading).toBe(true);
+    t.timers.advance(1);
+    expect(t.ui.loading).toBe(false);
+    expect(t.lines().filter((l) => l.includes('no contact list came'))).toEqual([
+      '"chat.getContacts: no contact list came"',
+    ]);
+  });
+
   it('the contact time-out does not hide an overlay once the list has come', () => {
     const t = setup();
     t.chat.getContacts();
@@ -235,10 +305,11 @@ describe('chat list and contacts', () => {
 
   it('marks a shown chat as writing for 2000 ms after the last notice; unknown chats get no mark', () => {
     const t = setup();
-    t.ev('onChatList', { data: [row('7')] });
+    t.ev('onChatList', { data: [row('7'), row('8')] });
     t.ev('onGlobalUserWrite', { chat_id: 7 });
     t.ev('onGlobalUserWrite', { chat_id: '99' });
     expect(t.chat.isWriting('7')).toBe(true);
+    expect(t.chat.isWriting('8')).toBe(false);
     expect(t.chat.isWriting('99')).toBe(false);
     t.timers.advance(1000);
     t.ev('onGlobalUserWrite', { chat_id: '7' });
@@ -246,6 +317,72 @@ describe('chat list and contacts', () => {
     expect(t.chat.isWriting(7)).toBe(true);
     t.timers.advance(500);
     expect(t.chat.isWriting('7')).toBe(false);
+    expect(t.chat.aWritingChats).toEqual({});
+  });
+});
+
+describe('search by name', () => {
+  const people = [
+    { a_firstname: 'Ерлан', a_middlename: 'Серикович', a_lastname: 'Ахметов' },
+    { a_firstname: ' Айгуль ', a_middlename: null, a_lastname: 'Ахметова' },
+    { a_firstname: 'Марат', a_middlename: '', a_lastname: 'Сейтказиев' },
+  ];
+  const chats = people.map((p, i) => row(String(i + 1), p));
+  const contacts = people.map((p, i) => ({ a_id: String(i + 11), ...p }));
+
+  it.each([
+    { search: '', chats: ['1', '2', '3'], contacts: ['11', '12', '13'] },
+    { search: 'ахмет', chats: ['1', '2'], contacts: ['11', '12'] },
+    { search: 'СЕРИКОВИЧ', chats: ['1'], contacts: ['11'] },
+    { search: 'Айгуль Ахметова', chats: ['2'], contacts: ['12'] },
+    { search: 'марат сейт', chats: ['3'], contacts: ['13'] },
+    { search: 'Иван', chats: [], contacts: [] },
+  ])('$search finds chats $chats and contacts $contacts', (c) => {
+    const t = setup();
+    t.ev('onChatList', { data: chats });
+    t.ev('onContacts', { data: contacts });
+    t.chat.searchChats = c.search;
+    t.chat.searchChatsChange();
+    t.chat.searchContacts = c.search;
+    t.chat.searchContactsChange();
+    expect(t.chat.aChatContactsSearch.map((r) => r.cl_id)).toEqual(c.chats);
+    expect(t.chat.aContactListSearch.map((r) => r.a_id)).toEqual(c.contacts);
+  });
+
+  it('a new list clears the search and shows every entry', () => {
+    const t = setup();
+    t.ev('onChatList', { data: chats });
+    t.ev('onContacts', { data: contacts });
+    t.chat.searchChats = 'Марат';
+    t.chat.searchChatsChange();
+    t.chat.searchContacts = 'Марат';
+    t.chat.searchContactsChange();
+    t.ev('onChatList', { data: chats });
+    t.ev('onContacts', { data: contacts });
+    expect([t.chat.searchChats, t.chat.searchContacts]).toEqual(['', '']);
+    expect(t.chat.aChatContactsSearch).toHaveLength(3);
+    expect(t.chat.aContactListSearch).toHaveLength(3);
+  });
+
+  it.each([
+    { rec: people[0], name: 'Ерлан Серикович Ахметов' },
+    { rec: people[1], name: 'Айгуль Ахметова' },
+    { rec: { a_firstname: 5, a_middlename: { x: 1 }, a_lastname: ['Ахметов'] }, name: '5' },
+    { rec: {}, name: '' },
+    { rec: null, name: '' },
+    { rec: undefined, name: '' },
+  ])('the name of $rec is $name', ({ rec, name }) => {
+    expect(fullName(rec as Record<string, unknown> | null | undefined)).toBe(name);
+  });
+});
+
+describe('ids', () => {
+  it.each([null, undefined, '', {}])('a chat row with the id %j asks for no messages', (id) => {
+    const t = setup();
+    t.chat.selectChat(0, row('7', { cl_id: id }));
+    expect(t.screens).toEqual(['tabs.chat_messages']);
+    expect(t.methods()).not.toContain('chat.getMessages');
+    expect(t.chat.aChatMessages).toEqual([]);
   });
 });
 
@@ -296,6 +433,9 @@ describe('opening a chat and its messages', () => {
     t.ev('onMessages', { chat_id: '8', data: [msg(1, '2')], max_page: 1 });
     expect(t.chat.aChatMessages).toHaveLength(0);
     expect(t.methods()).not.toContain('chat.sendStatus');
+    t.ev('onMessages', { chat_id: '7', data: [msg(10, ME), msg(11, ME)], max_page: 1 });
+    t.ev('onMessages', { chat_id: '8', data: [msg(1, '2')], max_page: 1 });
+    expect(t.chat.aChatMessages.map((m) => m.cm_id)).toEqual(['10', '11']);
   });
 
   it('loads older pages above, relative to the first message of the full load, until the last page', async () => {
@@ -328,6 +468,7 @@ describe('opening a chat and its messages', () => {
     ['an empty chat', [], 5],
     ['no max_page', [msg(1, '2')], undefined],
     ['a max_page that is not a number', [msg(1, '2')], 'много'],
+    ['a max_page that is not finite', [msg(1, '2')], 'Infinity'],
   ])('with %s the first upward scroll fails at once', async (_what, data, maxPage) => {
     const t = setup();
     t.chat.selectChat(0, row('7'));
@@ -388,6 +529,25 @@ describe('opening a chat and its messages', () => {
     expect(t.chat.aChatMessages.map((m) => m.cm_id)).toEqual(['80']);
   });
 
+  it('onChangeMsgStatus changes only the named message; an event of another chat leaves the open one as it is', () => {
+    const t = setup();
+    openChat(t, [msg(10, ME, { cm_status: 'SENT' }), msg(11, ME, { cm_status: 'SENT' }), msg(12, '2')]);
+    t.ev('onChangeMsgStatus', { chat_id: 7, msg_id: '11', status: 'READ' });
+    const state = () => t.chat.aChatMessages.map((m) => [m.cm_id, m.cm_status]);
+    expect(state()).toEqual([
+      ['10', 'SENT'],
+      ['11', 'READ'],
+      ['12', 'DELIVERED'],
+    ]);
+    t.ev('onChangeMsgStatus', { chat_id: '8', msg_id: '10', status: 'READ' });
+    t.ev('onChangeMsgStatus', { chat_id: null, msg_id: '10', status: 'READ' });
+    expect(state()).toEqual([
+      ['10', 'SENT'],
+      ['11', 'READ'],
+      ['12', 'DELIVERED'],
+    ]);
+  });
+
   it('onChangeMsgStatus changes the status in place; for a chat not in the buffer it changes nothing', () => {
     const t = setup();
     openChat(t, [msg(11, ME, { cm_status: 'SENT' })]);
@@ -422,6 +582,27 @@ describe('opening a chat and its messages', () => {
       ['11', false],
       ['12', true],
     ]);
+  });
+
+  it.each([
+    ['first', 0],
+    ['middle', 1],
+    ['last', 2],
+  ])('a repeat of the %s message replaces it in place', (_which, at) => {
+    const t = setup();
+    openChat(t, [msg(10, '2'), msg(11, ME), msg(12, '2')]);
+    const again = { ...msg(10 + at, '2'), cm_text: 'исправлено' };
+    t.ev('onNewMessage', { chat_id: '7', data: again });
+    expect(t.chat.aChatMessages.map((m) => m.cm_id)).toEqual(['10', '11', '12']);
+    expect(t.chat.aChatMessages[at].cm_text).toBe('исправлено');
+  });
+
+  it('messages without an id are each appended', () => {
+    const t = setup();
+    openChat(t, [msg(10, '2'), msg(11, ME)]);
+    t.ev('onNewMessage', { chat_id: '7', data: { cm_from: '2', cm_text: 'a' } });
+    t.ev('onNewMessage', { chat_id: '7', data: { cm_from: '2', cm_text: 'b' } });
+    expect(t.chat.aChatMessages.map((m) => m.cm_text)).toEqual(['text 10', 'text 11', 'a', 'b']);
   });
 
   it('follows the partner’s messages in a chat too short to scroll, once the list was brought to its bottom', () => {
@@ -621,7 +802,7 @@ describe('sound setting', () => {
     ['0', false],
     ['', false],
   ])('enable_sound %j reads as %s', (stored, on) => {
-    const store = createMemoryStore(stored === undefined ? {} : { [ENABLE_SOUND]: stored });
+    const store = createMemoryStore(stored === undefined ? {} : { enable_sound: stored });
     expect(setup({ store, connect: false }).chat.bChatSound).toBe(on);
   });
 
@@ -629,12 +810,12 @@ describe('sound setting', () => {
     const store = createMemoryStore();
     const t = setup({ store });
     t.chat.setChatSound(false);
-    expect(store.get(ENABLE_SOUND)).toBe('0');
+    expect(store.get('enable_sound')).toBe('0');
     t.ev('onGlobalNewMessage', { chat_id: '7', data: msg(1, '2') });
     expect(t.sounds).toEqual([]);
     expect(setup({ store }).chat.bChatSound).toBe(false);
     t.chat.setChatSound(true);
-    expect(store.get(ENABLE_SOUND)).toBe('1');
+    expect(store.get('enable_sound')).toBe('1');
   });
 });
 
@@ -648,6 +829,9 @@ describe('odd events', () => {
     {},
     { data: null },
     { chat_id: {}, data: 'x' },
+    { chat_id: '7' },
+    { chat_id: '7', data: 'x' },
+    { chat_id: '7', data: { 0: msg(1, '2') } },
     { chat_id: '7', data: [null, 1] },
   ];
   const names = [

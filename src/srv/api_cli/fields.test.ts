@@ -151,11 +151,19 @@ describe('values', () => {
   it.each<[unknown, unknown, boolean]>([
     [7, '7', true],
     ['7', '7', true],
+    [0, '0', true],
     [7, 8, false],
+    ['07', '7', false],
+    ['7', '8', false],
     ['', '', false],
     [null, null, false],
     [undefined, undefined, false],
+    [null, 'null', false],
+    ['undefined', undefined, false],
+    [undefined, 'undefined', false],
     [{}, {}, false],
+    [[7], '7', false],
+    ['7', [7], false],
     [true, 'true', false],
   ])('sameId(%j, %j) is %s', (a, b, same) => {
     expect(sameId(a, b)).toBe(same);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestLog } from '@/testing/log';
 import { createFakeSocketFactory } from '@/testing/socket';
-import { createIO, createSocketIO, NO_CONNECTION } from './io';
+import { createIO, createSocketIO } from './io';
 
 function setup(opts: { key?: string | null; url?: string } = {}) {
   const log = createTestLog();
@@ -27,7 +27,7 @@ describe('IO.connect', () => {
     expect(t.log.ConsoleData).toHaveLength(0);
     await expect(t.sio.sendPack('chat.getChat')).rejects.toBeUndefined();
     expect(t.sio.on('chat', 'onChatList', () => {})).toBe(false);
-    expect(t.errors()).toEqual([`"${NO_CONNECTION}"`, `"${NO_CONNECTION}"`]);
+    expect(t.errors()).toEqual(['"Нет подключения к серверу"', '"Нет подключения к серверу"']);
   });
 
   it.each([
