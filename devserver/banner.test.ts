@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoAccountLines } from './banner';
+import { demoAccountLines, demoTrackLines } from './banner';
 import { hashPasswordSync } from './auth';
 import { getPersonByLogin, listPersons, setPasswordHash } from './persons';
 import { DEMO_LOGINS, DEMO_PASSWORD } from './seed';
@@ -72,5 +72,23 @@ describe('the demo accounts printed at start', () => {
     const client = getPersonByLogin(server.db, DEMO_LOGINS.client)!;
     setPasswordHash(server.db, client.id, hashPasswordSync('changed'));
     expect((await listed()).has(DEMO_LOGINS.client)).toBe(false);
+  });
+});
+
+describe('the demo track numbers printed at start', () => {
+  it('lists numbers that the look-up knows, each with the route it answers, one of them never tracked', async () => {
+    const [head, ...rows] = demoTrackLines(server.db);
+    expect(head).toContain('«Отслеживание»');
+    const listed = rows.map((l) => {
+      const m = /^ {2}(\S+) {2}.*?(?:a route of (\d+) positions?|no route)$/.exec(l);
+      expect(m, l).not.toBeNull();
+      return { track: m![1], positions: Number(m![2] ?? 0) };
+    });
+    expect(listed.some((t) => t.positions > 1)).toBe(true);
+    expect(listed.some((t) => t.positions === 0)).toBe(true);
+    for (const { track, positions } of listed) {
+      const r = (await callOp(server, 'mobile/getOrderDataByTrack', { track })).json;
+      expect([track, r._success, r.locations.length]).toEqual([track, true, positions]);
+    }
   });
 });

@@ -3,6 +3,7 @@
 // Each line names the choice to make at "Войти как" on the login screen, which a driver could not guess.
 import { verifyPassword } from './auth';
 import type { Db } from './db';
+import { orderPositions, type OrderRow } from './routes/orders';
 import { listPersons, type Role } from './persons';
 import { DEMO_PASSWORD } from './seed';
 
@@ -43,4 +44,24 @@ export async function demoAccountLines(db: Db): Promise<string[]> {
     );
   }
   return lines;
+}
+
+/** The demo track numbers for «Отслеживание» on the login screen, each with the order it follows and how
+ *  many positions its route has now (a number never tracked draws no line). */
+export function demoTrackLines(db: Db): string[] {
+  const rows = db
+    .prepare(
+      `SELECT t.track, o.* FROM track_numbers t JOIN orders o ON o.id = t.order_id ORDER BY o.active DESC, o.id`,
+    )
+    .all() as (OrderRow & { track: string })[];
+  if (rows.length === 0) return [];
+  const width = Math.max(...rows.map((r) => r.track.length));
+  return [
+    'Demo track numbers for «Отслеживание» on the login screen:',
+    ...rows.map((r) => {
+      const n = orderPositions(db, r).length;
+      const route = n === 0 ? 'not tracked, no route' : `a route of ${n} position${n === 1 ? '' : 's'}`;
+      return `  ${r.track.padEnd(width)}  order № ${r.num} (${r.status}), ${route}`;
+    }),
+  ];
 }

@@ -2,6 +2,7 @@
 // The catalogue's read operations over real HTTP against a fresh in-memory server: paging, ownership,
 // sessions, reference lists, the boards, track numbers and the look-ups.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REQUEST_PAGE_SIZE } from './routes/requests';
 import { TRACKING_SCHEMA } from './routes/tracking';
 import { DEMO_LOGINS } from './seed';
 import { startServer, type RunningServer } from './server';
@@ -38,6 +39,8 @@ describe('paged lists', () => {
     'List' | 'aData' | 'list',
     number | null,
     number,
+    // the server's own page size when no limit is sent (10 if not given)
+    number?,
   ][] = [
     ['orders of the client', 'client', 'mobile/GetOrderList', { show_as: '' }, 'List', 25, 27],
     [
@@ -70,8 +73,19 @@ describe('paged lists', () => {
     ['tractor units', 'performer', 'mobile/GetTransportList', {}, 'List', 2, 3],
     ['trailers', 'performer', 'mobile/GetTrailerList', {}, 'List', 1, 2],
     ['drivers', 'performerWithDrivers', 'mobile/GetPersonList', {}, 'List', 3, 4],
-    ['cargo requests', 'client', 'request/getList/request', {}, 'aData', null, 14],
-    ['transport offers', 'performer', 'requestperf/getList/requestperf', {}, 'aData', null, 12],
+    ['cargo requests', 'client', 'request/getList/request', {}, 'aData', null, 14, REQUEST_PAGE_SIZE],
+    ['cargo requests, 5 a page', 'client', 'request/getList/request', {}, 'aData', 5, 14],
+    [
+      'transport offers',
+      'performer',
+      'requestperf/getList/requestperf',
+      {},
+      'aData',
+      null,
+      12,
+      REQUEST_PAGE_SIZE,
+    ],
+    ['transport offers, 5 a page', 'performer', 'requestperf/getList/requestperf', {}, 'aData', 5, 12],
     [
       'permanent routes',
       'performer',
@@ -104,8 +118,8 @@ describe('paged lists', () => {
 
   it.each(LISTS)(
     '%s: pages, the last page and a page past the end',
-    async (_l, who, path, args, key, limit, total) => {
-      const size = limit ?? 10;
+    async (_l, who, path, args, key, limit, total, pageSize) => {
+      const size = limit ?? pageSize ?? 10;
       const maxPage = Math.ceil(total / size);
       const ask = (p: number) => call(who, path, { ...args, page: p, ...(limit ? { limit } : {}) });
       const seen: string[] = [];

@@ -1,7 +1,7 @@
 // Runs the stand-in CRM server:
 //   node --import tsx devserver/main.ts [--port 8100] [--host 127.0.0.1] [--db .data/crm.sqlite] [--reset]
 //                                       [--static dist] [--no-static] [--public-url URL] [--test-hooks] [--quiet]
-import { demoAccountLines } from './banner';
+import { demoAccountLines, demoTrackLines } from './banner';
 import { DEFAULT_DB_PATH, DEFAULT_PORT, startServer, type StartOptions } from './server';
 
 const USAGE = `Usage: node --import tsx devserver/main.ts [options]
@@ -107,6 +107,7 @@ async function main(): Promise<void> {
     // (a stop while the accounts are being checked closes the database under them: nothing to print then)
     const lines = await demoAccountLines(server.db).catch((err) => (stopping ? [] : Promise.reject(err)));
     for (const line of lines) console.log(line);
+    if (!stopping) for (const line of demoTrackLines(server.db)) console.log(line);
     if (!LOOPBACK.has(host)) {
       console.log(
         `Warning: listening on ${host}; anyone who can reach it can sign in with the demo password.`,

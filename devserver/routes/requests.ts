@@ -38,9 +38,11 @@ import {
 import type { PersonRow } from '../persons';
 import { items, text, type PhpFields } from '../phpBody';
 import { TEXTS, invalidForm, isFleetRole, pageArgs } from './catalogueCommon';
-import { REFERENCE_PAGE_SIZE } from './transportRoutes';
 
 export const BOARD_PAGE_SIZE = 20;
+/** The page of one's own requests when the client names no size (it never does): enough rows to fill a
+ *  phone's screen, since the next page is asked for only when the list is scrolled to its end. */
+export const REQUEST_PAGE_SIZE = 20;
 
 export const REQUEST_TEXTS = {
   clientsOnly: 'Раздел доступен только клиентам и экспедиционным компаниям',
@@ -366,7 +368,7 @@ export const requestsModule: ServerModule = {
 
     ctx.op('request/getList/request', ({ fields, person }) => {
       if (person.type === 'performer') return refuse(REQUEST_TEXTS.clientsOnly);
-      const { page: p, limit } = pageArgs(fields, REFERENCE_PAGE_SIZE);
+      const { page: p, limit } = pageArgs(fields, REQUEST_PAGE_SIZE);
       const rows = db
         .prepare('SELECT * FROM cargo_requests WHERE person_id = ? ORDER BY created_at DESC, id DESC')
         .all(person.id) as StoredRequest[];
@@ -375,7 +377,7 @@ export const requestsModule: ServerModule = {
 
     ctx.op('requestperf/getList/requestperf', ({ fields, person }) => {
       if (!isFleetRole(person)) return refuse(REQUEST_TEXTS.performersOnly);
-      const { page: p, limit } = pageArgs(fields, REFERENCE_PAGE_SIZE);
+      const { page: p, limit } = pageArgs(fields, REQUEST_PAGE_SIZE);
       const rows = db
         .prepare(
           'SELECT * FROM transport_offers WHERE person_id = ? OR performer_id = ? ORDER BY created_at DESC, id DESC',

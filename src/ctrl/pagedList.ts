@@ -46,6 +46,8 @@ export interface PagedList<T = ServerRecord> {
   page: number;
   /** True from when a page is asked for until its answer or failure has been handled. */
   isListLoading: boolean;
+  /** The last page's number as the latest answer gave it (`iMaxPage`), or none while it is not known. */
+  lastPage: number | null;
   /** Starts the list over from page 1. */
   refresh(): void;
   /** Loads the next page. `done` is the end-of-list trigger's "load is over" call. */
@@ -87,6 +89,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
     canLoad: true,
     page: 1,
     isListLoading: false,
+    lastPage: null as number | null,
 
     refresh(): void {
       if (config.beforeRefresh) {
@@ -100,6 +103,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
       self.page = 1;
       self.list = [];
       self.canLoad = true;
+      self.lastPage = null;
       void self.loadList();
     },
 
@@ -134,6 +138,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
       if (!failed && succeeded(answer)) {
         // Without a readable `iMaxPage` paging never ends by itself.
         const max = numberOf(answer.iMaxPage);
+        self.lastPage = max;
         if (max !== null && self.page >= max) self.canLoad = false;
         self.page += 1;
         loadOver();

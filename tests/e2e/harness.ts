@@ -180,3 +180,25 @@ export async function signIn(
   await shown(page, '.profile-row').first().waitFor();
   return page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
 }
+
+/** The message dialog shown on top (the client's own text-only card). */
+export const messageDialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card').last();
+
+/** Closes the message dialog on top with "OK" and waits until it has gone. */
+export async function closeMessageDialog(page: Page): Promise<void> {
+  const card = messageDialog(page);
+  await card.getByRole('button', { name: 'OK' }).click();
+  await card.waitFor({ state: 'detached' });
+}
+
+/**
+ * A picture of the phone's screen into `SCREENSHOT_DIR` (when it is set), taken once the loading overlay has
+ * gone and the screen has come in.
+ */
+export async function screenshotSettled(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}

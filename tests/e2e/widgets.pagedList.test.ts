@@ -81,6 +81,45 @@ describe('the paged list view', () => {
     expect(await asked()).toEqual([1, 2, 3, 1]);
     expect((await list()).canLoad).toBe(true);
   });
+
+  it.each([
+    [
+      'pages that do not fill the screen are loaded on until it is full or the last page came',
+      3,
+      '3',
+      [1, 2, 3],
+    ],
+    ['without a last page, a short page waits for the user', 3, undefined, [1]],
+    ['a full first page waits for the user', 25, '3', [1]],
+  ])('%s', async (_case, perPage, iMaxPage, pages) => {
+    await page.evaluate(() => (window as any).tb?.modal?.remove());
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await page.evaluate(
+      async ([perPage, iMaxPage]) => {
+        const app = (window as any).__app;
+        (window as any).tb = {};
+        (window as any).asked = [];
+        await app.ui.showPage('testbed/testList', (window as any).tb, {
+          fetchPage: async (p: number) => {
+            (window as any).asked.push(p);
+            const List = Array.from({ length: perPage as number }, (_, i) => ({
+              Id: p * 100 + i,
+              RtmName: 'MAN',
+              RtcmName: 'TGX',
+              StateNum: `${p * 100 + i} AAA 02`,
+              ManagerId: 3,
+            }));
+            return iMaxPage === undefined ? { _success: true, List } : { _success: true, iMaxPage, List };
+          },
+        });
+      },
+      [perPage, iMaxPage] as const,
+    );
+    await expect.poll(() => items().count()).toBe(perPage * pages.length);
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => (window as any).asked)).toEqual(pages);
+    expect(await items().count()).toBe(perPage * pages.length);
+  });
 });
 
 describe('the paged list with answers it cannot use', () => {

@@ -1,0 +1,93 @@
+import { reactive } from 'vue';
+import type { CtrlContext } from '@/app/ctrl';
+import type { TimerHandle } from '@/platform/types';
+import { listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
+import type { ApiResponse } from '@/srv/api_cli/types';
+import type { MapHandle } from '@/srv/UI/map';
+import { backFrom } from './back';
+
+/** The screen area of the map, and how long after the screen opens the map is built (once it is laid out). */
+export const TRACK_MAP_AREA = 'track_map';
+export const TRACK_MAP_DELAY = 500;
+const TRACK_MAP_CENTER = [52.7, 77] as const;
+const TRACK_MAP_ZOOM = 6;
+
+/**
+ * Following a shipment by its track number, open to visitors: the screen opens under the loading overlay
+ * and builds its map half a second later; each look-up takes the previous track line away, then shows the
+ * places of loading and unloading and draws the route the shipment has been tracked along. A number the
+ * server does not know leaves the map without a line and the places of the last number found. The template
+ * hands over the map's area and says when the screen is gone, so a map and a timer do not outlive it.
+ */
+export function ctrlTrackOrder(ctx: CtrlContext) {
+  const { api, ui, timers } = ctx;
+  let area: HTMLElement | null = null;
+  let map: MapHandle | null = null;
+  let timer: TimerHandle | null = null;
+  let gone = false;
+  let asked = 0;
+
+  const scope = reactive({
+    track: '',
+    load_place: '',
+    unload_place: '',
+    /** Whether a look-up has found a shipment (the places are then shown). */
+    found: false,
+    mapReady: false,
+    back: backFrom(ctx, 'track_order'),
+
+    /** The element of the map's area, from the template (else the area is looked up by its name). */
+    setMapArea(el: HTMLElement | null): void {
+      area = el;
+    },
+
+    async updateMap(): Promise<void> {
+      const m = map;
+      if (!m || gone) return;
+      m.removeTrack();
+      ui.loadingShow();
+      const mine = ++asked;
+      let answer: ApiResponse;
+      try {
+        answer = await api.getOrderDataByTrack(scope.track);
+      } catch {
+        ui.loadingHide(); // reported by the request channel
+        return;
+      }
+      ui.loadingHide();
+      if (mine !== asked || gone || !succeeded(answer)) return;
+      const data = recordOf(answer.data) ?? {};
+      scope.load_place = textOf(data.load_place);
+      scope.unload_place = textOf(data.unload_place);
+      scope.found = true;
+      m.drawTrack(listOf(answer.locations));
+    },
+
+    /** The screen is gone: the map is removed and a pending build dropped (its overlay hidden). */
+    leave(): void {
+      gone = true;
+      if (timer !== null) {
+        timers.clearTimeout(timer);
+        timer = null;
+        ui.loadingHide();
+      }
+      map?.destroy();
+      map = null;
+      scope.mapReady = false;
+    },
+  });
+
+  ui.loadingShow();
+  timer = timers.setTimeout(() => {
+    timer = null;
+    ui.loadingHide();
+    void ui.initMap(area ?? TRACK_MAP_AREA, TRACK_MAP_CENTER, TRACK_MAP_ZOOM).then((built) => {
+      if (!built) return;
+      if (gone) return built.destroy();
+      map = built;
+      scope.mapReady = true;
+    });
+  }, TRACK_MAP_DELAY);
+
+  return scope;
+}
