@@ -3,10 +3,9 @@
 // visitor who registers with two phones and two documents and then signs in with the new account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shown, signIn, startE2E, type E2E } from './harness';
+import { screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
 import { closeDialogs, dialogs } from './testbed';
 
-const SHOTS = process.env.SCREENSHOT_DIR;
 const TARGET = 'mobile/RegisterPerson';
 const PDF = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
 
@@ -18,12 +17,6 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const shot = async (p: Page, name: string) => {
-  if (!SHOTS) return;
-  // A picture of the screen as it stands, once the screens and dialogs have come in.
-  await p.waitForTimeout(800);
-  await p.screenshot({ path: `${SHOTS}/${name}.png` });
-};
 const form = (p: Page) => shown(p, '.register-form');
 const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
 
@@ -109,7 +102,7 @@ describe('what the registration form posts', () => {
   it('untouched: only the role and legal form show; every field goes, the hidden ones empty, the box not at all', async () => {
     const p = await openRegistration();
     expect(await shownLabels(p)).toEqual(['Зарегистрировать как', 'Тип лица']);
-    await shot(p, 'register-empty');
+    await screenshotSettled(p, 'register-empty');
     const post = await send(p);
     expect(post.partNames).toEqual(ALL_PARTS);
     expect(post.fields).toMatchObject({ phones: '', filesIds: '', Type: '', PersonType: '', send: 'send' });
@@ -160,7 +153,7 @@ describe('what the registration form posts', () => {
     await form(p).getByRole('button', { name: 'Удалить телефон 2' }).click();
     await pickDocuments(p, 'a.pdf');
     await pickDocuments(p, 'b.pdf');
-    await shot(p, 'register-client');
+    await screenshotSettled(p, 'register-client');
     const post = await send(p);
     expect(post.fields).toMatchObject({
       phones: '8(701) 111-2233;8(705) 555-6677',
@@ -178,7 +171,7 @@ describe('what the registration form posts', () => {
     const p = await openRegistration();
     await choose(p, 'Зарегистрировать как', 'performer');
     await choose(p, 'Тип лица', 'juridical');
-    await shot(p, 'register-performer-company-top');
+    await screenshotSettled(p, 'register-performer-company-top');
     expect(await shownLabels(p)).toEqual([
       'Зарегистрировать как',
       'Тип лица',
@@ -214,7 +207,7 @@ describe('what the registration form posts', () => {
     await form(p)
       .locator('input[name="ImgDriverLicense"]')
       .setInputFiles({ name: 'права.pdf', mimeType: 'application/pdf', buffer: PDF('права') });
-    await shot(p, 'register-performer-company');
+    await screenshotSettled(p, 'register-performer-company');
     const post = await send(p);
     expect(post.fields).toMatchObject({ BankId: '2', ComType: '1', PayType: 'documents', StateReg: '1' });
     expect(post.partNames).toEqual([...ALL_PARTS.slice(0, 16), 'StateReg', ...ALL_PARTS.slice(16)]);
@@ -242,7 +235,7 @@ describe('documents', () => {
         ['Ошибки', ['Файл «setup.exe» недопустимого типа']],
         ['Не удалось загрузить файл', ['Файл «setup.exe» недопустимого типа']],
       ]);
-    await shot(p, 'register-upload-refused');
+    await screenshotSettled(p, 'register-upload-refused');
     await closeDialogs(p);
     expect(await form(p).locator('.register-doc').allTextContents()).toEqual(['Справка.pdf']);
 
@@ -281,7 +274,7 @@ describe('a visitor registers and signs in', () => {
       ['Password', 'Пароли не совпадают'],
       ['Password', 'Пароли не совпадают'],
     ]);
-    await shot(p, 'register-errors');
+    await screenshotSettled(p, 'register-errors');
     await closeDialogs(p);
 
     await type(p, 'Подтверждение пароля', 'karavan-77');
@@ -295,7 +288,7 @@ describe('a visitor registers and signs in', () => {
     expect((await card.textContent())?.trim()).toBe('Ваш запрос о регистрации успешно отправлен!');
     expect(await form(p).count()).toBe(0);
     expect(await shown(p, '.field-error').count()).toBe(0);
-    await shot(p, 'register-sent');
+    await screenshotSettled(p, 'register-sent');
 
     // The documents are the new account's.
     const person = e2e.server.db.prepare('SELECT id FROM persons WHERE login = ?').get('950312300777') as {
@@ -330,7 +323,7 @@ describe('a visitor registers and signs in', () => {
       ['Фотография', ''],
       ['Телефоны', ['8(701) 777-0011', '8(747) 777-0022']],
     ]);
-    await shot(p, 'register-new-profile');
+    await screenshotSettled(p, 'register-new-profile');
     expect(e2e.errors).toEqual([]);
     await p.context().close();
   });
