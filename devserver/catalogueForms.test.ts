@@ -8,7 +8,7 @@ import { MAX_FILE_BYTES } from './input';
 import { encodePng } from './png';
 import { DEMO_LOGINS } from './seed';
 import { startServer, type RunningServer } from './server';
-import { callOp, postMultipart, signIn } from './testUtil';
+import { callOp, postMultipart, sampleOffer, signIn } from './testUtil';
 
 let server: RunningServer;
 const keys: Record<string, string> = {};
@@ -983,18 +983,7 @@ describe('requests and offers', () => {
     Phones: '8(701) 555-1234;',
     ...over,
   });
-  const offer = (over: Record<string, unknown> = {}) => ({
-    Date: '2027-3-1 8:00:00',
-    Name: 'Рейс на Омск',
-    TransportBodyworkId: 2,
-    Phone: '8(705) 700-1122',
-    LoadCountryId: 1,
-    LoadTown: 'Павлодар',
-    UnloadCountryId: 2,
-    UnloadTown: 'Омск',
-    Consolidation: 'no',
-    ...over,
-  });
+  const offer = sampleOffer;
 
   it.each([
     [

@@ -48,6 +48,28 @@ export function isOwnDriver(db: Db, owner: PersonRow, driverId: number): boolean
   return !!p && p.parentId === owner.id;
 }
 
+/** Whether `who` may offer transport on behalf of `performerId`: themselves, or one of their drivers when the
+ *  account manages drivers. */
+export function mayOfferFor(db: Db, who: PersonRow, performerId: number): boolean {
+  return (
+    performerId === who.id || (who.record.EnableSubPerformers === true && isOwnDriver(db, who, performerId))
+  );
+}
+
+/** Whether a vehicle that `who` can see may go into an offer for `performerId`: one that performer drives (or
+ *  owns, while nobody is assigned to it), and, in an offer for the account itself, every vehicle it owns. The
+ *  vehicle lists of the offer form and the check of a posted offer both follow this one rule. */
+export function offersVehicle(
+  who: PersonRow,
+  performerId: number,
+  vehicle: { owner_id: number; person_id: number | null },
+): boolean {
+  return (
+    (vehicle.person_id ?? vehicle.owner_id) === performerId ||
+    (performerId === who.id && vehicle.owner_id === who.id)
+  );
+}
+
 /** Placeholders for an `IN (...)` of `n` bound values. */
 export const marks = (n: number): string => new Array(Math.max(1, n)).fill('?').join(', ');
 

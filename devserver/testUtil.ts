@@ -140,3 +140,17 @@ export function rawRequest(
     if (opts.end !== false) req.end();
   });
 }
+
+/** A transport offer that the stand-in accepts from a visitor; `over` adds or replaces fields. */
+export const sampleOffer = (over: Record<string, unknown> = {}) => ({
+  Date: '2027-3-1 8:00:00',
+  Name: 'Рейс на Омск',
+  TransportBodyworkId: 2,
+  Phone: '8(705) 700-1122',
+  LoadCountryId: 1,
+  LoadTown: 'Павлодар',
+  UnloadCountryId: 2,
+  UnloadTown: 'Омск',
+  Consolidation: 'no',
+  ...over,
+});

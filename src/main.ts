@@ -69,11 +69,18 @@ const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' 
 
 type IonNavManager = {
   handleNavigate(path: string, action: 'push' | 'pop' | 'replace', direction: Direction): void;
+  handleNavigateBack(defaultHref?: string): void;
 };
 const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'))!;
 const nav = createNav({
   router,
-  navigate: (href, direction) => navManager.handleNavigate(href, 'push', direction),
+  navigate: (href, direction) => {
+    // Going back to the screen this one was opened from leaves it, as "Назад" does, so that screen keeps its
+    // own "Назад" (a push would make this screen the one before it).
+    if (direction === 'back' && router.options.history.state.back === href)
+      navManager.handleNavigateBack(href);
+    else navManager.handleNavigate(href, 'push', direction);
+  },
   signedIn: () => api.getSessionKey() !== null,
   log,
 });

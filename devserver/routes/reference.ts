@@ -24,7 +24,8 @@ import {
   type NamedItem,
 } from '../catalogueData';
 import {
-  isOwnDriver,
+  mayOfferFor,
+  offersVehicle,
   trailerRecord,
   transportRecord,
   visibleTrailers,
@@ -40,11 +41,6 @@ const named = (list: readonly NamedItem[]) =>
   list.filter((i) => !i.deleted).map((i) => ({ Id: String(i.id), Name: i.name }));
 
 type ListFn = (filters: Record<string, unknown>, who: PersonRow | null, db: Db, base: string) => unknown[];
-
-/** The performers whose vehicles `who` may offer: themselves and, when they manage drivers, their drivers. */
-function mayActFor(db: Db, who: PersonRow, personId: number): boolean {
-  return personId === who.id || isOwnDriver(db, who, personId);
-}
 
 export const REFERENCE_LISTS: Record<string, ListFn> = {
   country: () => named(COUNTRIES),
@@ -74,11 +70,9 @@ export const REFERENCE_LISTS: Record<string, ListFn> = {
       : [],
   transport: (f, who, db, base) => {
     const personId = idOf(f.PersonId);
-    if (!who || personId === null || !mayActFor(db, who, personId)) return [];
+    if (!who || personId === null || !mayOfferFor(db, who, personId)) return [];
     return visibleTransports(db, who)
-      .filter(
-        (t) => (t.person_id ?? t.owner_id) === personId || (personId === who.id && t.owner_id === who.id),
-      )
+      .filter((t) => offersVehicle(who, personId, t))
       .map((t) => {
         const r = transportRecord(db, base, t);
         return {
@@ -93,11 +87,9 @@ export const REFERENCE_LISTS: Record<string, ListFn> = {
   },
   trailer: (f, who, db, base) => {
     const personId = idOf(f.PersonId);
-    if (!who || personId === null || !mayActFor(db, who, personId)) return [];
+    if (!who || personId === null || !mayOfferFor(db, who, personId)) return [];
     return visibleTrailers(db, who)
-      .filter(
-        (t) => (t.person_id ?? t.owner_id) === personId || (personId === who.id && t.owner_id === who.id),
-      )
+      .filter((t) => offersVehicle(who, personId, t))
       .map((t) => {
         const r = trailerRecord(db, base, t);
         return {

@@ -16,8 +16,9 @@ import {
   dateTimeS,
   findVisibleTrailer,
   findVisibleTransport,
-  isOwnDriver,
+  mayOfferFor,
   nameOf,
+  offersVehicle,
 } from '../catalogueRecords';
 import type { Db } from '../db';
 import { authError, ok, page, refuse, type Answer } from '../envelope';
@@ -185,13 +186,9 @@ function checkOffer(ctx: ServerContext, f: PhpFields, who: PersonRow | null): Ve
       return REQUEST_TEXTS.visitorVehicle;
   } else {
     const performerId = idOf(f.PerformerId);
-    const mayAct =
-      performerId !== null &&
-      (performerId === who.id ||
-        (who.record.EnableSubPerformers === true && isOwnDriver(ctx.db, who, performerId)));
-    if (!mayAct) return REQUEST_TEXTS.performer;
+    if (performerId === null || !mayOfferFor(ctx.db, who, performerId)) return REQUEST_TEXTS.performer;
     const belongs = (row: { owner_id: number; person_id: number | null } | null) =>
-      !!row && (row.person_id === performerId || (performerId === who.id && row.owner_id === who.id));
+      !!row && offersVehicle(who, performerId, row);
     const transportId = trimmed(f.TransportId);
     if (transportId !== '') {
       const id = idOf(transportId);

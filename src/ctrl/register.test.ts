@@ -45,7 +45,7 @@ describe('opening the registration screen', () => {
     ]);
     expect(t.ui.calls.map((c) => c.op)).toEqual(['loadingShow', 'loadingHide']);
     expect(s.lists).toEqual({ company_type: LISTS.company_type, bank: LISTS.bank });
-    expect([s.phones.items, s.docs, s._phones, s._filesIds]).toEqual([[], [], '', '']);
+    expect([s.phones, s.docs, s._phones, s._filesIds]).toEqual([[], [], '', '']);
   });
 
   it.each([
@@ -104,10 +104,10 @@ describe('the hidden fields', () => {
   ])('phones: %s', async (_c, typed, removed, posted) => {
     const { s } = await opened();
     for (const value of typed) {
-      s.phones.add();
-      s.phones.items[s.phones.items.length - 1].value = value;
+      s.addPhone();
+      s.phones[s.phones.length - 1].value = value;
     }
-    for (const i of removed) s.phones.remove(i);
+    for (const i of removed) s.removePhone(i);
     expect(s._phones).toBe(posted);
   });
 

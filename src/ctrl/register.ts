@@ -6,7 +6,7 @@ import type { NamedItem } from '@/srv/api_cli/records';
 import type { ApiResponse, PickedFile } from '@/srv/api_cli/types';
 import { attachmentsOf, type Attachment } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
-import { createPhoneList } from '@/srv/UI/forms/phones';
+import { joinPhones, phoneOps, type PhoneEntry } from './phoneList';
 import { registrationRows, type RegistrationRows } from './registration';
 
 export const REGISTER_FORM_PATH = 'mobile/RegisterPerson';
@@ -48,6 +48,8 @@ export function ctrlRegister(ctx: CtrlContext) {
   state.sendEnd = false;
 
   const lists = reactive({ company_type: [] as NamedItem[], bank: [] as NamedItem[] });
+  /** The phones, none at first. */
+  const phones = reactive<PhoneEntry[]>([]);
   const form = createFormScope(ctx, {
     path: REGISTER_FORM_PATH,
     formSuccess: () => {
@@ -76,7 +78,7 @@ export function ctrlRegister(ctx: CtrlContext) {
       Password: '',
       RepeatPassword: '',
     } as RegistrationRecord,
-    phones: createPhoneList(),
+    phones,
     /** The uploaded documents (`id`, `name`), in the order they came. */
     docs: [] as Attachment[],
     /** Changes after each pick, so the view puts an empty document chooser back. */
@@ -88,7 +90,7 @@ export function ctrlRegister(ctx: CtrlContext) {
     },
     /** The hidden field `phones`: the phones in order, joined with ";". */
     get _phones(): string {
-      return scope.phones.values().join(';');
+      return joinPhones(scope.phones);
     },
     /** The hidden field `filesIds`: the documents' ids in order, joined with ",". */
     get _filesIds(): string {
@@ -98,6 +100,8 @@ export function ctrlRegister(ctx: CtrlContext) {
     get sent(): boolean {
       return state.sendEnd === true;
     },
+
+    ...phoneOps(() => phones),
 
     /** A pick in the documents' chooser: the files go up at once; a pick of nothing sends nothing. */
     async uploadDocs(picked: PickedFile[]): Promise<void> {

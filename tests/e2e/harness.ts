@@ -181,6 +181,19 @@ export async function signIn(
   return page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
 }
 
+/** The title in the navigation bar of the screen shown now. */
+export const screenTitle = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+
+/** The message dialogs open now, each with its title and its lines. */
+export const dialogsShown = (page: Page) =>
+  page.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
+    cards.map((c) => ({
+      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
+      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
+    })),
+  );
+
 /** The message dialog shown on top (the client's own text-only card). */
 export const messageDialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card').last();
 
@@ -189,6 +202,12 @@ export async function closeMessageDialog(page: Page): Promise<void> {
   const card = messageDialog(page);
   await card.getByRole('button', { name: 'OK' }).click();
   await card.waitFor({ state: 'detached' });
+}
+
+/** Answers the dialog on top with one of its buttons and waits until no dialog is left. */
+export async function answerDialog(page: Page, text: 'OK' | 'Отмена'): Promise<void> {
+  await messageDialog(page).getByRole('button', { name: text }).click();
+  await page.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
 }
 
 /**

@@ -37,7 +37,7 @@ const type = (p: Page, label: string, text: string) =>
 async function addPhones(p: Page, ...numbers: string[]) {
   for (const n of numbers) {
     await form(p).getByRole('button', { name: 'Добавить телефон' }).click();
-    const count = await form(p).locator('.phone-row').count();
+    const count = await form(p).locator('.phone-list-entry').count();
     await form(p)
       .getByRole('textbox', { name: `Телефон ${count}` })
       .pressSequentially(n);
@@ -60,7 +60,9 @@ async function send(p: Page) {
 /** The labels of the rows shown, top to bottom. */
 const shownLabels = (p: Page) =>
   form(p)
-    .locator('.form-field-label, .form-checkbox-label, .register-label, .register-docs-title')
+    .locator(
+      '.form-field-label, .phone-list-label, .form-checkbox-label, .register-label, .register-docs-title',
+    )
     .filter({ visible: true })
     .allTextContents();
 /** The field errors shown, by the field they belong to. */

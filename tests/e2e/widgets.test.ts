@@ -82,7 +82,7 @@ describe('multiple choice', () => {
     await rows().nth(0).locator('ion-checkbox').click();
     await rows().nth(2).locator('ion-checkbox').click();
     await page.screenshot({ path: SHOTS + '/multiple-choice.png' }).catch(() => {});
-    await page.locator('ion-modal .ms-close').click();
+    await page.locator('ion-modal .modal-page-close').click();
     await expect.poll(() => rows().count()).toBe(0);
     expect(await options()).toEqual(before);
     expect(await chosen().textContent()).toBe('Выберите...');

@@ -50,12 +50,19 @@ export function showSaveError(ui: Pick<UI, 'showMessage'>): void {
   ui.showMessage('danger', SAVE_ERROR_TITLE, SAVE_ERROR_TEXT);
 }
 
-/** The error text under the field `name`, or the empty text while the last answer has none for it. */
-export function fieldError(result: FieldResults | null | undefined, name: string): string {
+/** The error text under the field `name`, or the empty text while the last answer has none for it. A row
+ *  that stands for several names shows the error of the first one that has one. */
+export function fieldError(
+  result: FieldResults | null | undefined,
+  name: string | readonly string[],
+): string {
   if (!isRecord(result)) return '';
-  const entry = Object.prototype.hasOwnProperty.call(result, name) ? result[name] : undefined;
-  if (entry === undefined || entry === null) return '';
-  return isRecord(entry) ? textOf(entry.valid_result) : '';
+  for (const n of typeof name === 'string' ? [name] : name) {
+    const entry = Object.prototype.hasOwnProperty.call(result, n) ? result[n] : undefined;
+    const text = isRecord(entry) ? textOf(entry.valid_result) : '';
+    if (text) return text;
+  }
+  return '';
 }
 
 /**
