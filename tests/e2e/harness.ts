@@ -58,11 +58,13 @@ function reportUndefinedElements(): void {
   }, 500);
 }
 
-export async function startE2E(opts: { path?: string; context?: BrowserContextOptions } = {}): Promise<E2E> {
+export async function startE2E(
+  opts: { path?: string; context?: BrowserContextOptions; /** another build to serve */ dist?: string } = {},
+): Promise<E2E> {
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
-    staticDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'),
+    staticDir: resolve(opts.dist ?? process.env.E2E_DIST ?? 'dist-e2e'),
     testHooks: true,
     quiet: true,
   });
