@@ -1,29 +1,15 @@
 // What the registration form shows for the chosen role and legal form, and the texts of its choices.
 import { textOf } from '@/srv/api_cli/fields';
+import type { NamedItem } from '@/srv/api_cli/records';
 
-/** A fixed choice of a select: the value posted and the text shown. */
-export interface NamedChoice {
-  Id: string;
-  Name: string;
-}
+// "Тип лица" and "Способ оплаты" offer what the driver form offers.
+export { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS } from './person/person';
 
 /** "Зарегистрировать как": the roles an account can be registered for. */
-export const REGISTER_ROLES: NamedChoice[] = [
+export const REGISTER_ROLES: NamedItem[] = [
   { Id: 'client', Name: 'Клиент' },
   { Id: 'performer', Name: 'Владелецы транспорта' },
   { Id: 'expedition', Name: 'Экспедиционная компания' },
-];
-
-/** "Тип лица". */
-export const PERSON_TYPES: NamedChoice[] = [
-  { Id: 'physical', Name: 'Физическое' },
-  { Id: 'juridical', Name: 'Юридическое' },
-];
-
-/** "Способ оплаты". */
-export const PAY_TYPES: NamedChoice[] = [
-  { Id: 'documents', Name: 'Безналичный расчет' },
-  { Id: 'cash', Name: 'Наличными' },
 ];
 
 /** Which rows of the registration form show. Hidden rows stay in the form and are posted all the same. */

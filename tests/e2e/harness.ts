@@ -5,6 +5,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { expect } from 'vitest';
 import { resolve } from 'node:path';
 import { startServer } from '../../devserver/server';
 import { findChromium } from './chromium';
@@ -222,4 +223,23 @@ export async function screenshotSettled(page: Page, name: string): Promise<void>
   await page.waitForFunction(() => !document.querySelector('ion-loading'));
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** Taps the list item that shows `line`, then the entry `entry` of its menu. */
+export async function tapMenu(page: Page, line: string, entry: string): Promise<void> {
+  await shown(page, '.paged-list-item').filter({ hasText: line }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: entry }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/** The requests to `path` that the stand-in server received, oldest first. */
+export const requestsTo = async (e2e: E2E, path: string) =>
+  (await e2e.hook(`requests?path=${path}`)) as any[];
+
+/** Runs `press` (the tap that saves a form) and answers the one post to `path` that it made. */
+export async function postOf(e2e: E2E, path: string, press: () => Promise<void>): Promise<any> {
+  const before = (await requestsTo(e2e, path)).length;
+  await press();
+  await expect.poll(async () => (await requestsTo(e2e, path)).length, { timeout: 10000 }).toBe(before + 1);
+  return (await requestsTo(e2e, path)).at(-1);
 }

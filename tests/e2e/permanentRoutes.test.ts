@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import {
   answerDialog,
   dialogsShown,
+  postOf,
+  requestsTo,
   screenTitle,
   screenshotSettled,
   shown,
@@ -34,7 +36,7 @@ const title = () => screenTitle(page);
 const form = () => shown(page, '.route-form');
 const routes = () => shown(page, '.route-line').allTextContents();
 const points = () => shown(page, '.route-point-line').allTextContents();
-const posts = async (path: string) => (await e2e.hook(`requests?path=${path}`)) as any[];
+const posts = (path: string) => requestsTo(e2e, path);
 const dialogs = () => dialogsShown(page);
 const answer = (text: 'OK' | 'Отмена') => answerDialog(page, text);
 async function choose(entry: string) {
@@ -61,12 +63,8 @@ async function sortButtons(): Promise<string[]> {
   }
   return names;
 }
-async function save(path: string) {
-  const before = (await posts(path)).length;
-  await form().getByRole('button', { name: 'Сохранить' }).click();
-  await expect.poll(async () => (await posts(path)).length, { timeout: 10000 }).toBe(before + 1);
-  return (await posts(path)).at(-1);
-}
+const save = (path: string) =>
+  postOf(e2e, path, () => form().getByRole('button', { name: 'Сохранить' }).click());
 async function addPoint(country: string, oblast: string, town: string) {
   await page.getByRole('button', { name: 'Добавить' }).click();
   await form().waitFor();

@@ -61,7 +61,7 @@ async function send(p: Page) {
 const shownLabels = (p: Page) =>
   form(p)
     .locator(
-      '.form-field-label, .phone-list-label, .form-checkbox-label, .register-label, .register-docs-title',
+      '.form-field-label, .phone-list-label, .form-checkbox-label, .form-file-label, .register-docs-title',
     )
     .filter({ visible: true })
     .allTextContents();

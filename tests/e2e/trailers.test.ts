@@ -8,12 +8,15 @@ import { encodePng } from '../../devserver/png';
 import {
   answerDialog,
   dialogsShown,
+  postOf,
   pressBack,
+  requestsTo,
   screenTitle,
   screenshotSettled,
   shown,
   signIn,
   startE2E,
+  tapMenu,
   type E2E,
 } from './harness';
 
@@ -37,7 +40,7 @@ const shot = (name: string) => screenshotSettled(page, name);
 const form = () => shown(page, '.trailer-form');
 const title = () => screenTitle(page);
 const lines = () => shown(page, '.trailer-line').allTextContents();
-const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
+const posts = () => requestsTo(e2e, TARGET);
 const modelAsks = async () =>
   ((await e2e.hook('requests?path=mobile/GetLists')) as any[])
     .map((r) => r.fields)
@@ -55,11 +58,7 @@ async function openList() {
   await page.waitForURL(/\/tabs\/trailer_list$/);
   await shown(page, '.trailer-line').first().waitFor();
 }
-async function menu(line: string, entry: string) {
-  await shown(page, '.paged-list-item').filter({ hasText: line }).click();
-  await page.getByRole('button', { name: entry }).click();
-  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
+const menu = (line: string, entry: string) => tapMenu(page, line, entry);
 /** Ticks and unticks cargo types on the choice page, then confirms. */
 async function cargoTypes(toggle: string[]) {
   await form()
@@ -72,12 +71,7 @@ async function cargoTypes(toggle: string[]) {
   await pageOf.getByRole('button', { name: 'Сохранить' }).click();
   await pageOf.waitFor({ state: 'detached' });
 }
-async function save() {
-  const before = (await posts()).length;
-  await form().getByRole('button', { name: 'Сохранить' }).click();
-  await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
-  return (await posts()).at(-1);
-}
+const save = () => postOf(e2e, TARGET, () => form().getByRole('button', { name: 'Сохранить' }).click());
 
 describe('the trailer list and view', () => {
   it('lists the trailers, the unapproved one highlighted, and shows every row of one', async () => {

@@ -7,11 +7,14 @@ import { encodePng } from '../../devserver/png';
 import {
   answerDialog,
   dialogsShown,
+  postOf,
   pressBack,
+  requestsTo,
   screenTitle,
   shown,
   signIn,
   startE2E,
+  tapMenu,
   type E2E,
 } from './harness';
 import { closeDialogs } from './testbed';
@@ -41,7 +44,7 @@ const shot = async (name: string, p: Page = page) => {
 const form = (p: Page = page) => shown(p, '.transport-form');
 const title = (p: Page = page) => screenTitle(p);
 
-const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
+const posts = () => requestsTo(e2e, TARGET);
 const dialogs = (p: Page = page) => dialogsShown(p);
 const answer = (text: 'OK' | 'Отмена', p: Page = page) => answerDialog(p, text);
 /** The field errors shown, by field name. */
@@ -55,23 +58,14 @@ async function openList(p: Page = page) {
   await p.locator('ion-tab-button', { hasText: 'Тягач' }).click();
   await shown(p, '.transport-line').first().waitFor();
 }
-async function menu(line: string, entry: string, p: Page = page) {
-  await shown(p, '.paged-list-item').filter({ hasText: line }).click();
-  await p.locator('ion-action-sheet button', { hasText: entry }).click();
-  await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
+const menu = (line: string, entry: string, p: Page = page) => tapMenu(p, line, entry);
 const optionsOf = (name: string) => form().locator(`select[name="${name}"] option`).allTextContents();
 async function upload(name: string, buffer = PNG) {
   await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer });
   await form().locator('.attachments-add').click();
   await form().locator('.attachment-picture figcaption', { hasText: name }).waitFor();
 }
-async function save() {
-  const before = (await posts()).length;
-  await form().locator('.ajax-form-save').click();
-  await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
-  return (await posts()).at(-1);
-}
+const save = () => postOf(e2e, TARGET, () => form().locator('.ajax-form-save').click());
 
 describe('adding a tractor unit', () => {
   it('shows the field errors of a refused post, then stores the unit and shows the fresh list', async () => {

@@ -1,12 +1,10 @@
-import { reactive } from 'vue';
-import type { CtrlContext, StateName } from '@/app/ctrl';
+import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { hasSubPerformers, idOf, isRecord, listOf, succeeded, textOf } from '@/srv/api_cli/fields';
+import { hasSubPerformers, isRecord, listOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem, PerformerItem, ReferenceListName, ReferenceLists } from '@/srv/api_cli/records';
 import type { ApiResponse, ArgValue } from '@/srv/api_cli/types';
-import { createFormAttachments, type FormAttachments } from '@/srv/UI/forms/attachments';
-import { createFormScope, type FormScopeOps } from '@/srv/UI/forms/formAjax';
+import { createRecordForm, loadEdited, type RecordForm, type RecordFormOptions } from '@/ctrl/recordForm';
 
 /** A value of a form's field as the working record holds it. */
 export type FormValue = string | number | null | undefined;
@@ -18,47 +16,23 @@ export function performerText(p: PerformerItem): string {
   return [p?.Lastname, p?.Firstname].map(textOf).join(' ');
 }
 
-/** What differs between the tractor-unit and the trailer form. */
-export interface FleetFormOptions<N extends ReferenceListName> {
-  /** The form's path under the server's address. */
-  path: string;
-  /** Where a stored save leads; the retained screens are dropped first, so that list reloads. */
-  listState: StateName;
-  /** The ids of the form's file chooser and hidden field `filesIds`. */
-  fileInputId: string;
-  hiddenInputId: string;
+/** What differs between the tractor-unit and the trailer form (both upload pictures). */
+export interface FleetFormOptions<N extends ReferenceListName> extends Omit<RecordFormOptions, 'uploadType'> {
   /** The reference lists fetched together once the form may be filled in. */
   lists: readonly N[];
   /** The list of models, filled by the form's cascade rather than with the others. */
   models: N;
-  /** True for an edit of the record `editedId`, false for a new record. */
-  editing: boolean;
-  editedId: unknown;
   fetchRecord(id: string | number): Promise<ApiResponse>;
   /** Runs when the reference lists have been filled. */
   listsFilled?: () => void;
 }
 
 /** The part the tractor-unit and the trailer form have in common. */
-export interface FleetForm<N extends ReferenceListName> {
-  editing: boolean;
-  /** The hidden fields: "1"/"0", the edited record's `Id` (empty when adding) and the session key. */
-  isEditing: '1' | '0';
-  iId: string;
-  sessionKey: string;
+export interface FleetForm<N extends ReferenceListName> extends RecordForm {
   /** The "Исполнитель" row is shown only to accounts that manage drivers; `PersonId` is posted anyway. */
   showPerformer: boolean;
   performerText: (p: PerformerItem) => string;
   lists: Pick<ReferenceLists, N>;
-  form: FormScopeOps;
-  att: FormAttachments;
-  /** Editing: true until the record has loaded. */
-  loading: boolean;
-  /** Editing: the record could not be loaded, so the form cannot be saved. */
-  loadFailed: boolean;
-  readonly canSave: boolean;
-  /** "Сохранить": posts the form whole, unless the record of the edit is not there. */
-  save(el: HTMLFormElement): Promise<void>;
 }
 
 /**
@@ -75,50 +49,19 @@ export function createFleetForm<N extends ReferenceListName, X extends object>(
   opts: FleetFormOptions<N>,
   extra: X,
 ): FleetForm<N> & X & { open(steps: { loaded(item: ServerRecord): void; added?(): void }): void } {
-  const { state, api, ui, nav } = ctx;
+  const { state, api, ui } = ctx;
   const editing = opts.editing;
   const lists = Object.fromEntries([...opts.lists, opts.models].map((n) => [n, []])) as unknown as Pick<
     ReferenceLists,
     N
   >;
-
-  const form = createFormScope(ctx, {
-    path: opts.path,
-    formSuccess: () => {
-      nav.dropRetained();
-      nav.transitionTo(opts.listState);
-    },
-  });
-  const att = createFormAttachments(ctx, {
-    fileInputId: opts.fileInputId,
-    hiddenInputId: opts.hiddenInputId,
-    uploadType: 'image',
-  });
-  att.loadFiles([]);
-
-  const base = {
-    editing,
-    isEditing: editing ? '1' : '0',
-    iId: editing ? (idOf(opts.editedId) ?? '') : '',
-    sessionKey: ctx.getSessionKey() ?? '',
-    showPerformer: hasSubPerformers(state.currentPerson),
-    performerText,
-    lists,
-    form,
-    att,
-    loading: editing,
-    loadFailed: false,
-    get canSave(): boolean {
-      return !scope.loading && !scope.loadFailed && !scope.form.posting;
-    },
-    async save(el: HTMLFormElement): Promise<void> {
-      if (!scope.canSave) return;
-      await form.submit(el);
-    },
-    open,
-  };
-  const target = Object.defineProperties(base, Object.getOwnPropertyDescriptors(extra));
-  const scope = reactive(target) as unknown as FleetForm<N> & X;
+  const own = { showPerformer: hasSubPerformers(state.currentPerson), performerText, lists, open };
+  const scope = createRecordForm(
+    ctx,
+    { ...opts, uploadType: 'image' },
+    Object.defineProperties(own, Object.getOwnPropertyDescriptors(extra)) as typeof own & X,
+  ) as unknown as FleetForm<N> & X;
+  const att = scope.att;
 
   function loadLists(): void {
     ui.loadingShow();
@@ -145,18 +88,7 @@ export function createFleetForm<N extends ReferenceListName, X extends object>(
       scope.loading = false;
       scope.loadFailed = true;
     };
-    let call: Promise<ApiResponse>;
-    try {
-      // Without a record to edit there is nothing to load.
-      const id = idOf(opts.editedId);
-      call =
-        id !== null
-          ? opts.fetchRecord(opts.editedId as string | number)
-          : Promise.reject(new Error('no record'));
-    } catch (e) {
-      call = Promise.reject(e);
-    }
-    call.then((answer: ApiResponse) => {
+    loadEdited(opts.editedId, opts.fetchRecord).then((answer: ApiResponse) => {
       if (!succeeded(answer) || !isRecord(answer.Item)) {
         failed();
         return;

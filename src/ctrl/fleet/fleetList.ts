@@ -5,18 +5,22 @@ import { isFleet } from '@/srv/api_cli/fields';
 import type { ApiResponse } from '@/srv/api_cli/types';
 import { isApproved } from './fleet';
 
-/** What differs between the tractor-unit and the trailer list. */
+/** What differs between the tractor-unit, the trailer and the driver list. */
 export interface FleetListConfig {
   fetchPage(page: number): Promise<ApiResponse>;
   /** The item's line, which also titles its menu. */
   line(item: ServerRecord): string;
   /** Where the chosen record goes, and the flag that tells the form it edits. */
-  current: 'currentTransport' | 'currentTrailer';
-  editing: 'transportEditing' | 'trailerEditing';
+  current: 'currentTransport' | 'currentTrailer' | 'currentSubPerson';
+  editing: 'transportEditing' | 'trailerEditing' | 'personEditing';
   view: StateName;
   form: StateName;
   /** The message of "Редактировать" on a record a manager has approved. */
   lockText: string;
+  /** Whether a manager has approved the record (by default: it has a `ManagerId`). */
+  locked?: (item: ServerRecord) => boolean;
+  /** Who gets the list (by default the fleet roles). */
+  roleGate?: (person: ServerRecord) => boolean;
   /** Menu entries after "Просмотр" and "Редактировать": each chooses the item and opens its state. */
   more?: readonly { text: string; state: StateName }[];
   beforeRefresh?: () => void;
@@ -29,7 +33,7 @@ export interface FleetListOps {
 }
 
 /**
- * A list of the registry (retained, for the fleet roles, 25 a page under `List`): a tap opens the menu of the
+ * A list of the registry (for the fleet roles unless it says otherwise, 25 a page under `List`): a tap opens the menu of the
  * record with "Просмотр", "Редактировать" (refused with the lock message for an approved record, which is
  * left unchosen) and the list's own entries; "Добавить" opens the form for a new record. The caller refreshes
  * it once its session check has passed.
@@ -44,7 +48,7 @@ export function createFleetList<X extends object = object>(
 
   function choose(item: ServerRecord, index: number): void {
     if (index === 1) {
-      if (isApproved(item)) {
+      if ((config.locked ?? isApproved)(item)) {
         ui.showMessage('danger', 'Редактирование', config.lockText);
         return;
       }
@@ -72,7 +76,7 @@ export function createFleetList<X extends object = object>(
     {
       fetchPage: config.fetchPage,
       itemsKey: 'List',
-      roleGate: isFleet,
+      roleGate: config.roleGate ?? isFleet,
       beforeRefresh: config.beforeRefresh,
       add: { flag: config.editing, state: config.form },
     },
