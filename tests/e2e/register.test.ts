@@ -3,7 +3,7 @@
 // visitor who registers with two phones and two documents and then signs in with the new account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
+import { postOf, screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'mobile/RegisterPerson';
@@ -18,7 +18,6 @@ afterAll(async () => {
 });
 
 const form = (p: Page) => shown(p, '.register-form');
-const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
 
 /** A visitor's phone on the registration screen, opened from the login screen. */
 async function openRegistration(): Promise<Page> {
@@ -50,13 +49,9 @@ async function pickDocuments(p: Page, ...names: string[]) {
     .setInputFiles(names.map((name) => ({ name, mimeType: 'application/pdf', buffer: PDF(name) })));
   await expect.poll(() => form(p).locator('.register-doc').count()).toBe(before + names.length);
 }
+const tapSend = (p: Page) => form(p).getByRole('button', { name: 'Отправить' }).click();
 /** Taps "Отправить" and answers what the server received. */
-async function send(p: Page) {
-  const before = (await posts()).length;
-  await form(p).getByRole('button', { name: 'Отправить' }).click();
-  await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
-  return (await posts()).at(-1);
-}
+const send = (p: Page) => postOf(e2e, TARGET, () => tapSend(p));
 /** The labels of the rows shown, top to bottom. */
 const shownLabels = (p: Page) =>
   form(p)
@@ -218,6 +213,83 @@ describe('what the registration form posts', () => {
       ['ImgDriverLicense', 'права.pdf'],
     ]);
     await closeDialogs(p);
+    await p.context().close();
+  });
+});
+
+/** The field errors shown, each with where it stands in its row: "above" the control, "below" it, or in a
+ *  row without one of its own (the phones' head). */
+const errorPlaces = (p: Page) =>
+  form(p)
+    .locator('.field-error')
+    .filter({ visible: true })
+    .evaluateAll((els) =>
+      els.map((e) => {
+        const control = e
+          .closest('ion-item')
+          ?.querySelector('input:not([type="hidden"]), select, ion-checkbox');
+        const place = !control
+          ? 'row'
+          : control.contains(e)
+            ? 'inside'
+            : e.compareDocumentPosition(control) & Node.DOCUMENT_POSITION_FOLLOWING
+              ? 'above'
+              : 'below';
+        return [e.getAttribute('data-field'), place];
+      }),
+    );
+
+describe('the server’s verdicts', () => {
+  const VERDICTS = Object.fromEntries(
+    ['Iin', 'phones', 'BankId', 'PayType', 'ComType', 'StateReg', 'Password'].map((f) => [
+      f,
+      { valid_result: `Ошибка в поле ${f}` },
+    ]),
+  );
+
+  it('stand with their rows; the payment’s whenever a legal form is chosen, the bank’s only for a company', async () => {
+    const p = await openRegistration();
+    await p.route('**/mobile/RegisterPerson', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ _success: true, success: false, result: VERDICTS }),
+      }),
+    );
+    await choose(p, 'Зарегистрировать как', 'client');
+    await choose(p, 'Тип лица', 'physical');
+    await tapSend(p);
+    await expect.poll(async () => (await dialogs(p)).map((d) => d.title)).toEqual(['Сохранение']);
+    await closeDialogs(p);
+    // A client's payment row is hidden, and its error stands alone where the row would be.
+    expect(await errorPlaces(p)).toEqual([
+      ['Iin', 'above'],
+      ['phones', 'row'],
+      ['PayType', 'row'],
+      ['Password', 'above'],
+      ['Password', 'above'],
+    ]);
+    expect(await fieldErrors(p)).toContainEqual(['PayType', 'Ошибка в поле PayType']);
+    await form(p).locator('.register-loose-error').scrollIntoViewIfNeeded();
+    await screenshotSettled(p, 'register-verdicts-client');
+
+    await choose(p, 'Зарегистрировать как', 'performer');
+    await choose(p, 'Тип лица', 'juridical');
+    expect(await errorPlaces(p)).toEqual([
+      ['Iin', 'above'],
+      ['phones', 'row'],
+      ['BankId', 'below'],
+      ['PayType', 'below'],
+      ['ComType', 'below'],
+      ['StateReg', 'below'],
+      ['Password', 'above'],
+      ['Password', 'above'],
+    ]);
+    await form(p).getByRole('checkbox', { name: 'Государственная регистрация' }).scrollIntoViewIfNeeded();
+    await screenshotSettled(p, 'register-verdicts-company');
+
+    // No legal form: none of the person's rows, nor their errors.
+    await choose(p, 'Тип лица', '');
+    expect(await errorPlaces(p)).toEqual([]);
     await p.context().close();
   });
 });
