@@ -153,8 +153,9 @@ describe('uploading documents', () => {
     const { t, s } = await opened(jsonAnswer(LISTS), (r) => (isUpload(r) ? null : undefined));
     const key = s.docChooserKey;
     const uploading = s.uploadDocs([pdf('Устав.pdf'), pdf('Справка.pdf')]);
-    // Emptied before the answer comes.
+    // Emptied before the answer comes, with the overlay up meanwhile.
     expect(s.docChooserKey).toBe(key + 1);
+    expect(t.ui.loading).toBe(true);
     const req = t.http.requests.find(isUpload)!;
     expect(req.url).toBe('http://crm.test//mobile/uploadFileAjax/doc');
     const body = req.body as FormData;
@@ -167,6 +168,7 @@ describe('uploading documents', () => {
       [8, 'Справка.pdf'],
     ]);
     expect(t.ui.messages()).toEqual([]);
+    expect(t.ui.loading).toBe(false);
   });
 
   it('a pick of nothing sends nothing', async () => {
@@ -213,6 +215,7 @@ describe('uploading documents', () => {
     await s.uploadDocs([pdf('a.exe')]);
     expect(t.ui.messages()).toEqual(shown);
     expect(s._filesIds).toBe('5');
+    expect(t.ui.loading).toBe(false);
   });
 
   it('a network failure: the channel’s dialog, then its own', async () => {
@@ -223,6 +226,7 @@ describe('uploading documents', () => {
       { type: 'danger', title: 'Не удалось загрузить файл', text: 'Сетевая ошибка при загрузке файла' },
     ]);
     expect(s.docs).toEqual([]);
+    expect(t.ui.loading).toBe(false);
   });
 });
 

@@ -107,6 +107,8 @@ export function ctrlRegister(ctx: CtrlContext) {
     async uploadDocs(picked: PickedFile[]): Promise<void> {
       const files = Array.isArray(picked) ? picked : [];
       if (files.length === 0) return;
+      // The document's row comes only with the answer: meanwhile the overlay shows that the pick was taken.
+      ui.loadingShow();
       let call: Promise<ApiResponse>;
       try {
         call = api.uploadFiles(REGISTER_UPLOAD_PATH, files);
@@ -119,9 +121,11 @@ export function ctrlRegister(ctx: CtrlContext) {
       try {
         answer = await call;
       } catch {
+        ui.loadingHide();
         ui.showMessage('danger', UPLOAD_FAILED_TITLE, UPLOAD_NETWORK_TEXT);
         return;
       }
+      ui.loadingHide();
       if (succeeded(answer)) {
         scope.docs.push(...attachmentsOf(answer.uploadFiles));
         return;
