@@ -3,7 +3,7 @@
 // visitor who registers with two phones and two documents and then signs in with the new account.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { postOf, screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
+import { answerDialog, postOf, screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'mobile/RegisterPerson';
@@ -66,10 +66,6 @@ const fieldErrors = (p: Page) =>
     .locator('.field-error')
     .filter({ visible: true })
     .evaluateAll((els) => els.map((e) => [e.getAttribute('data-field'), e.textContent?.trim()]));
-async function answer(p: Page, text: 'OK' | 'Отмена') {
-  await p.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: text }).last().click();
-  await p.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
-}
 
 const ALL_PARTS = [
   'phones',
@@ -316,9 +312,9 @@ describe('documents', () => {
     const doc = form(p).getByRole('button', { name: 'Справка.pdf' });
     await doc.click();
     await expect.poll(async () => (await dialogs(p)).map((d) => d.title)).toEqual(['Удаление файла']);
-    await answer(p, 'Отмена');
+    await answerDialog(p, 'Отмена');
     await doc.click();
-    await answer(p, 'OK');
+    await answerDialog(p, 'OK');
     expect(await form(p).locator('.register-doc').count()).toBe(0);
     await p.context().close();
   });
