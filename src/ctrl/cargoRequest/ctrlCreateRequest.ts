@@ -22,6 +22,8 @@ import { lookUpPlace } from './placeLookup';
 
 export const SEND_TITLE = 'Добавить груз';
 export const SEND_REFUSED = 'Некоторые поля не заполнены или заполнены неправильно';
+/** The card that takes the form's place once the request has been accepted. */
+export const SENT_TEXT = 'Ваша заявка успешно отправлена!';
 export const POINTS_MAP_AREA = 'map_point';
 /** The map of the two points is built this long after its page is first asked for. */
 export const POINTS_MAP_DELAY_MS = 500;
