@@ -389,6 +389,40 @@ describe('the map of the loading and unloading points', () => {
     expect(steps).toEqual(['a', 'b']);
     expect(t.ui.maps).toHaveLength(1);
   });
+
+  it.each([
+    ['before its timer', 0],
+    ['while it is being built', 1000],
+  ])(
+    'leaving takes the maps down; the point map asked for %s never comes, nor its step',
+    async (_c, wait) => {
+      const { t, s } = await open();
+      s.openMap();
+      t.timers.advance(500);
+      await t.settle();
+      const steps: string[] = [];
+      void s.op.addEditOtherPoint();
+      s.op.openMapOtherPoint(() => steps.push('point'));
+      t.timers.advance(wait);
+      s.leave();
+      t.timers.advance(1000);
+      await t.settle();
+      expect(t.ui.maps.map((m) => [m.container, m.destroyed])).toEqual(
+        wait
+          ? [
+              ['map_point', true],
+              ['map_other_point', true],
+            ]
+          : [['map_point', true]],
+      );
+      // nothing is built for a visit that is over
+      s.openMap(() => steps.push('points'));
+      t.timers.advance(1000);
+      await t.settle();
+      expect(t.ui.maps).toHaveLength(wait ? 2 : 1);
+      expect(steps).toEqual([]);
+    },
+  );
 });
 
 /** Answers of the two look-ups, by what was asked. */

@@ -67,6 +67,8 @@ export interface CreateRequestScope {
   loadTownToMap(): void;
   unloadTownToMap(): void;
   openOtherPoints(): void;
+  /** The visit is over (the screen left, or the next visit's form in its place): its maps are taken down. */
+  leave(): void;
 }
 
 /**
@@ -181,6 +183,13 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
     loadTownToMap: () => townToMap('Load'),
     unloadTownToMap: () => townToMap('Unload'),
     openOtherPoints: () => void scope.op.openOtherPoints(),
+
+    leave(): void {
+      pointsMap.leave();
+      markers.Load = null;
+      markers.Unload = null;
+      scope.op.leave();
+    },
   }) as CreateRequestScope;
 
   ui.loadingShow();

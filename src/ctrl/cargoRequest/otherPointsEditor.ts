@@ -32,6 +32,8 @@ export interface OtherPointsEditor {
   downOtherPoint(index: number): void;
   openMapOtherPoint(callback?: () => void): void;
   townToMap(): void;
+  /** The form is gone: the point's map is taken down. */
+  leave(): void;
 }
 
 /** `points()` is the form's list, read each time (the form empties its data after a send). */
@@ -110,6 +112,11 @@ export function createOtherPointsEditor(
           },
         },
       );
+    },
+
+    leave(): void {
+      pointMap.leave();
+      marker = null;
     },
   }) as OtherPointsEditor;
 

@@ -1,7 +1,8 @@
 // The map of a kept page: built once, a while after the page was first shown (the page must be laid out
 // before a map can be drawn in it), and afterwards only moved. Steps asked for while it is being built wait
-// for it; steps asked for later run at once.
-import type { Timers } from '@/platform/types';
+// for it; steps asked for later run at once. It is taken down when its screen is left, so that neither the
+// map nor a build still waiting outlives the visit.
+import type { TimerHandle, Timers } from '@/platform/types';
 import type { LogWriter } from '@/srv/log';
 import type { LatLng, MapHandle } from '@/srv/UI/map';
 import type { UI } from '@/srv/UI/types';
@@ -28,6 +29,8 @@ export interface PageMap {
    * next request tries again.
    */
   whenReady(step?: () => void): void;
+  /** The screen is gone: the map is taken down, a build still waiting is dropped, and so are its steps. */
+  leave(): void;
 }
 
 export function createPageMap(
@@ -36,6 +39,8 @@ export function createPageMap(
 ): PageMap {
   let map: MapHandle | null = null;
   let building = false;
+  let timer: TimerHandle | null = null;
+  let gone = false;
   let waiting: (() => void)[] = [];
 
   function run(step: () => void): void {
@@ -48,6 +53,10 @@ export function createPageMap(
 
   function built(m: MapHandle | false): void {
     building = false;
+    if (gone) {
+      if (m) m.destroy();
+      return;
+    }
     if (m) {
       map = m;
       run(() => opts.setUp(m));
@@ -59,7 +68,8 @@ export function createPageMap(
 
   function build(): void {
     building = true;
-    deps.timers.setTimeout(() => {
+    timer = deps.timers.setTimeout(() => {
+      timer = null;
       let made: Promise<MapHandle | false>;
       try {
         made = deps.ui.initMap(opts.area, opts.center(), MAP_ZOOM);
@@ -81,12 +91,21 @@ export function createPageMap(
       return map;
     },
     whenReady(step) {
+      if (gone) return;
       if (map) {
         if (step) run(step);
         return;
       }
       if (step) waiting.push(step);
       if (!building) build();
+    },
+    leave() {
+      gone = true;
+      waiting = [];
+      if (timer !== null) deps.timers.clearTimeout(timer);
+      timer = null;
+      map?.destroy();
+      map = null;
     },
   };
 }
