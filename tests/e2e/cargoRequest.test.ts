@@ -55,6 +55,17 @@ async function type(label: string, text: string, within: Locator = form()) {
   await within.getByRole('textbox', { name: label, exact: true }).fill(text);
 }
 
+/** "Сохранить" on the point's editor, the list closed, then "Отправить" on the form. */
+async function savePointAndSend(p: Page = page) {
+  const edit = modalPage('popup/otherPointEdit', p);
+  await edit.getByRole('button', { name: 'Сохранить' }).click();
+  await edit.waitFor({ state: 'detached' });
+  const list = modalPage('popup/otherPointsList', p);
+  await list.getByRole('button', { name: 'Закрыть' }).click();
+  await list.waitFor({ state: 'detached' });
+  await form(p).getByRole('button', { name: 'Отправить' }).click();
+}
+
 /** Drags the marker `picture` of the map area `area` by (dx, dy) pixels, as a finger does. */
 async function drag(area: string, picture: 1 | 2, dx: number, dy: number, p: Page = page) {
   const marker = p.locator(`#${area} img.ui-map-marker-${picture}`);
@@ -268,11 +279,7 @@ describe('a signed-in cargo owner', () => {
     await type('Область', '   ', edit);
     await type('Город/село', 'Темиртау', edit);
     await type('Адрес', 'ул. Мира, 3', edit);
-    await edit.getByRole('button', { name: 'Сохранить' }).click();
-    await edit.waitFor({ state: 'detached' });
-    await list.getByRole('button', { name: 'Закрыть' }).click();
-    await list.waitFor({ state: 'detached' });
-    await form(p).getByRole('button', { name: 'Отправить' }).click();
+    await savePointAndSend(p);
     await expect.poll(async () => (await dialogs(p)).map((d) => d.title)).toContain('Добавить груз');
     await closeDialogs(p);
     await expect
@@ -287,11 +294,7 @@ describe('a signed-in cargo owner', () => {
     await edit.getByText('Редактирование пункта').waitFor();
     expect(await edit.getByRole('textbox', { name: 'Адрес', exact: true }).inputValue()).toBe('ул. Мира, 3');
     await type('Область', 'Карагандинская', edit);
-    await edit.getByRole('button', { name: 'Сохранить' }).click();
-    await edit.waitFor({ state: 'detached' });
-    await list.getByRole('button', { name: 'Закрыть' }).click();
-    await list.waitFor({ state: 'detached' });
-    await form(p).getByRole('button', { name: 'Отправить' }).click();
+    await savePointAndSend(p);
     await shown(p, '.cr-done').waitFor();
     const fields = (await sent()).at(-1);
     expect(fields.SessionKey).toBeTruthy();
