@@ -3,10 +3,17 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import {
+  DEFINE_LATER,
+  defineLaterModule,
+  LATER,
+  WITH,
   iconSource,
   importedNames,
   movableWrappers,
   perIconImports,
+  PICKER_TAGS,
+  pickersOnOpen,
+  SHEET_TAGS,
   registrations,
   withoutRegistration,
 } from './ionicLazyDefine';
@@ -42,7 +49,8 @@ describe("moving Ionic's element registration to the importing screens", () => {
       expect(code).toContain(`defineContainer('${w.tag}', undefined,`);
       expect(code).not.toContain(`defineContainer('${w.tag}', ${w.local},`);
     }
-    expect(code).toMatch(/defineContainer\('ion-tab', defineCustomElement\$\w+,/);
+    // Besides them only the tab bar's own tab, registered with the tab bar instead (below).
+    expect(code.match(/defineContainer\('ion-[a-z-]+', undefined,/g)).toHaveLength(moved.size + 1);
   });
 
   it.each([
@@ -72,6 +80,42 @@ describe("moving Ionic's element registration to the importing screens", () => {
   });
 });
 
+describe('the tab bar and the overlays no first screen shows, registered later', () => {
+  const tags = [...new Set(Object.values(LATER).flat())];
+
+  it('ask for their registration when first needed, instead of importing it with @ionic/vue', () => {
+    const code = withoutRegistration(source, moved);
+    expect(code.startsWith(`import { defineLater as __ionDefineLater } from '${DEFINE_LATER}';`)).toBe(true);
+    for (const tag of tags) {
+      expect(code).not.toContain(`from '@ionic/core/components/${tag}.js'`);
+      expect(code).toMatch(
+        new RegExp(`const defineCustomElement\\$\\w+ = \\(\\) => __ionDefineLater\\('${tag}'\\);`),
+      );
+    }
+    // The tab bar's own tab no longer registers as @ionic/vue loads; the others keep theirs.
+    expect(code).toContain("defineContainer('ion-tab', undefined,");
+    expect(code).toContain("from '@ionic/core/components/ion-router-outlet.js'");
+    expect(() =>
+      withoutRegistration(source.replace("components/ion-modal.js'", "components/ion-modal.mjs'"), moved),
+    ).toThrow(/ion-modal/);
+  });
+
+  it('are given by the modules that import their wrappers, each once, and loaded otherwise', () => {
+    const prelude = registrations(['IonTabs', 'IonTabBar', 'IonTab', 'IonButton'], moved);
+    expect(prelude).not.toContain('\n');
+    expect(prelude.match(/giveDefinition as __ionGive/g)).toHaveLength(1);
+    for (const tag of ['ion-tabs', 'ion-tab-bar'])
+      expect(prelude.match(new RegExp(`__ionGive\\('${tag}',`, 'g'))).toHaveLength(1);
+    expect(WITH.IonTabs).toEqual(['ion-tab']);
+    expect(prelude.match(/__ionDefine_ion_tab\(\);/g)).toHaveLength(1);
+    expect(prelude).toContain('__ionDefine_IonButton();');
+    expect(registrations(['IonButton'], moved)).not.toContain('__ionGive');
+    const module = defineLaterModule();
+    for (const tag of tags)
+      expect(module).toContain(`'${tag}': () => import('@ionic/core/components/${tag}.js')`);
+  });
+});
+
 describe('one module per icon', () => {
   it.each([
     [
@@ -95,5 +139,35 @@ describe('one module per icon', () => {
     expect(JSON.parse(iconSource(icons, 'chevronBack')!)).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
     expect(iconSource(icons, 'noSuchIcon')).toBeNull();
     expect(iconSource(icons, 'a|b')).toBeNull();
+  });
+});
+
+describe("ion-select's pickers, loaded on the first open that needs them", () => {
+  const select = readFileSync(
+    createRequire(import.meta.url).resolve('@ionic/core/components/ion-select.js'),
+    'utf8',
+  );
+  const staticImports = (code: string) =>
+    [...code.matchAll(/import\{[^}]*\}from"(\.\/[\w-]+\.js)"/g)].map((m) => m[1]);
+  const lazyImports = (code: string) => [...code.matchAll(/import\("(\.\/[\w-]+\.js)"\)/g)].map((m) => m[1]);
+
+  it('moves each picker from the static imports to a load on open, and keeps the action sheet and the rest', () => {
+    const code = pickersOnOpen(select);
+    const before = staticImports(select);
+    const moved = lazyImports(code);
+    // The sheet's modules are loaded by both groups.
+    expect(new Set(moved).size).toBe(SHEET_TAGS.length + PICKER_TAGS.length);
+    expect(staticImports(code)).toEqual(before.filter((m) => !moved.includes(m)));
+    for (const tag of [...SHEET_TAGS, ...PICKER_TAGS]) expect(code).toContain(`case"${tag}":break;`);
+    // What the choice draws itself with stays.
+    expect(code).toMatch(/case"ion-icon":customElements\.get\(\w+\(e\)\)\|\|\w+\(\);break;/);
+    expect(code).toContain(
+      'async open(e){await __ionOpens("action-sheet"!==this.interface||this.multiple?1:0).catch(()=>{});',
+    );
+  });
+
+  it('refuses a source laid out otherwise, rather than leaving a choice that cannot open', () => {
+    expect(() => pickersOnOpen(select.replace('case"ion-alert"', 'case "ion-alert"'))).toThrow(/ion-alert/);
+    expect(() => pickersOnOpen(select.replace('async open(e){', 'async open(t){'))).toThrow(/open/);
   });
 });

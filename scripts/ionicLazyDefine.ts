@@ -6,8 +6,12 @@
 // registration out of the wrappers and puts it into the modules that import them: the element is registered
 // when the first screen that uses it loads, and its code sits in that screen's chunk.
 //
-// Only the plain wrappers (`defineContainer`) are moved; the hand-written components (app, router outlet,
-// tabs, back button, icon, overlays) and any wrapper that `@ionic/vue` uses itself stay as they are.
+// Only the plain wrappers (`defineContainer`) are moved. Of the hand-written components, the tab bar's and two
+// overlays that no first screen shows (the loading overlay, the modal) register later: a module that imports
+// their wrapper gives `@ionic/vue` their registration (so the tab bar's code travels with the tab bar's
+// screen and registers as `@ionic/vue` means it to), and an element nobody gave is loaded when it is first
+// used (the overlays' controllers wait for their element's definition). The rest (app, router outlet, back
+// button, icon, the other overlays) and any wrapper that `@ionic/vue` uses itself stay as they are.
 //
 // `ionicons/icons` is the same kind of module: one constant per icon. `ioniconsPerIcon` gives each imported
 // icon a module of its own, so that an icon travels with the screens that show it.
@@ -44,13 +48,68 @@ export function movableWrappers(source: string): Map<string, MovedWrapper> {
   return out;
 }
 
-/** `@ionic/vue`'s source with the moved wrappers no longer registering their elements. */
+/** The elements that register later, by the wrappers whose importers give their registration. */
+export const LATER: Record<string, string[]> = {
+  IonTabs: ['ion-tabs'],
+  IonTabBar: ['ion-tab-bar'],
+  IonTabButton: ['ion-tab-button'],
+  IonModal: ['ion-modal'],
+  IonLoading: ['ion-loading'],
+};
+const LATER_TAGS = [...new Set(Object.values(LATER).flat())];
+/** Elements that `@ionic/vue` registers as it loads although only the tab bar uses them: their importers
+ *  register them instead (the tab bar's `IonTabs` lays out `IonTab`s). */
+export const WITH: Record<string, string[]> = { IonTabs: ['ion-tab'], IonTab: ['ion-tab'] };
+const WITH_TAGS = [...new Set(Object.values(WITH).flat())];
+export const DEFINE_LATER = 'virtual:ionic-define-later';
+
+/** `@ionic/vue`'s source with the moved wrappers no longer registering their elements, and the elements
+ *  that register later asking for their registration when they are first needed. Throws when a registration
+ *  to defer is not imported as expected (a new `@ionic/vue`). */
 export function withoutRegistration(source: string, moved: Map<string, MovedWrapper>): string {
   let code = source;
   for (const w of moved.values()) {
     code = code.replace(`defineContainer('${w.tag}', ${w.local},`, `defineContainer('${w.tag}', undefined,`);
   }
-  return code;
+  for (const tag of WITH_TAGS) {
+    const re = new RegExp(`defineContainer\\('${tag}', (defineCustomElement\\$\\w+),`);
+    const m = re.exec(code);
+    if (!m) throw new Error(`@ionic/vue: no wrapper of ${tag} to register with its importers`);
+    code = code.replace(m[0], `defineContainer('${tag}', undefined,`);
+  }
+  for (const tag of LATER_TAGS) {
+    const re = new RegExp(
+      `^import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';$`,
+      'm',
+    );
+    const m = re.exec(code);
+    if (!m) throw new Error(`@ionic/vue: no registration of ${tag} to defer`);
+    code = code.replace(m[0], `const ${m[1]} = () => __ionDefineLater('${tag}');`);
+  }
+  return `import { defineLater as __ionDefineLater } from '${DEFINE_LATER}';\n` + code;
+}
+
+/** The module behind `DEFINE_LATER`: the registrations given by the importers of the wrappers, and for an
+ *  element nobody gave, its module loaded at first use. */
+export function defineLaterModule(): string {
+  const loaders = LATER_TAGS.map((t) => `'${t}': () => import('@ionic/core/components/${t}.js')`).join(
+    ',\n  ',
+  );
+  return `const loaders = {\n  ${loaders},\n};
+const given = new Map();
+export function giveDefinition(tag, define) {
+  given.set(tag, define);
+}
+export function defineLater(tag) {
+  const define = given.get(tag);
+  if (define) return define();
+  if (customElements.get(tag)) return;
+  return loaders[tag]().then(
+    (m) => m.defineCustomElement(),
+    (e) => console.error('<' + tag + '> could not be loaded', e),
+  );
+}
+`;
 }
 
 const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
@@ -73,12 +132,34 @@ export function importedNames(code: string): string[] {
  *  module's own lines keep their numbers. */
 export function registrations(names: string[], moved: Map<string, MovedWrapper>): string {
   const lines: string[] = [];
+  const given = new Set<string>();
   [...new Set(names)].forEach((name) => {
     const w = moved.get(name);
-    if (!w) return;
-    const local = `__ionDefine_${name}`;
-    lines.push(`import { defineCustomElement as ${local} } from '${w.module}';`, `${local}();`);
+    if (w) {
+      const local = `__ionDefine_${name}`;
+      lines.push(`import { defineCustomElement as ${local} } from '${w.module}';`, `${local}();`);
+    }
+    for (const tag of WITH[name] ?? []) {
+      if (given.has(tag)) continue;
+      given.add(tag);
+      const local = `__ionDefine_${tag.replace(/-/g, '_')}`;
+      lines.push(
+        `import { defineCustomElement as ${local} } from '@ionic/core/components/${tag}.js';`,
+        `${local}();`,
+      );
+    }
+    for (const tag of LATER[name] ?? []) {
+      if (given.has(tag)) continue;
+      given.add(tag);
+      const local = `__ionGive_${tag.replace(/-/g, '_')}`;
+      lines.push(
+        `import { defineCustomElement as ${local} } from '@ionic/core/components/${tag}.js';`,
+        `__ionGive('${tag}', ${local});`,
+      );
+    }
   });
+  if (lines.some((l) => l.startsWith('__ionGive(')))
+    lines.unshift(`import { giveDefinition as __ionGive } from '${DEFINE_LATER}';`);
   return lines.length ? lines.join(' ') + ' ' : '';
 }
 
@@ -93,6 +174,12 @@ export function ionicLazyDefine(): Plugin {
     buildStart() {
       const require = createRequire(import.meta.url);
       moved = movableWrappers(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
+    },
+    resolveId(id) {
+      return id === DEFINE_LATER ? '\0' + DEFINE_LATER : null;
+    },
+    load(id) {
+      return id === '\0' + DEFINE_LATER ? defineLaterModule() : null;
     },
     transform(code, id) {
       const path = id.split('?')[0];
@@ -158,6 +245,79 @@ export function ioniconsPerIcon(): Plugin {
       if (!code.includes('ionicons/icons')) return null;
       const out = perIconImports(code);
       return out === null ? null : { code: out, map: null };
+    },
+  };
+}
+
+// `ion-select` registers everything it can open (an action sheet, alert, popover, modal pages, radio groups,
+// checkboxes) when it registers itself, so a screen with one choice carries them all before anyone taps it.
+// `ionSelectPickersOnOpen` takes those registrations out of `ion-select`'s module: the first open of a choice
+// loads what it needs (the action sheet for a single choice shown as one, else the pickers as well). What
+// `ion-select` needs to draw itself stays registered with it.
+const ION_SELECT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-select\.js$/;
+
+/** Loaded at the first open of any choice. */
+export const SHEET_TAGS = ['ion-action-sheet', 'ion-backdrop'] as const;
+/** Loaded as well at the first open of a choice with another interface, or a multiple one. */
+export const PICKER_TAGS = [
+  'ion-alert',
+  'ion-popover',
+  'ion-modal',
+  'ion-select-popover',
+  'ion-select-modal',
+  'ion-radio-group',
+  'ion-checkbox',
+  'ion-list-header',
+] as const;
+
+/**
+ * `ion-select`'s source with what it opens registered on the first open that needs it. Throws when the
+ * source is not laid out as expected (a new Ionic), rather than leaving a choice that cannot open.
+ */
+export function pickersOnOpen(source: string): string {
+  let code = source;
+  const loaders: string[][] = [[], []];
+  for (const [group, tags] of [SHEET_TAGS, PICKER_TAGS].entries()) {
+    for (const tag of tags) {
+      const caseRe = new RegExp(
+        `case"${tag}":customElements\\.get\\((\\w+)\\(e\\)\\)\\|\\|(\\w+)\\(\\);break;`,
+      );
+      const c = caseRe.exec(code);
+      if (!c) throw new Error(`ion-select: no registration of ${tag}`);
+      const local = c[2].replace(/\$/g, '\\$');
+      const importRe = new RegExp(`import\\{d as ${local}\\}from"(\\./p-[\\w-]+\\.js)";`);
+      const imp = importRe.exec(code);
+      if (!imp) throw new Error(`ion-select: ${tag} is not imported on its own`);
+      code = code.replace(imp[0], '').replace(c[0], `case"${tag}":break;`);
+      // The registration is all ion-select takes from that module, and nothing else calls it.
+      if (new RegExp(`(?<![\\w$.])${local}\\(`).test(code))
+        throw new Error(`ion-select: ${tag}'s registration is called elsewhere`);
+      loaders[group].push(
+        `()=>customElements.get(${c[1]}("${tag}"))||import("${imp[1]}").then(m=>{customElements.get(${c[1]}("${tag}"))||m.d()})`,
+      );
+    }
+  }
+  const open = 'async open(e){';
+  if (code.split(open).length !== 2) throw new Error('ion-select: no open() to load the pickers in');
+  code = code.replace(
+    open,
+    `${open}await __ionOpens("action-sheet"!==this.interface||this.multiple?1:0).catch(()=>{});`,
+  );
+  const load = (fs: string[]) => `()=>Promise.all([${fs.join(',')}].map(f=>f()))`;
+  return (
+    `const __ionOpensLoad=[${load(loaders[0])},${load([...loaders[0], ...loaders[1]])}],__ionOpensDone=[];` +
+    `const __ionOpens=g=>__ionOpensDone[g]??=__ionOpensLoad[g]().catch(e=>{__ionOpensDone[g]=void 0;throw e});` +
+    code
+  );
+}
+
+export function ionSelectPickersOnOpen(): Plugin {
+  return {
+    name: 'ion-select-pickers-on-open',
+    apply: 'build',
+    transform(code, id) {
+      if (!ION_SELECT.test(id.split('?')[0])) return null;
+      return { code: pickersOnOpen(code), map: null };
     },
   };
 }

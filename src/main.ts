@@ -22,6 +22,8 @@ import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createBackButton, registerBackButton } from './app/backButton';
 import { CTX } from './app/inject';
 import type { Services } from './app/services';
+import { createFirstScreen, FIRST_SCREEN_LATEST_MS } from './app/firstScreen';
+import { browserAfterNextFrame, browserTimers } from './platform/browser';
 import type { Platform } from './platform/platform';
 import { choosePlatform, isNativeShell } from './platform/select';
 import { createApi } from './srv/api_cli/api';
@@ -30,7 +32,7 @@ import { createUI } from './srv/UI/ui';
 import { loadTemplate, templateNames } from './templates/registry';
 import { placeholderFor } from './templates/inc/placeholder';
 import { createIO, createSocketIO } from './srv/node/io';
-import { browserSocketFactory } from './srv/node/socket';
+import { createBrowserSocketFactory } from './srv/node/socket';
 import { createControllerChat } from './ctrl/chat/ControllerChat';
 import { browserAudioFactory, createSound } from './lib/sound/sound';
 import { createTracking } from './tracking';
@@ -38,7 +40,20 @@ import { createTracking } from './tracking';
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
 const config = resolveConfig(import.meta.env as Record<string, string | undefined>, window.location.href);
-const ui = createUI({ log, templates: loadTemplate, map: { tileUrl: config.tileUrl } });
+// What the first screen does not need (the local database, the real-time client, most overlays) waits
+// until it is up. The native shell runs in a web view with the same frames and timers.
+const firstScreen = createFirstScreen({
+  afterNextFrame: browserAfterNextFrame,
+  timers: browserTimers,
+  latestMs: FIRST_SCREEN_LATEST_MS,
+});
+const afterFirstScreen = (fn: () => void) => firstScreen.after(fn);
+const ui = createUI({
+  log,
+  templates: loadTemplate,
+  map: { tileUrl: config.tileUrl },
+  afterFirstScreen,
+});
 
 // The device facilities: the browser's at once, the native app's once its layer has loaded.
 choosePlatform({ log: log.console_log, confirm: (t, x, c) => ui.confirm(t, x, c) }, startClient);
@@ -91,7 +106,7 @@ function startClient(platform: Platform): void {
   const io = createIO({
     url: config.realtimeUrl,
     getSessionKey: () => api.getSessionKey(),
-    socketFactory: browserSocketFactory,
+    socketFactory: createBrowserSocketFactory({ afterFirstScreen }),
   });
   const chat = createControllerChat({
     socketIO: createSocketIO({ io, log }),
@@ -108,7 +123,7 @@ function startClient(platform: Platform): void {
     }),
   });
   // Transport tracking: the device-ready sequence, the one timer of the loop, and what runs at each sign-in.
-  const tracking = createTracking({ state, api, ui, log, timers, platform });
+  const tracking = createTracking({ state, api, ui, log, timers, platform, afterFirstScreen });
 
   const services: Services = {
     config,
@@ -159,11 +174,17 @@ function startClient(platform: Platform): void {
           getSessionKey: () => api.getSessionKey(),
         }),
       ),
-    showFirstScreen: () => void router.isReady().then(() => app.mount('#app')),
+    showFirstScreen: () =>
+      void router.isReady().then(() => {
+        app.mount('#app');
+        firstScreen.mounted();
+      }),
   });
 
   // The installable web app's worker, with its question when a new version is out (not in the native app).
+  // Once the first screen is up: the worker's first installation fetches every file of the client, the
+  // database engine among them, which the first screen must not wait behind.
   if (import.meta.env.VITE_PWA === '1' && !isNativeShell()) {
-    void import('./app/update').then((m) => m.registerUpdates({ ui, log }));
+    afterFirstScreen(() => void import('./app/update').then((m) => m.registerUpdates({ ui, log })));
   }
 }

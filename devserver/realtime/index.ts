@@ -5,8 +5,8 @@
 // the person concerned.
 //
 // Also serves the partners' photos of the chat list at GET chat/getChatPhoto/<chat id>?SessionKey=..., and
-// for tests (under /__test/realtime/) drops connections, refuses them for a while, silences methods and
-// plays events or messages.
+// for tests (under /__test/realtime/) drops connections, refuses them for a while, silences or delays methods
+// and plays events or messages.
 import type { FastifyInstance } from 'fastify';
 import { Server, type Socket } from 'socket.io';
 import type { ServerContext, ServerModule } from '../context';
@@ -50,6 +50,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
   const conns = new Map<string, Conn>();
   let refuseUntil = 0;
   const silenced = new Set<string>();
+  /** Methods answered only after a pause, in ms, as over a slow phone network. */
+  const delayed = new Map<string, number>();
 
   const io = new Server(ctx.server, {
     // As the HTTP side: any origin may connect, no cookies are involved (the key is in the handshake).
@@ -183,12 +185,18 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
       }
       const run = Object.prototype.hasOwnProperty.call(methods, method) ? methods[method] : undefined;
       if (!run) return reply(fail('unknown method'));
-      try {
-        reply(run(conn, isRecord(req.arguments) ? req.arguments : {}));
-      } catch (e) {
-        console.error(`realtime ${method}:`, e);
-        reply(fail('server error'));
-      }
+      const args = isRecord(req.arguments) ? req.arguments : {};
+      const answer = () => {
+        try {
+          reply(run(conn, args));
+        } catch (e) {
+          console.error(`realtime ${method}:`, e);
+          reply(fail('server error'));
+        }
+      };
+      const pause = delayed.get(method) ?? delayed.get('*');
+      if (pause) setTimeout(answer, pause);
+      else answer();
     });
   });
 
@@ -241,6 +249,17 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
     if (Array.isArray(m)) for (const x of m) if (typeof x === 'string') silenced.add(x);
     return { silenced: [...silenced] };
   });
+  // Methods answered `ms` late (their events too), until cleared with an empty list; "*" for all.
+  ctx.testHook('POST', 'realtime/delay', (req, reply) => {
+    const b = body(req);
+    const ms = Number(b.ms ?? 0);
+    if (!Number.isFinite(ms) || ms < 0 || ms > 60000)
+      return reply.code(400).send({ error: 'ms must be a duration up to a minute' });
+    delayed.clear();
+    if (Array.isArray(b.methods))
+      for (const x of b.methods) if (typeof x === 'string' && ms) delayed.set(x, ms);
+    return { delayed: Object.fromEntries(delayed) };
+  });
   // Plays a raw event to a person's connections: any name, any payload.
   ctx.testHook('POST', 'realtime/emit', (req, reply) => {
     const b = body(req);
@@ -273,6 +292,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
 
   ctx.onClose(async () => {
     refuseUntil = 0;
+    delayed.clear();
     io.disconnectSockets(true);
     io.engine.close();
   });

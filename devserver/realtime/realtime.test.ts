@@ -128,6 +128,31 @@ describe('requests', () => {
     expect(last.data).toEqual([]);
   });
 
+  it('answers a delayed method after the ones asked for later, until the delay is cleared', async () => {
+    const c = await client(DEMO_LOGINS.client, 'client');
+    const chatId = (await c.request('chat.openChat', { to: '1002' })).chat_id;
+    expect((await hook(server, 'realtime/delay', { methods: ['chat.getMessages'], ms: 300 })).json).toEqual({
+      delayed: { 'chat.getMessages': 300 },
+    });
+    const order: string[] = [];
+    const slow = c
+      .request('chat.getMessages', { chat_id: chatId, iPage: 1, iCaret: null })
+      .then((a) => order.push(a.ok ? 'messages' : 'refused'));
+    const quick = c.request('chat.getChat').then(() => order.push('chat'));
+    await Promise.all([slow, quick]);
+    expect(order).toEqual(['chat', 'messages']);
+
+    expect((await hook(server, 'realtime/delay', { methods: [] })).json).toEqual({ delayed: {} });
+    order.length = 0;
+    await Promise.all([
+      c
+        .request('chat.getMessages', { chat_id: chatId, iPage: 1, iCaret: null })
+        .then(() => order.push('messages')),
+      c.request('chat.getChat').then(() => order.push('chat')),
+    ]);
+    expect(order).toEqual(['messages', 'chat']);
+  });
+
   it.each([
     ['another person’s chat', { chat_id: 'OTHER' }],
     ['a chat that does not exist', { chat_id: 99999 }],

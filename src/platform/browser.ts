@@ -73,6 +73,19 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
   };
 }
 
+/** Calls back once the next frame has been drawn: a task queued from the frame's callback runs after the
+ *  frame's style, layout and paint. */
+export function browserAfterNextFrame(cb: () => void): void {
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      cb();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
 export const browserTimers: Timers = {
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
   clearTimeout: (h) => window.clearTimeout(h as number),

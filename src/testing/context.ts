@@ -95,6 +95,9 @@ export interface TestContextOptions {
     images?: MemoryImageStore;
     /** The platform's name ("Android" by default). */
     platform?: string;
+    /** The local database waits for the first screen, which comes with `showFirstScreen()`; without it
+     *  the database opens at device ready. */
+    firstScreenLater?: boolean;
   };
 }
 
@@ -127,6 +130,13 @@ export function createTestContext(opts: TestContextOptions = {}) {
   /** The lines written to the platform's system log (not the client's own). */
   const systemLines: string[] = [];
   let tracking: Tracking | null = null;
+  const afterFirstScreen: (() => void)[] = [];
+  let firstScreenUp = false;
+  /** The first screen is up: what waits for it runs. */
+  const showFirstScreen = () => {
+    firstScreenUp = true;
+    afterFirstScreen.splice(0).forEach((fn) => fn());
+  };
   if (opts.tracking) {
     tracking = createTracking({
       state,
@@ -136,6 +146,9 @@ export function createTestContext(opts: TestContextOptions = {}) {
       timers,
       platform,
       systemLog: (...v) => systemLines.push(v.map(String).join(' ')),
+      afterFirstScreen: opts.tracking.firstScreenLater
+        ? (fn) => (firstScreenUp ? fn() : void afterFirstScreen.push(fn))
+        : undefined,
     });
     if (!opts.services?.track) services.track = tracking;
   }
@@ -161,6 +174,7 @@ export function createTestContext(opts: TestContextOptions = {}) {
     tracking,
     paths,
     settle,
+    showFirstScreen,
   };
 }
 

@@ -23,13 +23,15 @@ export interface KitOptions {
   /** The stored session key ("key-1" by default; the empty text for none). */
   sessionKey?: string;
   platform?: string;
+  /** The local database waits for the first screen (`showFirstScreen()`). */
+  firstScreenLater?: boolean;
 }
 
 export async function createTrackingKit(opts: KitOptions = {}) {
   const t = createTestContext({
     sessionKey: opts.sessionKey ?? 'key-1',
     person: opts.person === undefined ? { Id: '7', Type: 'performer' } : opts.person,
-    tracking: { images: opts.images, platform: opts.platform },
+    tracking: { images: opts.images, platform: opts.platform, firstScreenLater: opts.firstScreenLater },
   });
   const tracking = t.tracking as Tracking;
   const { state, http, log, platform, timers } = t;

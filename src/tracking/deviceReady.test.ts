@@ -35,6 +35,52 @@ describe('device-ready sequence', () => {
     expect(await again.rows()).toEqual([[7, 31, 1, 2, 3]]);
   });
 
+  it('after a reload the database waits for the first screen: a tick before it loses nothing, and the fixes stored before the reload go out once it is open', async () => {
+    const images = createMemoryImageStore();
+    const before = await createTrackingKit({ images });
+    await before.ready();
+    await before.seed([
+      [7, 31, 52.1, 77.1, 1000],
+      [7, 31, 52.2, 77.2, 2000],
+    ]);
+
+    const k = await createTrackingKit({ images, firstScreenLater: true });
+    k.track();
+    k.fixes();
+    k.server('ok');
+    k.tracking.deviceReady.registerDeviceReady();
+    k.platform.device.fireReady();
+    k.platform.push.giveToken(TOKEN);
+    // The rest of the sequence has run; the store has not been touched.
+    expect(k.platform.background.enabled).toBe(true);
+    expect(k.lines()).toEqual([`black: "token = " "${shortToken(TOKEN)}"`]);
+    expect(k.state.db).toBeNull();
+    expect(k.systemLines).toEqual([]);
+    await k.settle();
+    expect(k.state.dbReady).toBe(false);
+
+    expect(await k.loop.tick()).toBeNull();
+    expect(k.trackLines()).toEqual(['gold: "track: database not ready"']);
+    expect(k.sends()).toEqual([]);
+
+    k.showFirstScreen();
+    expect(await k.tracking.deviceReady.whenDbReady()).toBe(true);
+    expect(k.lines().slice(2)).toEqual([
+      'black: "success create transport_locations"',
+      'black: "success create settings"',
+    ]);
+    expect(k.systemLines).toEqual(['ECHO test OK', 'SELF test OK']);
+    expect(await k.rows()).toHaveLength(2);
+
+    // The warm-up's two fixes are dropped; the stored fixes go with the first tick that finds the database.
+    await k.loop.tick();
+    expect(k.sends()[0]).toEqual([
+      { transportId: 31, lat: 52.1, lng: 77.1, timestamp: 1000 },
+      { transportId: 31, lat: 52.2, lng: 77.2, timestamp: 2000 },
+    ]);
+    expect(await k.rows()).toEqual([]);
+  });
+
   it('the tables are exactly as laid out', async () => {
     const k = await createTrackingKit();
     await k.ready();

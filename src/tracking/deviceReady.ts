@@ -1,5 +1,5 @@
-// What runs once the platform reports the device ready: the local database with its two tables, the push
-// token handed to the CRM server, and running in the background.
+// What runs once the platform reports the device ready: the local database with its two tables (opened once
+// the first screen is up), the push token handed to the CRM server, and running in the background.
 import { markRaw } from 'vue';
 import type { AppState } from '@/app/state';
 import type { LogWriter } from '@/srv/log';
@@ -19,6 +19,10 @@ export interface DeviceReadyDeps {
   /** The platform's system log (not the client's own). */
   systemLog?: (...v: unknown[]) => void;
   dbName?: string;
+  /** Runs `fn` once the first screen is up. The database engine's steps wait for it (its engine is a large
+   *  download that the first screen does not need; the tracking loop's "not ready" gate covers the time
+   *  before); without it they run at device ready. */
+  afterFirstScreen?: (fn: () => void) => void;
 }
 
 export interface DeviceReady {
@@ -102,9 +106,8 @@ export function createDeviceReady(deps: DeviceReadyDeps): DeviceReady {
     state.db = markRaw(handle);
   }
 
-  function run() {
-    if (ran) return;
-    ran = true;
+  /** The SQL store's steps: its echo and self tests, then the opening of the database. */
+  function startStore() {
     try {
       sqlStore.echoTest(
         () => systemLog('ECHO test OK'),
@@ -122,6 +125,19 @@ export function createDeviceReady(deps: DeviceReadyDeps): DeviceReady {
       log.console_error(e);
       settleDb(false);
     }
+  }
+
+  function run() {
+    if (ran) return;
+    ran = true;
+    if (deps.afterFirstScreen) {
+      try {
+        deps.afterFirstScreen(startStore);
+      } catch (e) {
+        log.console_error(e);
+        startStore();
+      }
+    } else startStore();
 
     try {
       push.grantPermission?.();

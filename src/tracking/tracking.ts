@@ -33,6 +33,8 @@ export interface TrackingDeps {
   timers: Timers;
   platform: TrackingPlatform;
   systemLog?: (...v: unknown[]) => void;
+  /** Runs `fn` once the first screen is up: the local database opens then (see `createDeviceReady`). */
+  afterFirstScreen?: (fn: () => void) => void;
 }
 
 export interface Tracking extends TrackControl {
@@ -60,6 +62,7 @@ export function createTracking(deps: TrackingDeps): Tracking {
     api: ops,
     log,
     systemLog: deps.systemLog,
+    afterFirstScreen: deps.afterFirstScreen,
   });
   const loop = createTrackingLoop({
     state,

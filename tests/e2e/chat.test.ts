@@ -239,19 +239,27 @@ describe('two phones', () => {
         const el = c.querySelector(`.msg[data-id="${id}"]`)!;
         return el.getBoundingClientRect().top - c.getBoundingClientRect().top;
       }, firstId);
+    const held = () => client.evaluate(() => (window as any).__app.chat.aChatMessages.length as number);
+    const heldBefore = await held();
     await container.evaluate((c) => (c.scrollTop = 0));
     const shownTop = await topOf();
-    await expect
-      .poll(async () => (await messages(client)).length, POLL)
-      .toBeGreaterThanOrEqual(before.length + 20);
+    await expect.poll(held, POLL).toBeGreaterThanOrEqual(heldBefore + 20);
     await expect
       .poll(() => client.evaluate(() => (window as any).__app.chat.bLoadingArchiveChat), POLL)
       .toBe(false);
     await client.waitForTimeout(100);
     expect(Math.abs((await topOf()) - shownTop)).toBeLessThanOrEqual(2);
-    const ids = (await messages(client)).map((m) => Number(m.id));
-    expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    expect(new Set(ids).size).toBe(ids.length);
+    // The messages in the page and all the chat holds (only those near the view are in the page): in order,
+    // each once.
+    for (const ids of [
+      (await messages(client)).map((m) => Number(m.id)),
+      await client.evaluate(() =>
+        (window as any).__app.chat.aChatMessages.map((m: { cm_id: unknown }) => Number(m.cm_id)),
+      ),
+    ]) {
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      expect(new Set(ids).size).toBe(ids.length);
+    }
   });
 
   it('a contact without a chat opens one that shows up in the chat list; contacts without a photo get the default picture', async () => {

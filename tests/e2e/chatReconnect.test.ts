@@ -88,6 +88,9 @@ describe('an unhelpful server', () => {
 
   it('odd, unknown and repeated events change nothing they should not', async () => {
     const before = await messages(client);
+    // All the chat holds (only the messages near the view are in the page).
+    const held = () => client.evaluate(() => (window as any).__app.chat.aChatMessages.length as number);
+    const heldBefore = await held();
     const odd: [string, unknown][] = [
       ['chat@onChatList', { data: 'не список' }],
       ['chat@onMessages', { chat_id: null, data: [null, 5] }],
@@ -124,7 +127,7 @@ describe('an unhelpful server', () => {
     await expect
       .poll(async () => (await messages(client)).filter((m) => m.text === 'Дважды').length, POLL)
       .toBe(1);
-    expect((await messages(client)).length).toBe(before.length + 1);
+    expect(await held()).toBe(heldBefore + 1);
     await typeAndSend(client, 'Всё работает');
     await expect.poll(async () => (await messages(performer)).at(-1)?.text, POLL).toBe('Всё работает');
     // The refused handshakes of the outages show as failed loads; nothing threw.

@@ -431,7 +431,7 @@ describe('a screen whose code fails to load', () => {
     const page = await signedInPage('900101300001', 'client');
     // The overlays fetched ahead after start are in before the network goes.
     await page.waitForFunction(() =>
-      performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/lazyOverlays-')),
+      ['ion-modal', 'ion-loading', 'ion-action-sheet', 'ion-toast'].every((t) => customElements.get(t)),
     );
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));

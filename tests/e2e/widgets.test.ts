@@ -109,21 +109,22 @@ describe('scroll watcher', () => {
   const state = () => page.evaluate(() => ({ ...(window as any).tb.testScroll }));
   const scrollTo = (top: number) => box().evaluate((el, t) => (el.scrollTop = t), top);
 
-  it('after a load of 800 px of older lines the offset is 800 px and the old first line stays at the top', async () => {
+  it('after a load of 800 px of older lines the view stays: the offset grows by 800 px, the lines in view stay put', async () => {
     await openTestbed(page, 'testbed/testScroll', { batch: 20 });
     await scrollTo(1000);
     await expect.poll(() => box().evaluate((el) => el.scrollTop)).toBe(1000);
     await scrollTo(101);
     await page.waitForTimeout(100);
     expect((await state()).loads).toBe(0);
+    const firstLine = () =>
+      box().evaluate((el) => {
+        const line = Array.from(el.children).find((c) => c.textContent === 'Строка 1') as HTMLElement;
+        return line.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      });
     await scrollTo(60);
     await expect.poll(async () => (await state()).loads).toBe(1);
-    await expect.poll(() => box().evaluate((el) => el.scrollTop)).toBe(800);
-    const firstOld = await box().evaluate((el) => {
-      const line = Array.from(el.children).find((c) => c.textContent === 'Строка 1') as HTMLElement;
-      return line.getBoundingClientRect().top - el.getBoundingClientRect().top;
-    });
-    expect(firstOld).toBe(0);
+    await expect.poll(() => box().evaluate((el) => el.scrollTop)).toBe(860);
+    expect(await firstLine()).toBe(-60);
     await closeTestbed();
   });
 

@@ -43,6 +43,8 @@ export interface UIDeps {
   backButtonTarget?: EventTarget;
   /** The map view's tile service address and, in tests, its map component. */
   map?: Omit<MapViewDeps, 'log'>;
+  /** Runs `fn` once the first screen is up: the overlays it did not need are fetched then. */
+  afterFirstScreen?: (fn: () => void) => void;
 }
 
 export const LOADING_TEXT = 'Загрузка...';
@@ -87,9 +89,16 @@ const ionicOverlays: OverlayControllers = {
   toast: lazyController(() => loadLazyOverlays().then((m) => m.toastController)),
 };
 
-/** Once the first screen is up, the lazy overlays are fetched ahead, so that the first toast (the exit hint)
- *  shows at once and a menu opens also after the network has gone. */
+/** Once the first screen is up, the overlays that it did not need are fetched ahead and registered, so that
+ *  the first toast (the exit hint) shows at once, and a menu opens and a dialog (the network failure's
+ *  among them) shows also after the network has gone. Without a first-screen signal, this long after start. */
 const PRELOAD_LAZY_OVERLAYS_MS = 3000;
+const preloadOverlays = () =>
+  Promise.all([
+    loadLazyOverlays(),
+    import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
+    import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()),
+  ]);
 
 /* ---- back button ---- */
 
@@ -180,7 +189,9 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
   const { log } = deps;
   const overlays = deps.overlays ?? ionicOverlays;
   if (!deps.overlays && typeof window !== 'undefined') {
-    window.setTimeout(() => void loadLazyOverlays().catch(() => {}), PRELOAD_LAZY_OVERLAYS_MS);
+    const preload = () => void preloadOverlays().catch(() => {});
+    if (deps.afterFirstScreen) deps.afterFirstScreen(preload);
+    else window.setTimeout(preload, PRELOAD_LAZY_OVERLAYS_MS);
   }
 
   function fail(what: string, e: unknown): void {

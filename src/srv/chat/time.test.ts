@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { messageTimeOnce } from './directives';
 import { chatPhotoUrl, contactPhotoUrl, presenceOf, unreadOf } from './photos';
 import { parseChatDate, uiChatRelativeTime, uiChatTime } from './time';
 
@@ -30,6 +32,15 @@ describe('uiChatRelativeTime', () => {
     ['', /^$/],
   ])('%j -> %s', (text, shown) => {
     expect(uiChatRelativeTime(text, NOW)).toMatch(shown);
+  });
+
+  it('a message keeps the time first written for it, also when its block is built again later', () => {
+    const m = { cm_id: '1', cm_date: '2026-06-17 09:05:00' };
+    expect(messageTimeOnce(m, NOW)).toMatch(/^сегодня в 9:05$/);
+    const nextDay = new Date(NOW.getTime() + 24 * 60 * 60 * 1000);
+    expect(messageTimeOnce(reactive(m), nextDay)).toMatch(/^сегодня в 9:05$/);
+    expect(messageTimeOnce({ ...m }, nextDay)).toMatch(/^вчера в 9:05$/);
+    expect(messageTimeOnce(null, NOW)).toBe('');
   });
 
   it('reads the server text as local time', () => {

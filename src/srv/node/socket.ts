@@ -32,10 +32,18 @@ export function isSecureAddress(url: string): boolean {
  * an earlier connection never see the events of a later one. After a loss the manager reconnects by itself
  * with growing pauses (1 s up to 5 s, without end) and keeps the same object, so the handlers stay.
  *
- * The Socket.IO client is loaded only when the first connection is made (a visitor never needs it), so the
- * object handed back holds handlers and events until the client has arrived, then passes them on in order.
+ * The Socket.IO client is loaded only when the first connection is made (a visitor never needs it), and not
+ * before `afterFirstScreen` lets it (the first screen does not need it either), so the object handed back
+ * holds handlers and events until the client has arrived, then passes them on in order.
  */
-export const browserSocketFactory: RtSocketFactory = (url, opts) => {
+export function createBrowserSocketFactory(
+  opts: { afterFirstScreen?: (fn: () => void) => void } = {},
+): RtSocketFactory {
+  const later = opts.afterFirstScreen ?? ((fn: () => void) => fn());
+  return (url, socketOpts) => browserSocket(url, socketOpts, later);
+}
+
+function browserSocket(url: string, opts: RtSocketOptions, later: (fn: () => void) => void): RtSocket {
   let real: RtSocket | null = null;
   let closed = false;
   const waiting: ((s: RtSocket) => void)[] = [];
@@ -61,7 +69,9 @@ export const browserSocketFactory: RtSocketFactory = (url, opts) => {
       },
     );
   };
-  load();
+  later(() => {
+    if (!closed) load();
+  });
 
   return {
     on(event, listener) {
@@ -81,4 +91,4 @@ export const browserSocketFactory: RtSocketFactory = (url, opts) => {
       return real?.connected ?? false;
     },
   };
-};
+}

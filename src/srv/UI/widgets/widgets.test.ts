@@ -346,8 +346,13 @@ describe('uiOnScroll', () => {
     expect([loads, scrolls]).toEqual([1, 3]);
   });
 
+  /** Lets promise callbacks run, but no timer: what happens here happens before the browser draws. */
+  const microtasks = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+
   it.each([[0], [60], [100]])(
-    'after a load that added 800 px, from %i px the offset is 800 px',
+    'after a load that added 800 px above, from %i px the view stays: the offset grows by 800 px at once',
     async (top) => {
       const c = container(500, 2000);
       let loads = 0;
@@ -358,13 +363,42 @@ describe('uiOnScroll', () => {
         },
       });
       c.scroll(top);
-      await tick();
-      await tick();
-      expect(c.el.scrollTop).toBe(800);
+      await microtasks();
+      expect(c.el.scrollTop).toBe(top + 800);
       c.scroll(50);
       expect(loads).toBe(2);
     },
   );
+
+  it('keeps where the user stands when the content comes, not where the load began', async () => {
+    const c = container(500, 2000);
+    let done = () => {};
+    uiOnScroll(c.el, { onLazyUp: () => new Promise<void>((r) => (done = r)) });
+    c.scroll(90);
+    c.scroll(30);
+    c.grow(800);
+    done();
+    await microtasks();
+    expect(c.el.scrollTop).toBe(830);
+  });
+
+  it('leaves the offset to a container that keeps its place itself, and asks again after the load', async () => {
+    const c = container(500, 2000);
+    let loads = 0;
+    uiOnScroll(c.el, {
+      keepsPlace: true,
+      onLazyUp: async () => {
+        loads++;
+        c.grow(800);
+        c.el.scrollTop = 845;
+      },
+    });
+    c.scroll(45);
+    await microtasks();
+    expect(c.el.scrollTop).toBe(845);
+    c.scroll(20);
+    expect(loads).toBe(2);
+  });
 
   it('after a failed load it never asks again, yet still reports scrolls', async () => {
     const c = container(500, 2000);
