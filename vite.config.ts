@@ -3,7 +3,12 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { checkBuildAddresses } from './scripts/buildConfig.ts';
 import { dateFnsRussianDefault } from './scripts/dateFnsLocale.ts';
-import { ionicLazyDefine, ionSelectPickersOnOpen, ioniconsPerIcon } from './scripts/ionicLazyDefine.ts';
+import {
+  ionicLazyDefine,
+  ionicMdTransitionOnly,
+  ionSelectPickersOnOpen,
+  ioniconsPerIcon,
+} from './scripts/ionicLazyDefine.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkFileName, isNativeChunk, pwaEnabled, pwaOptions } from './scripts/pwa.ts';
 
@@ -18,6 +23,7 @@ export default defineConfig(({ command, mode }) => {
       ionicLazyDefine(),
       ioniconsPerIcon(),
       ionSelectPickersOnOpen(),
+      ionicMdTransitionOnly(),
       dateFnsRussianDefault(),
       ...(pwa ? [VitePWA(pwaOptions())] : []),
     ],
