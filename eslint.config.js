@@ -9,6 +9,9 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'dist-e2e-pwa/**',
+      'android/**',
+      'ios/**',
       'dist-bench/**',
       'node_modules/**',
       '.data/**',

@@ -22,12 +22,8 @@ import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createBackButton, registerBackButton } from './app/backButton';
 import { CTX } from './app/inject';
 import type { Services } from './app/services';
-import {
-  browserTimers,
-  createBrowserAppControl,
-  createBrowserHttp,
-  createBrowserStore,
-} from './platform/browser';
+import type { Platform } from './platform/platform';
+import { choosePlatform, isNativeShell } from './platform/select';
 import { createApi } from './srv/api_cli/api';
 import { UI_KIT } from './srv/UI/inject';
 import { createUI } from './srv/UI/ui';
@@ -37,111 +33,137 @@ import { createIO, createSocketIO } from './srv/node/io';
 import { browserSocketFactory } from './srv/node/socket';
 import { createControllerChat } from './ctrl/chat/ControllerChat';
 import { browserAudioFactory, createSound } from './lib/sound/sound';
-import { createBrowserTracking } from './tracking';
+import { createTracking } from './tracking';
 
 // The log exists before anything else, so that every part of the client can write to it from its first step.
 const log = createLog({ debug: (v) => console.debug(v) });
 const config = resolveConfig(import.meta.env as Record<string, string | undefined>, window.location.href);
 const ui = createUI({ log, templates: loadTemplate, map: { tileUrl: config.tileUrl } });
-const store = createBrowserStore();
-const http = createBrowserHttp();
-const timers = browserTimers;
-const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
-const state = createAppState();
 
-// 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
-// they may use what is built below.
-const router = createAppRouter({
-  templateNames: templateNames(),
-  loadTemplate,
-  placeholder: placeholderFor,
-  tabs: () => loadTemplate('tabs'),
-  guards: {
-    signedIn: () => api.getSessionKey() !== null,
-    signedOut: () => signOutLocally(services, state, nav),
-    loadFailed: (screen, e) => {
-      log.console_error(`${screen ?? 'screen'}: its code failed to load`, e instanceof Error ? e.message : e);
-      api.networkError();
+// The device facilities: the browser's at once, the native app's once its layer has loaded.
+choosePlatform({ log: log.console_log, confirm: (t, x, c) => ui.confirm(t, x, c) }, startClient);
+
+function startClient(platform: Platform): void {
+  const { store, http, timers } = platform;
+  const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
+  const state = createAppState();
+
+  // 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
+  // they may use what is built below.
+  const router = createAppRouter({
+    templateNames: templateNames(),
+    loadTemplate,
+    placeholder: placeholderFor,
+    tabs: () => loadTemplate('tabs'),
+    guards: {
+      signedIn: () => api.getSessionKey() !== null,
+      signedOut: () => signOutLocally(services, state, nav),
+      loadFailed: (screen, e) => {
+        log.console_error(
+          `${screen ?? 'screen'}: its code failed to load`,
+          e instanceof Error ? e.message : e,
+        );
+        api.networkError();
+      },
     },
-  },
-});
-const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' }).use(router);
+  });
+  const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' }).use(router);
 
-type IonNavManager = {
-  handleNavigate(path: string, action: 'push' | 'pop' | 'replace', direction: Direction): void;
-};
-const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'))!;
-const nav = createNav({
-  router,
-  navigate: (href, direction) => navManager.handleNavigate(href, 'push', direction),
-  signedIn: () => api.getSessionKey() !== null,
-  log,
-});
+  type IonNavManager = {
+    handleNavigate(path: string, action: 'push' | 'pop' | 'replace', direction: Direction): void;
+    handleNavigateBack(defaultHref?: string): void;
+  };
+  const navManager = app.runWithContext(() => inject<IonNavManager>('navManager'))!;
+  const nav = createNav({
+    router,
+    navigate: (href, direction) => {
+      // Going back to the screen this one was opened from leaves it, as "Назад" does, so that screen keeps its
+      // own "Назад" (a push would make this screen the one before it).
+      if (direction === 'back' && router.options.history.state.back === href)
+        navManager.handleNavigateBack(href);
+      else navManager.handleNavigate(href, 'push', direction);
+    },
+    signedIn: () => api.getSessionKey() !== null,
+    log,
+  });
 
-// The real-time channel and the chat engine with its sound, which lives as long as the process.
-const io = createIO({
-  url: config.realtimeUrl,
-  getSessionKey: () => api.getSessionKey(),
-  socketFactory: browserSocketFactory,
-});
-const chat = createControllerChat({
-  socketIO: createSocketIO({ io, log }),
-  store,
-  state,
-  nav,
-  ui,
-  log,
-  timers,
-  sound: createSound({
-    folder: import.meta.env.BASE_URL + 'sound/',
-    audioFactory: browserAudioFactory,
-    syslog: (...v) => console.warn(...v),
-  }),
-});
-// Transport tracking: the device-ready sequence, the one timer of the loop, and what runs at each sign-in.
-const tracking = createBrowserTracking({ state, api, ui, log, timers });
+  // The real-time channel and the chat engine with its sound, which lives as long as the process.
+  const io = createIO({
+    url: config.realtimeUrl,
+    getSessionKey: () => api.getSessionKey(),
+    socketFactory: browserSocketFactory,
+  });
+  const chat = createControllerChat({
+    socketIO: createSocketIO({ io, log }),
+    store,
+    state,
+    nav,
+    ui,
+    log,
+    timers,
+    sound: createSound({
+      folder: import.meta.env.BASE_URL + 'sound/',
+      audioFactory: browserAudioFactory,
+      syslog: (...v) => console.warn(...v),
+    }),
+  });
+  // Transport tracking: the device-ready sequence, the one timer of the loop, and what runs at each sign-in.
+  const tracking = createTracking({ state, api, ui, log, timers, platform });
 
-const services: Services = {
-  config,
-  log,
-  store,
-  http,
-  timers,
-  appControl: createBrowserAppControl(log.console_log),
-  ui,
-  api,
-  io,
-  chat,
-  device: tracking.device,
-  trackingTimer: tracking.trackingTimer,
-  track: tracking,
-  onSignedIn: [(person) => tracking.afterSignIn(person)],
-};
-const ctx = createContext(services, state, nav);
+  const services: Services = {
+    config,
+    log,
+    store,
+    http,
+    timers,
+    appControl: platform.appControl,
+    ui,
+    api,
+    io,
+    chat,
+    device: tracking.device,
+    trackingTimer: tracking.trackingTimer,
+    track: tracking,
+    onSignedIn: [(person) => tracking.afterSignIn(person)],
+  };
+  const ctx = createContext(services, state, nav);
 
-// Leaving the messages screen for any other screen closes the open chat.
-// A navigation that failed or was cancelled left the screen as it was, so it closes nothing.
-router.afterEach((to, _from, failure) => {
-  if (!failure) chat.onScreenChange(typeof to.name === 'string' ? to.name : null);
-});
-app.provide(CTX, ctx);
-app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
+  // Leaving the messages screen for any other screen closes the open chat.
+  // A navigation that failed or was cancelled left the screen as it was, so it closes nothing.
+  router.afterEach((to, _from, failure) => {
+    if (!failure) chat.onScreenChange(typeof to.name === 'string' ? to.name : null);
+  });
+  app.provide(CTX, ctx);
+  app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
 
-if (import.meta.env.VITE_E2E === '1') {
-  (window as any).__app = Object.assign(Object.create(ctx), { ctx, services, state, nav, router, tracking });
+  if (import.meta.env.VITE_E2E === '1') {
+    (window as any).__app = Object.assign(Object.create(ctx), {
+      ctx,
+      services,
+      state,
+      nav,
+      router,
+      tracking,
+    });
+  }
+
+  startApp(ctx, {
+    registerBackButton: () =>
+      registerBackButton(
+        createBackButton({
+          nav,
+          state,
+          ui,
+          timers,
+          appControl: services.appControl,
+          getSessionKey: () => api.getSessionKey(),
+        }),
+      ),
+    showFirstScreen: () => void router.isReady().then(() => app.mount('#app')),
+  });
+
+  // The installable web app's worker, with its question when a new version is out (not in the native app).
+  if (import.meta.env.VITE_PWA === '1' && !isNativeShell()) {
+    void import('./app/update').then((m) => m.registerUpdates({ ui, log }));
+  }
 }
-
-startApp(ctx, {
-  registerBackButton: () =>
-    registerBackButton(
-      createBackButton({
-        nav,
-        state,
-        ui,
-        timers,
-        appControl: services.appControl,
-        getSessionKey: () => api.getSessionKey(),
-      }),
-    ),
-  showFirstScreen: () => void router.isReady().then(() => app.mount('#app')),
-});

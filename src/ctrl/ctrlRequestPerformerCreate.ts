@@ -13,7 +13,7 @@ import type {
 } from '@/srv/api_cli/records';
 import type { ApiResponse, ArgRecord } from '@/srv/api_cli/types';
 import type { FieldResults } from '@/srv/UI/forms/formAjax';
-import { performerText } from './transport/ctrlTransportAddEdit';
+import { performerText } from './fleet/fleetForm';
 import {
   checkContact,
   contactText,

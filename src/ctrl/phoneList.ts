@@ -1,6 +1,6 @@
 // The list of phones of the request forms: entries of one text each, starting with one empty entry, sent
 // joined with ";".
-import { textOf } from '@/srv/api_cli/fields';
+import { listOf, recordOf, textOf } from '@/srv/api_cli/fields';
 
 export interface PhoneEntry {
   value: string;
@@ -27,4 +27,9 @@ export function phoneOps(list: () => PhoneEntry[]) {
       if (Number.isInteger(index) && index >= 0) list().splice(index, 1);
     },
   };
+}
+
+/** A form's working phone list built from a record's `Phones`: a copy of each `value`, nothing else. */
+export function phonesOf(phones: unknown): PhoneEntry[] {
+  return listOf(phones).map((p) => ({ value: textOf(recordOf(p)?.value) }));
 }

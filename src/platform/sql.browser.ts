@@ -1,6 +1,7 @@
 // The browser's local database: sql.js loaded on first use (its WebAssembly file is large), images kept in
 // IndexedDB.
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import type { SqlJsStatic } from 'sql.js';
 import { createSqlJsStore, type ImageStore, type SqlStore } from './sql';
 
 const IDB_NAME = 'tovra-sql-images';
@@ -15,11 +16,12 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 
 /** Database images in IndexedDB, one record per database name. A save completes once the write is durable
  *  (the transaction's `complete` event). */
-export function createIndexedDbImageStore(idb: IDBFactory = indexedDB): ImageStore {
+export function createIndexedDbImageStore(idb?: IDBFactory): ImageStore {
   let opened: Promise<IDBDatabase> | null = null;
   function open(): Promise<IDBDatabase> {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const r = idb.open(IDB_NAME, 1);
+      // Asked for when first needed: a page without IndexedDB fails here, at the database's opening.
+      const r = (idb ?? indexedDB).open(IDB_NAME, 1);
       r.onupgradeneeded = () => {
         if (!r.result.objectStoreNames.contains(IDB_STORE)) r.result.createObjectStore(IDB_STORE);
       };
@@ -53,12 +55,15 @@ export function createIndexedDbImageStore(idb: IDBFactory = indexedDB): ImageSto
   };
 }
 
+/** The engine, with its WebAssembly file from the client's own files. */
+export async function loadBrowserSqlJs(): Promise<SqlJsStatic> {
+  const { default: initSqlJs } = await import('sql.js');
+  return initSqlJs({ locateFile: () => wasmUrl });
+}
+
 export function createBrowserSqlStore(images: ImageStore = createIndexedDbImageStore()): SqlStore {
   return createSqlJsStore({
     images,
-    loadSqlJs: async () => {
-      const { default: initSqlJs } = await import('sql.js');
-      return initSqlJs({ locateFile: () => wasmUrl });
-    },
+    loadSqlJs: loadBrowserSqlJs,
   });
 }

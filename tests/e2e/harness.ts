@@ -5,6 +5,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
+import { expect } from 'vitest';
 import { resolve } from 'node:path';
 import { startServer } from '../../devserver/server';
 import { findChromium } from './chromium';
@@ -58,11 +59,13 @@ function reportUndefinedElements(): void {
   }, 500);
 }
 
-export async function startE2E(opts: { path?: string; context?: BrowserContextOptions } = {}): Promise<E2E> {
+export async function startE2E(
+  opts: { path?: string; context?: BrowserContextOptions; /** another build to serve */ dist?: string } = {},
+): Promise<E2E> {
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
-    staticDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'),
+    staticDir: resolve(opts.dist ?? process.env.E2E_DIST ?? 'dist-e2e'),
     testHooks: true,
     quiet: true,
   });
@@ -181,6 +184,19 @@ export async function signIn(
   return page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
 }
 
+/** The title in the navigation bar of the screen shown now. */
+export const screenTitle = (page: Page) =>
+  page.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+
+/** The message dialogs open now, each with its title and its lines. */
+export const dialogsShown = (page: Page) =>
+  page.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
+    cards.map((c) => ({
+      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
+      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
+    })),
+  );
+
 /** The message dialog shown on top (the client's own text-only card). */
 export const messageDialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card').last();
 
@@ -189,6 +205,12 @@ export async function closeMessageDialog(page: Page): Promise<void> {
   const card = messageDialog(page);
   await card.getByRole('button', { name: 'OK' }).click();
   await card.waitFor({ state: 'detached' });
+}
+
+/** Answers the dialog on top with one of its buttons and waits until no dialog is left. */
+export async function answerDialog(page: Page, text: 'OK' | 'Отмена'): Promise<void> {
+  await messageDialog(page).getByRole('button', { name: text }).click();
+  await page.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
 }
 
 /**
@@ -201,4 +223,23 @@ export async function screenshotSettled(page: Page, name: string): Promise<void>
   await page.waitForFunction(() => !document.querySelector('ion-loading'));
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** Taps the list item that shows `line`, then the entry `entry` of its menu. */
+export async function tapMenu(page: Page, line: string, entry: string): Promise<void> {
+  await shown(page, '.paged-list-item').filter({ hasText: line }).click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: entry }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/** The requests to `path` that the stand-in server received, oldest first. */
+export const requestsTo = async (e2e: E2E, path: string) =>
+  (await e2e.hook(`requests?path=${path}`)) as any[];
+
+/** Runs `press` (the tap that saves a form) and answers the one post to `path` that it made. */
+export async function postOf(e2e: E2E, path: string, press: () => Promise<void>): Promise<any> {
+  const before = (await requestsTo(e2e, path)).length;
+  await press();
+  await expect.poll(async () => (await requestsTo(e2e, path)).length, { timeout: 10000 }).toBe(before + 1);
+  return (await requestsTo(e2e, path)).at(-1);
 }

@@ -285,6 +285,13 @@ describe('the back button', () => {
 
   it('leads each screen to its parent, by session where the table says so', async () => {
     const page = await signedInPage();
+    // The records the registry's screens are opened for, as their lists choose them.
+    await page.evaluate(() => {
+      const state = (window as any).__app.state;
+      state.currentTransport = { Id: '4', StateNum: '314 KRG 09' };
+      state.currentRoute = { Id: '4', Name: 'Караганда — Екатеринбург' };
+      state.currentTrailer = { Id: '3', StateNum: '31 KR 09' };
+    });
     for (const [from, to] of [
       ['tabs.set_password', 'tabs.info'],
       ['create_request', 'tabs.info'],
@@ -352,6 +359,8 @@ describe('tabs and stacks', () => {
 
   it('the route screens show in the hidden tab, with no visible tab selected', async () => {
     const page = await signedInPage();
+    // The unit whose routes are listed, as the unit list's menu chooses it.
+    await page.evaluate(() => ((window as any).__app.state.currentTransport = { Id: '4' }));
     await goTo(page, 'tabs.route_list');
     await page.waitForURL(/\/tabs\/route_list$/);
     await page.waitForFunction(() =>

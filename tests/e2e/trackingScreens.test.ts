@@ -115,7 +115,7 @@ const listRows = () =>
 async function openView(line: string) {
   await shown(page, '.paged-list-item').filter({ hasText: line }).click();
   await page.locator('ion-action-sheet button', { hasText: 'Просмотр' }).click();
-  await shown(page, '.tv-row').first().waitFor();
+  await shown(page, '.record-view-row').first().waitFor();
 }
 
 const block = () =>

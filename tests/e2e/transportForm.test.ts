@@ -4,7 +4,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
-import { pressBack, shown, signIn, startE2E, type E2E } from './harness';
+import {
+  answerDialog,
+  dialogsShown,
+  postOf,
+  pressBack,
+  requestsTo,
+  screenTitle,
+  shown,
+  signIn,
+  startE2E,
+  tapMenu,
+  type E2E,
+} from './harness';
 import { closeDialogs } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -30,21 +42,11 @@ const shot = async (name: string, p: Page = page) => {
   if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 };
 const form = (p: Page = page) => shown(p, '.transport-form');
-const title = (p: Page = page) =>
-  p.locator('.ion-page:not(.ion-page-hidden) > ion-header ion-title').last().textContent();
+const title = (p: Page = page) => screenTitle(p);
 
-const posts = async () => (await e2e.hook(`requests?path=${TARGET}`)) as any[];
-const dialogs = (p: Page = page) =>
-  p.$$eval('ion-modal.ui-dialog .ui-dialog-card', (cards) =>
-    cards.map((c) => ({
-      title: c.querySelector('.ui-dialog-title')?.textContent?.trim() ?? '',
-      text: Array.from(c.querySelectorAll('.ui-dialog-line')).map((l) => l.textContent?.trim() ?? ''),
-    })),
-  );
-async function answer(text: 'OK' | 'Отмена', p: Page = page) {
-  await p.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: text }).last().click();
-  await p.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
-}
+const posts = () => requestsTo(e2e, TARGET);
+const dialogs = (p: Page = page) => dialogsShown(p);
+const answer = (text: 'OK' | 'Отмена', p: Page = page) => answerDialog(p, text);
 /** The field errors shown, by field name. */
 const fieldErrors = (p: Page = page) =>
   p.$$eval('.ion-page:not(.ion-page-hidden) > ion-content .transport-form .field-error', (els) =>
@@ -56,23 +58,14 @@ async function openList(p: Page = page) {
   await p.locator('ion-tab-button', { hasText: 'Тягач' }).click();
   await shown(p, '.transport-line').first().waitFor();
 }
-async function menu(line: string, entry: string, p: Page = page) {
-  await shown(p, '.paged-list-item').filter({ hasText: line }).click();
-  await p.locator('ion-action-sheet button', { hasText: entry }).click();
-  await p.locator('ion-action-sheet').waitFor({ state: 'detached' });
-}
+const menu = (line: string, entry: string, p: Page = page) => tapMenu(p, line, entry);
 const optionsOf = (name: string) => form().locator(`select[name="${name}"] option`).allTextContents();
 async function upload(name: string, buffer = PNG) {
   await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer });
   await form().locator('.attachments-add').click();
   await form().locator('.attachment-picture figcaption', { hasText: name }).waitFor();
 }
-async function save() {
-  const before = (await posts()).length;
-  await form().locator('.tf-save').click();
-  await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
-  return (await posts()).at(-1);
-}
+const save = () => postOf(e2e, TARGET, () => form().locator('.ajax-form-save').click());
 
 describe('adding a tractor unit', () => {
   it('shows the field errors of a refused post, then stores the unit and shows the fresh list', async () => {
@@ -166,7 +159,7 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('select[name="MarkId"] option:checked').textContent()).toBe('Volvo');
     expect(await form().locator('select[name="ModelId"] option:checked').textContent()).toBe('FH');
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('555 NEW 02');
-    expect(await form().locator('.tf-passport img').count()).toBe(1);
+    expect(await form().locator('.fleet-passport img').count()).toBe(1);
     expect(await form().locator('.attachment-picture figcaption').allTextContents()).toEqual(['side.png']);
     const firstId = await form().locator('.attachment-picture').first().getAttribute('data-id');
 
@@ -191,9 +184,9 @@ describe('editing a tractor unit', () => {
 
     await page.waitForURL(/\/tabs\/transport_list$/);
     await menu('Volvo FH 555 NEW 02', 'Просмотр');
-    await shown(page, '.tv-row').first().waitFor();
-    expect(await shown(page, '.tv-file figcaption').allTextContents()).toEqual(['front.png']);
-    expect(await shown(page, '.tv-passport-picture img').count()).toBe(1);
+    await shown(page, '.record-view-row').first().waitFor();
+    expect(await shown(page, '.record-view-file figcaption').allTextContents()).toEqual(['front.png']);
+    expect(await shown(page, '.record-view-passport-picture img').count()).toBe(1);
     expect(await shown(page, '.tv-tracking').textContent()).toContain('У этого транспорта нет заказов');
     await shot('view-no-orders');
     // The back button returns to the list as it was left: nothing is loaded again.
@@ -229,11 +222,11 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('');
     // Nothing of the form opened before: no pictures.
     expect(await form().locator('.attachment-picture').count()).toBe(0);
-    expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
+    expect(await form().locator('.ajax-form-save').getAttribute('disabled')).not.toBeNull();
     const before = (await posts()).length;
     await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');
     await form().locator('ion-input[name="StateNum"] input').press('Enter');
-    await form().locator('.tf-save').click({ force: true });
+    await form().locator('.ajax-form-save').click({ force: true });
     await page.waitForTimeout(500);
     expect((await posts()).length).toBe(before);
     await shot('form-load-failed');
@@ -252,7 +245,7 @@ describe('the file choosers', () => {
       .poll(() => form(p).locator('select[name="MarkId"] option').allTextContents(), { timeout: 10000 })
       .toContain('Volvo');
     await expect.poll(() => p.locator('ion-loading').count(), { timeout: 10000 }).toBe(0);
-    const passport = form(p).locator('.tf-passport');
+    const passport = form(p).locator('.fleet-passport');
     const pictures = form(p).locator('.attachments');
     const choose = (where: typeof passport) => where.getByRole('button', { name: 'Выбрать файл' });
     const chosenName = (where: typeof passport) => where.locator('.file-chooser-name').textContent();
@@ -334,7 +327,7 @@ describe('an account without drivers', () => {
       'Статус',
     ]);
     const before = (await posts()).length;
-    await form(p).locator('.tf-save').click();
+    await form(p).locator('.ajax-form-save').click();
     await expect.poll(async () => (await posts()).length, { timeout: 10000 }).toBe(before + 1);
     const post = (await posts()).at(-1);
     expect(post.partNames.slice(0, 5)).toEqual(['isEditing', 'iId', 'SessionKey', 'PersonId', 'Year']);
@@ -366,7 +359,7 @@ describe('a save whose answer is slow', () => {
     await e2e.hook('fault', { path: TARGET, delayMs: 32000, times: 1 });
     const sent = Date.now();
     await save();
-    expect(await form().locator('.tf-save').getAttribute('disabled')).not.toBeNull();
+    expect(await form().locator('.ajax-form-save').getAttribute('disabled')).not.toBeNull();
     await expect
       .poll(() => dialogs(), { timeout: 34000, interval: 250 })
       .toEqual([{ title: 'Ошибка', text: ['Сетевая ошибка'] }]);
@@ -374,7 +367,7 @@ describe('a save whose answer is slow', () => {
     await shot('form-save-timed-out');
     await answer('OK');
     expect(page.url()).toMatch(/\/transport_add_edit$/);
-    expect(await form().locator('.tf-save').getAttribute('disabled')).toBeNull();
+    expect(await form().locator('.ajax-form-save').getAttribute('disabled')).toBeNull();
 
     const post = await save();
     expect(post.fields).toMatchObject({ isEditing: '1', StateNum: '555 NEW 03' });

@@ -1,25 +1,20 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { succeeded } from '@/srv/api_cli/fields';
+import { changePassword } from './password';
 
-/** The password change: the client checks nothing itself, the server decides. */
+/** The password change of the signed-in person: the client checks nothing itself, the server decides. */
 export function ctrlInfoSetPassword(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
-  const { api, ui, nav } = ctx;
+  const { api, nav } = ctx;
   const scope = reactive({
     curPass: '',
     newPass: '',
     repPass: '',
-    ok(): void {
-      ui.loadingShow();
-      api.SetPassword(scope.curPass, scope.newPass, scope.repPass).then(
-        (answer) => {
-          ui.loadingHide();
-          if (!succeeded(answer)) return;
-          nav.transitionTo('tabs.info');
-          ui.showMessage('success', 'Изменение пароля', 'Пароль успешно изменен');
-        },
-        () => ui.loadingHide(),
+    ok(): Promise<void> {
+      return changePassword(
+        ctx,
+        () => api.SetPassword(scope.curPass, scope.newPass, scope.repPass),
+        () => nav.transitionTo('tabs.info'),
       );
     },
   });

@@ -2,20 +2,10 @@
 // person with missing or oddly typed fields gives empty values, never an error.
 import { infoTitle } from '@/app/screens';
 import type { ServerRecord } from '@/app/state';
-import {
-  isClientOrExpedition,
-  isFleet,
-  isSet,
-  listOf,
-  numberOf,
-  recordOf,
-  textOf,
-} from '@/srv/api_cli/fields';
+import { isClientOrExpedition, isFleet, recordOf } from '@/srv/api_cli/fields';
+import { personDetails, type DetailRow } from '@/ctrl/person/personDetails';
 
-export interface ProfileRow {
-  label: string;
-  value: string;
-}
+export type ProfileRow = DetailRow;
 
 export type ProfileAction =
   | 'create_request'
@@ -42,49 +32,12 @@ export interface ProfileView {
   buttons: ProfileButton[];
 }
 
-function join(...parts: unknown[]): string {
-  return parts
-    .map(textOf)
-    .filter((p) => p !== '')
-    .join(' ');
-}
-
-function ratingText(rating: unknown): string {
-  const t = textOf(rating).trim();
-  if (t === '' || numberOf(t) === 0) return 'пока ни кем не оценен';
-  return t;
-}
-
 export function profileView(person: ServerRecord | null | undefined, trackTransport: unknown): ProfileView {
   const p: ServerRecord = recordOf(person) ?? {};
   const type = p.Type;
   const fleet = isFleet(p);
-  const juridical = p.PersonType === 'juridical';
-  const physical = p.PersonType === 'physical';
 
-  const rows: ProfileRow[] = [];
-  const row = (when: boolean, label: string, value: string) => {
-    if (when) rows.push({ label, value });
-  };
-  row(true, 'Тип лица', textOf(p.PersonTypeS));
-  row(true, 'ФИО', join(p.Lastname, p.Firstname, p.Middlename));
-  row(juridical, 'Наименование организации', textOf(p.OrgName));
-  row(fleet, 'Рейтинг', ratingText(p.Rating));
-  row(true, 'E-mail', textOf(p.Email));
-  row(physical, 'ИИН', textOf(p.Iin));
-  row(juridical, 'БИН', textOf(p.Iin));
-  row(juridical, 'ИИК', textOf(p.Iik));
-  row(juridical, 'БИК', textOf(p.Bik));
-  row(juridical, 'Наименование банка', textOf(p.BankName));
-  row(juridical, 'Юридический адрес', textOf(p.LegalAddress));
-  row(juridical, 'Фактический адрес', textOf(p.ActualAddress));
-  row(juridical, 'Тип компании', textOf(p.ComTypeS));
-  row(fleet, 'Вложенный', isSet(p.IsSub) ? 'Да' : 'Нет');
-  row(fleet, 'Государственная регистрация', isSet(p.StateReg) ? 'Да' : 'Нет');
-  row(fleet, 'Способ оплаты', textOf(p.PayTypeS));
-
-  const photo = textOf(p.Photo).trim();
-  const phones = listOf(p.Phones).map((ph) => textOf(recordOf(ph)?.value));
+  const { rows, photo, phones } = personDetails(p, { account: true });
 
   const buttons: ProfileButton[] = [];
   const button = (when: boolean, text: string, action: ProfileAction, dark = false) => {
@@ -102,7 +55,7 @@ export function profileView(person: ServerRecord | null | undefined, trackTransp
     title: infoTitle(type),
     tracking: !!trackTransport,
     rows,
-    photo: photo === '' ? null : photo,
+    photo,
     phones,
     buttons,
   };

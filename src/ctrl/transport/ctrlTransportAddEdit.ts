@@ -1,196 +1,78 @@
-import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { wantList } from '@/srv/api_cli/catalogue';
-import { hasSubPerformers, idOf, isRecord, listOf, succeeded, textOf } from '@/srv/api_cli/fields';
-import type { NamedItem, NumText, PerformerItem } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
-import { createFormAttachments } from '@/srv/UI/forms/attachments';
-import { createFormScope } from '@/srv/UI/forms/formAjax';
+import { createFleetForm, createModelCascade, hasValue, type FormValue } from '@/ctrl/fleet/fleetForm';
 
 export const TRANSPORT_FORM_PATH = 'reference/transport/addedit_submit';
 
-type Value = string | number | null | undefined;
-
 /** The working record of the form: the unit's fields as the server sent them, plus the chosen year and make. */
 export interface TransportWorkingRecord extends ServerRecord {
-  PersonId?: Value;
-  Year?: Value;
-  MarkId?: Value;
-  ModelId?: Value;
-  StateNum?: Value;
-  Status?: Value;
+  PersonId?: FormValue;
+  Year?: FormValue;
+  MarkId?: FormValue;
+  ModelId?: FormValue;
+  StateNum?: FormValue;
+  Status?: FormValue;
   ImgTechPassport?: string;
 }
 
-const hasValue = (v: Value) => v !== null && v !== undefined && v !== '';
-
-/** How a driver shows in "Исполнитель". */
-export function performerText(p: PerformerItem): string {
-  return [p?.Lastname, p?.Firstname].map(textOf).join(' ');
-}
-
 /**
- * The add/edit form of a tractor unit, rebuilt on every visit. Editing loads the record first; until it has
- * loaded, and for good when it failed to, "Сохранить" stays disabled, so that a blank form is never posted
- * over the record (which would also detach its pictures).
+ * The add/edit form of a tractor unit, rebuilt on every visit: the record of an edit, the four reference
+ * lists, and the model cascade, which asks for models only once both a year and a make are chosen.
  */
 export function ctrlTransportAddEdit(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
-  const { state, api, ui, nav } = ctx;
+  const { state, api } = ctx;
   const editing = state.transportEditing === true;
-  const editedId = editing ? state.currentTransport?.Id : undefined;
 
-  const lists = reactive({
-    performer: [] as PerformerItem[],
-    transport_model_years: [] as NumText[],
-    mark: [] as NamedItem[],
-    transport_status: [] as NamedItem[],
-    model: [] as NamedItem[],
-  });
-  // Each cascade request is numbered; only the answer of the latest one fills the models.
-  let modelRequest = 0;
-
-  const form = createFormScope(ctx, {
-    path: TRANSPORT_FORM_PATH,
-    formSuccess: () => {
-      nav.dropRetained();
-      nav.transitionTo('tabs.transport_list');
+  const models = createModelCascade(ctx, {
+    name: 'model',
+    rec: () => scope.rec,
+    filters: () => {
+      const { Year, MarkId } = scope.rec;
+      return hasValue(Year) && hasValue(MarkId) ? { Year: Year!, MarkId: MarkId! } : null;
     },
+    fill: (list) => (scope.lists.model = list),
   });
-  const att = createFormAttachments(ctx, {
-    fileInputId: 'uploadFileTransport',
-    hiddenInputId: 'filesIdsTransport',
-    uploadType: 'image',
-  });
-  // The form starts with no files: the attachments of the form opened before must not show here, also when
-  // the record of an edit then fails to load.
-  att.loadFiles([]);
 
-  function loadLists(): void {
-    ui.loadingShow();
-    api
-      .GetLists({
-        performer: wantList(),
-        transport_model_years: wantList(),
-        mark: wantList(),
-        transport_status: wantList(),
-      })
-      .then(
-        (a: ApiResponse) => {
-          ui.loadingHide();
-          lists.performer = listOf(a?.performer);
-          lists.transport_model_years = listOf(a?.transport_model_years);
-          lists.mark = listOf(a?.mark);
-          lists.transport_status = listOf(a?.transport_status);
-        },
-        () => ui.loadingHide(),
-      );
-  }
-
-  /** The model cascade: empties the models and the chosen one, then asks for the models of the chosen year
-   *  and make, choosing `keep` once they have come. Without both, nothing is asked for. */
-  function loadModels(keep?: Value): void {
-    const asked = ++modelRequest;
-    lists.model = [];
-    scope.rec.ModelId = '';
-    const { Year, MarkId } = scope.rec;
-    if (!hasValue(Year) || !hasValue(MarkId)) return;
-    ui.loadingShow();
-    api.GetLists({ model: wantList({ Year: Year!, MarkId: MarkId! }) }).then(
-      (a: ApiResponse) => {
-        ui.loadingHide();
-        if (asked !== modelRequest) return;
-        lists.model = listOf(a?.model);
-        if (hasValue(keep)) scope.rec.ModelId = keep;
+  const scope = createFleetForm(
+    ctx,
+    {
+      path: TRANSPORT_FORM_PATH,
+      listState: 'tabs.transport_list',
+      fileInputId: 'uploadFileTransport',
+      hiddenInputId: 'filesIdsTransport',
+      lists: ['performer', 'transport_model_years', 'mark', 'transport_status'],
+      models: 'model',
+      editing,
+      editedId: editing ? state.currentTransport?.Id : undefined,
+      fetchRecord: (id) => api.GetTransportById(id),
+    },
+    {
+      rec: {
+        PersonId: '',
+        Year: '',
+        MarkId: '',
+        ModelId: '',
+        StateNum: '',
+        Status: '',
+      } as TransportWorkingRecord,
+      get modelDisabled(): boolean {
+        return !hasValue(scope.rec.Year) || !hasValue(scope.rec.MarkId);
       },
-      () => ui.loadingHide(),
-    );
-  }
+      setYear: models.onChange('Year'),
+      setMark: models.onChange('MarkId'),
+      loadModels: models.load,
+    },
+  );
 
-  const scope = reactive({
-    editing,
-    /** The hidden fields: "1"/"0", the edited unit's `Id` (empty when adding) and the session key. */
-    isEditing: editing ? '1' : '0',
-    iId: editing ? (idOf(editedId) ?? '') : '',
-    sessionKey: ctx.getSessionKey() ?? '',
-    /** The "Исполнитель" row is shown only to accounts that manage drivers; `PersonId` is posted anyway. */
-    showPerformer: hasSubPerformers(state.currentPerson),
-    rec: {
-      PersonId: '',
-      Year: '',
-      MarkId: '',
-      ModelId: '',
-      StateNum: '',
-      Status: '',
-    } as TransportWorkingRecord,
-    lists,
-    form,
-    att,
-    /** Editing: true until the record has loaded. */
-    loading: editing,
-    /** Editing: the record could not be loaded, so the form cannot be saved. */
-    loadFailed: false,
-    get modelDisabled(): boolean {
-      return !hasValue(scope.rec.Year) || !hasValue(scope.rec.MarkId);
-    },
-    get canSave(): boolean {
-      return !scope.loading && !scope.loadFailed && !form.posting;
-    },
-    performerText,
-    setYear(v: Value): void {
-      scope.rec.Year = v ?? '';
-      loadModels();
-    },
-    setMark(v: Value): void {
-      scope.rec.MarkId = v ?? '';
-      loadModels();
-    },
-    loadModels,
-    /** "Сохранить": posts the form whole, unless the record of the edit is not there. */
-    async save(el: HTMLFormElement): Promise<void> {
-      if (!scope.canSave) return;
-      await form.submit(el);
-    },
-  });
-
-  if (editing) {
-    ui.loadingShow();
-    const loaded = (answer: ApiResponse) => {
-      ui.loadingHide();
-      if (!succeeded(answer) || !isRecord(answer.Item)) {
-        scope.loading = false;
-        scope.loadFailed = true;
-        return;
-      }
-      loadLists();
-      const item = answer.Item as ServerRecord;
+  scope.open({
+    loaded(item) {
       scope.rec = { ...item, Year: item.RtcmYear ?? '', MarkId: item.RtcmMarkId ?? '', ModelId: '' };
       scope.rec.PersonId ??= '';
       scope.rec.StateNum ??= '';
       scope.rec.Status ??= '';
-      loadModels(item.ModelId);
-      att.loadFiles(item.Files);
-      scope.loading = false;
-    };
-    let call: Promise<ApiResponse>;
-    try {
-      // Without a unit to edit there is no record to load.
-      call =
-        idOf(editedId) !== null
-          ? api.GetTransportById(editedId as string | number)
-          : Promise.reject(new Error('no unit to edit'));
-    } catch (e) {
-      call = Promise.reject(e);
-    }
-    call.then(loaded, () => {
-      ui.loadingHide();
-      scope.loading = false;
-      scope.loadFailed = true;
-    });
-  } else {
-    loadLists();
-  }
-
+      models.load(item.ModelId);
+    },
+  });
   return scope;
 }

@@ -1,19 +1,16 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList } from '@/ctrl/pagedList';
-import { isFleet } from '@/srv/api_cli/fields';
-import { isApproved, isTrackedUnit, transportLine } from './transport';
-
-export const TRANSPORT_MENU = ['Просмотр', 'Редактировать', 'Постоянные направления'] as const;
+import { createFleetList } from '@/ctrl/fleet/fleetList';
+import { isTrackedUnit, transportLine } from './transport';
 
 /**
- * The tractor-unit list (retained): a paged list whose every refresh first starts bringing the tracked unit
- * back from the local setting, then reloads from page 1 without waiting for it. A tap opens the menu of the
- * unit; an approved unit cannot be edited.
+ * The tractor-unit list (retained): a list of the registry whose every refresh first starts bringing the
+ * tracked unit back from the local setting, then reloads from page 1 without waiting for it. Its menu leads
+ * to the unit's permanent routes too.
  */
 export function ctrlTransportList(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
-  const { state, nav, ui, log } = ctx;
+  const { state, log } = ctx;
 
   function restore(): void {
     try {
@@ -23,40 +20,22 @@ export function ctrlTransportList(ctx: CtrlContext) {
     }
   }
 
-  function choose(item: ServerRecord, index: number): void {
-    if (index === 0) {
-      state.currentTransport = item;
-      nav.transitionTo('tabs.transport_view');
-    } else if (index === 1) {
-      if (isApproved(item)) {
-        ui.showMessage('danger', 'Редактирование', 'Одобренный менеджером транспорт нельзя редактировать!');
-        return;
-      }
-      state.currentTransport = item;
-      state.transportEditing = true;
-      nav.transitionTo('tabs.transport_add_edit');
-    } else if (index === 2) {
-      state.currentTransport = item;
-      nav.transitionTo('tabs.route_list');
-    }
-  }
-
-  const list = createPagedList(
+  const list = createFleetList(
     ctx,
     {
       fetchPage: (page) => ctx.api.GetTransportList(page),
-      itemsKey: 'List',
-      roleGate: isFleet,
+      line: transportLine,
+      current: 'currentTransport',
+      editing: 'transportEditing',
+      view: 'tabs.transport_view',
+      form: 'tabs.transport_add_edit',
+      lockText: 'Одобренный менеджером транспорт нельзя редактировать!',
+      more: [{ text: 'Постоянные направления', state: 'tabs.route_list' }],
       beforeRefresh: restore,
-      add: { flag: 'transportEditing', state: 'tabs.transport_add_edit' },
     },
     {
-      line: (item: ServerRecord) => transportLine(item),
       /** The tracked-unit icon of an item; follows `trackTransport` as it changes. */
       isTracked: (item: ServerRecord) => isTrackedUnit(item, state.trackTransport),
-      clickItem(item: ServerRecord) {
-        ui.showMenu(transportLine(item), [...TRANSPORT_MENU], (index) => choose(item, index));
-      },
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isApproved, isTrackedUnit, trackingBlock, transportLine } from './transport';
+import { isTrackedUnit, trackingBlock, transportLine } from './transport';
 
 const NONE = { begin: false, trackedLine: false, end: false, noOrders: false, otherTracked: false };
 
@@ -67,16 +67,6 @@ describe('unit records', () => {
     );
     expect(transportLine({ RtmName: 'DAF', RtcmName: { x: 1 }, StateNum: 77 })).toBe('DAF  77');
     expect(transportLine(null)).toBe('  ');
-  });
-
-  it.each([
-    [{ ManagerId: '7' }, true],
-    [{ ManagerId: 8 }, true],
-    [{ ManagerId: null }, false],
-    [{ ManagerId: '' }, false],
-    [{}, false],
-  ])('%j approved: %s', (unit, approved) => {
-    expect(isApproved(unit)).toBe(approved);
   });
 
   it('tells the tracked unit by id only, and no unit without an id', () => {

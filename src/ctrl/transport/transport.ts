@@ -1,16 +1,12 @@
-// What the tractor-unit screens read of a unit record: its line, whether a manager approved it, whether it is
-// the tracked one, and which elements of the view's tracking block are shown.
+// What the tractor-unit screens read of a unit record: its line, whether it is the tracked one, and which
+// elements of the view's tracking block are shown.
 import type { ServerRecord } from '@/app/state';
-import { numberOf, sameId, textOf } from '@/srv/api_cli/fields';
+import { spacedLine } from '@/ctrl/fleet/fleet';
+import { numberOf, sameId } from '@/srv/api_cli/fields';
 
 /** Make, model and number plate, separated by spaces: the list's line and its menu title. */
 export function transportLine(unit: ServerRecord | null | undefined): string {
-  return [unit?.RtmName, unit?.RtcmName, unit?.StateNum].map(textOf).join(' ');
-}
-
-/** A unit a manager has approved (it has a `ManagerId`) can no longer be edited. */
-export function isApproved(unit: ServerRecord | null | undefined): boolean {
-  return !!unit?.ManagerId;
+  return spacedLine(unit, ['RtmName', 'RtcmName', 'StateNum']);
 }
 
 /** Whether `unit` is the one `tracked` stands for (ids compared as the server's texts: 4 and "4" are one). */
