@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { checkBuildAddresses } from './scripts/buildConfig.ts';
+import { cspPlugin } from './scripts/csp.ts';
 import { ionicLazyDefine, ioniconsPerIcon } from './scripts/ionicLazyDefine.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkFileName, isNativeChunk, pwaEnabled, pwaOptions } from './scripts/pwa.ts';
@@ -12,7 +13,13 @@ export default defineConfig(({ command, mode }) => {
   // The installable web app's worker, built only into the builds that register it.
   const pwa = command === 'build' && pwaEnabled(mode, env);
   return {
-    plugins: [vue(), ionicLazyDefine(), ioniconsPerIcon(), ...(pwa ? [VitePWA(pwaOptions())] : [])],
+    plugins: [
+      vue(),
+      ionicLazyDefine(),
+      ioniconsPerIcon(),
+      cspPlugin(env),
+      ...(pwa ? [VitePWA(pwaOptions())] : []),
+    ],
     define: { 'import.meta.env.VITE_PWA': JSON.stringify(pwa ? '1' : '0') },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

@@ -6,7 +6,7 @@ import { hashSessionKey } from './auth';
 import type { ServerContext } from './context';
 import { readInput } from './input';
 import { phpUrlDecode, type PhpFields } from './phpBody';
-import { isReshapeKind, reshape, RESHAPE_KINDS, type ReshapeKind } from './reshape';
+import { fillTexts, isReshapeKind, reshape, RESHAPE_KINDS, type ReshapeKind } from './reshape';
 
 export interface FaultRule {
   /** An operation path as the client names it ("mobile/Login", "requestperf/SetStatus/cancel/17"), or "*". */
@@ -19,6 +19,8 @@ export interface FaultRule {
   notJson?: boolean;
   /** The operation's own JSON answer, bent (keys missing, values of another type, nulls, empty values). */
   reshape?: ReshapeKind;
+  /** The operation's own JSON answer with every text but the envelope and the ids replaced by this one. */
+  fill?: string;
   /** Answer 200 with this JSON value instead of the operation's answer (a list, a text, a number, null). */
   answer?: unknown;
   /** Apply to this many matching requests, then drop the rule; without it, until cleared. */
@@ -101,6 +103,7 @@ export function parseFaultRule(body: unknown): FaultRule | string {
   if (b.reshape !== undefined && !isReshapeKind(b.reshape)) {
     return `reshape must be one of ${RESHAPE_KINDS.join(', ')}`;
   }
+  if (b.fill !== undefined && typeof b.fill !== 'string') return 'fill must be a text';
   if (b.times !== undefined && !(Number.isInteger(b.times) && (b.times as number) >= 1)) {
     return 'times must be a whole number from 1';
   }
@@ -277,10 +280,12 @@ export function installFaults(app: FastifyInstance, ctx: ServerContext): void {
   // A reshaped answer: the operation runs as usual (and stores what it stores); what it answers is bent.
   app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const kind = req.fault?.reshape;
-    if (!kind || typeof payload !== 'string') return payload;
+    const fill = req.fault?.fill;
+    if ((!kind && typeof fill !== 'string') || typeof payload !== 'string') return payload;
     if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
     try {
-      return JSON.stringify(reshape(JSON.parse(payload), kind));
+      const answer = JSON.parse(payload);
+      return JSON.stringify(kind ? reshape(answer, kind) : fillTexts(answer, fill as string));
     } catch {
       return payload;
     }

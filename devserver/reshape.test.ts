@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reshape, type ReshapeKind } from './reshape';
+import { fillTexts, reshape, type ReshapeKind } from './reshape';
 
 const ANSWER = {
   _success: true,
@@ -53,6 +53,25 @@ describe('reshape', () => {
     expect(reshape({ ok: true, data: [{ cm_id: '1' }] }, 'nullsInside')).toEqual({
       ok: true,
       data: [{ cm_id: null }],
+    });
+  });
+});
+
+describe('fillTexts', () => {
+  it('puts the text in place of every text at any depth, but the envelope and the ids', () => {
+    const answer = {
+      ...ANSWER,
+      _messages: [{ type: 'danger', text: 'x' }],
+      List: [...ANSWER.List, ['y', 2]],
+    };
+    expect(fillTexts(answer, '<b>')).toEqual({
+      _success: true,
+      _messages: [{ type: 'danger', text: 'x' }],
+      authError: false,
+      iMaxPage: 3,
+      Name: '<b>',
+      List: [{ Id: '7', StateNum: '<b>' }, '<b>', ['<b>', 2]],
+      Person: { Id: 5, Photos: ['<b>'] },
     });
   });
 });

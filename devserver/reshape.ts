@@ -75,3 +75,26 @@ export function reshape(answer: unknown, kind: ReshapeKind): unknown {
       return mapKeys(answer, emptied);
   }
 }
+
+/** Keys that name records (`Id`, `PersonId`, `cm_id`, ...): kept, so that a filled answer still leads from a
+ *  list to its records. */
+const isIdKey = (k: string) => /id$/i.test(k);
+
+/**
+ * The answer with every text at any depth replaced by `text` (hostile texts for the client's tests), but the
+ * envelope's keys and the ids; numbers, flags and the shape stay as they were.
+ */
+export function fillTexts(answer: unknown, text: string): unknown {
+  const walk = (v: unknown, key: string | null): unknown => {
+    if (key !== null && (ENVELOPE.has(key) || key === '_messages' || isIdKey(key))) return v;
+    if (typeof v === 'string') return text;
+    if (Array.isArray(v)) return v.map((x) => walk(x, null));
+    if (isRecord(v)) {
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) out[k] = walk(x, k);
+      return out;
+    }
+    return v;
+  };
+  return walk(answer, null);
+}

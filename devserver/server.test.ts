@@ -536,6 +536,12 @@ describe('test faults', () => {
     expect(bent.json).toMatchObject({ _success: true, fields: 7, partNames: 'не список' });
     expect((await callOp(server, 'test/echo')).json.fields).toEqual({ __Ajax: 'true' });
 
+    await hook(server, 'fault', { path: 'test/echo', fill: '<i>', times: 1 });
+    expect((await callOp(server, 'test/echo', { n: '1' })).json).toMatchObject({
+      _success: true,
+      fields: { n: '<i>', __Ajax: '<i>' },
+    });
+
     for (const answer of [null, [], 'не запись', 5]) {
       await hook(server, 'fault', { path: 'test/echo', answer, times: 1 });
       const r = await callOp(server, 'test/echo');
@@ -549,6 +555,7 @@ describe('test faults', () => {
     [{ path: 'x', status: 42 }],
     [{ path: 'x', times: 0 }],
     [{ path: 'x', notJson: 'yes' }],
+    [{ path: 'x', fill: 5 }],
   ])('refuses the rule %j', async (rule) => {
     expect((await hook(server, 'fault', rule)).status).toBe(400);
   });
