@@ -712,27 +712,134 @@ describe('form-post targets: storing', () => {
     expect(await signIn(server, '880101300111', 'performer', 'новый-пароль')).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it('takes a registration with its documents once; the same IIN again is pending', async () => {
-    const doc = (await upload('doc', null, PDF, 'Справка.pdf', 'application/pdf')).uploadFiles[0];
-    const parts = registerFields({ filesIds: doc.id });
-    expect(await postForm('mobile/RegisterPerson', null, parts)).toMatchObject({
+  /** The new account signed in as a user would, and the person it is. */
+  async function registered(login: string, role: string, password: string) {
+    const key = await signIn(server, login, role, password);
+    return (await callOp(server, 'mobile/GetPersonInfo', { SessionKey: key })).json.Person;
+  }
+
+  it('creates the registered account at once: it signs in with its IIN, password and role, and owns its documents', async () => {
+    const docs = [];
+    for (const name of ['Справка.pdf', 'Устав.pdf'])
+      docs.push((await upload('doc', null, PDF, name, 'application/pdf')).uploadFiles[0]);
+    const parts = registerFields({
+      Type: 'performer',
+      PersonType: 'juridical',
+      Iin: '180540099887',
+      OrgName: 'ТОО «Степной Караван»',
+      phones: '8(701) 123-4567;8(702) 765-4321',
+      Iik: 'kz86 601a 8610 0012 3456',
+      BankId: '2',
+      LegalAddress: 'г. Астана, ул. Кенесары, 40',
+      ActualAddress: 'г. Астана, ул. Бейбитшилик, 12',
+      PayType: 'documents',
+      ComType: '1',
+      StateReg: '1',
+      filesIds: `${docs[0].id},${docs[1].id}`,
+      Password: 'степь-2026',
+      RepeatPassword: 'степь-2026',
+    });
+    const withLicense: Part[] = [
+      ...parts,
+      ['ImgIdentityCard', emptyFile],
+      ['ImgDriverLicense', { file: PNG, name: 'права.png', type: 'image/png' }],
+    ];
+    expect(await postForm('mobile/RegisterPerson', null, withLicense)).toMatchObject({
       _success: true,
       success: true,
     });
+
+    // The role it registered for, and no other.
+    expect(
+      (
+        await callOp(server, 'mobile/Login', {
+          login: '180540099887',
+          password: 'степь-2026',
+          appmType: 'client',
+        })
+      ).json._success,
+    ).toBe(false);
+    expect(await registered('180540099887', 'performer', 'степь-2026')).toMatchObject({
+      Type: 'performer',
+      PersonType: 'juridical',
+      PersonTypeS: 'Юридическое лицо',
+      OrgName: 'ТОО «Степной Караван»',
+      Iin: '180540099887',
+      Lastname: 'Иванова',
+      Firstname: 'Мария',
+      Email: 'm.ivanova@example.com',
+      Iik: 'KZ86601A861000123456',
+      BankName: 'АО «Kaspi Bank»',
+      Bik: 'CASPKZKA',
+      ComTypeS: 'Товарищество с ограниченной ответственностью',
+      PayTypeS: 'Безналичный расчет',
+      StateReg: '1',
+      IsSub: '0',
+      EnableSubPerformers: false,
+      Phones: [{ value: '8(701) 123-4567' }, { value: '8(702) 765-4321' }],
+    });
+    const row = server.db
+      .prepare('SELECT id, password_hash, record FROM persons WHERE login = ?')
+      .get('180540099887') as {
+      id: number;
+      password_hash: string;
+      record: string;
+    };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.record).not.toContain('степь-2026');
+    expect(JSON.parse(row.record).ImgDriverLicense).toMatch(/^uploads\/registration\/[0-9a-f]+\.png$/);
+    const attached = server.db
+      .prepare("SELECT file_id FROM attachments WHERE record_kind = 'person' AND record_id = ? ORDER BY sort")
+      .all(row.id) as { file_id: number }[];
+    expect(attached.map((a) => String(a.file_id))).toEqual([docs[0].id, docs[1].id]);
+    const owners = server.db
+      .prepare('SELECT DISTINCT owner_id FROM files WHERE id IN (?, ?)')
+      .all(docs[0].id, docs[1].id);
+    expect(owners).toEqual([{ owner_id: row.id }]);
+
+    // The documents are the new account's now, and its IIN is taken.
     const again = await postForm(
       'mobile/RegisterPerson',
       null,
-      registerFields({ Iin: '910505300333', filesIds: doc.id }),
+      registerFields({ Iin: '910505300333', filesIds: docs[1].id }),
     );
-    expect(again).toMatchObject({ _success: false });
-    const twice = await postForm('mobile/RegisterPerson', null, registerFields());
-    expect(twice.result.Iin.valid_result).toContain('ожидает');
-    const stored = server.db.prepare('SELECT password_hash, data FROM registrations').get() as {
-      password_hash: string;
-      data: string;
-    };
-    expect(stored.password_hash).toMatch(/^scrypt\$/);
-    expect(stored.data).not.toContain('secret1');
+    expect(again).toMatchObject({ _success: false, _messages: [{ type: 'danger' }] });
+    const twice = await postForm('mobile/RegisterPerson', null, registerFields({ Iin: '180540099887' }));
+    expect(twice.result).toEqual({ Iin: { valid_result: 'Пользователь с таким ИИН уже зарегистрирован' } });
+  });
+
+  it('takes from a registration only what its role and legal form have', async () => {
+    const parts = registerFields({
+      Iin: '910505300444',
+      OrgName: 'не организация',
+      Iik: 'KZ86601A861000123456',
+      BankId: '2',
+      PayType: 'cash',
+      StateReg: '1',
+    });
+    const withCard: Part[] = [
+      ...parts,
+      ['ImgIdentityCard', { file: PDF, name: 'уд.pdf', type: 'application/pdf' }],
+    ];
+    expect((await postForm('mobile/RegisterPerson', null, withCard)).success).toBe(true);
+    expect(await registered('910505300444', 'client', 'secret1')).toMatchObject({
+      Type: 'client',
+      PersonTypeS: 'Физическое лицо',
+      OrgName: '',
+      Iik: '',
+      BankName: '',
+      PayTypeS: '',
+      StateReg: '0',
+      ImgIdentityCard: '',
+    });
+  });
+
+  it('lets only one of two registrations of the same IIN made at once through', async () => {
+    const both = await Promise.all(
+      [0, 1].map(() => postForm('mobile/RegisterPerson', null, registerFields({ Iin: '910505300555' }))),
+    );
+    expect(both.map((r) => r.success).sort()).toEqual([false, true]);
+    expect(both.find((r) => !r.success).result.Iin.valid_result).toContain('уже зарегистрирован');
   });
 });
 
@@ -803,7 +910,7 @@ describe('what visitors may store', () => {
       postForm(
         'mobile/RegisterPerson',
         null,
-        registerFields({ Iin: iin, ImgIdentityCard: '' }).map(([k, v]) =>
+        registerFields({ Iin: iin, Type: 'performer', PayType: 'cash', ImgIdentityCard: '' }).map(([k, v]) =>
           k === 'ImgIdentityCard'
             ? [k, { file: PDF, name: 'Удостоверение.pdf', type: 'application/pdf' }]
             : [k, v],
@@ -814,7 +921,9 @@ describe('what visitors may store', () => {
     for (let i = 0; i < 2; i++) expect((await visitorDoc())._success).toBe(true);
     expect(await withDocument('920101300001')).toMatchObject({ _success: true, success: true });
     expect(await withDocument('920101300002')).toEqual(refused(VISITOR_UPLOAD_TEXTS.busy));
-    expect(limited.db.prepare('SELECT iin FROM registrations').all()).toEqual([{ iin: '920101300001' }]);
+    expect(limited.db.prepare("SELECT login FROM persons WHERE login LIKE '9201013%'").all()).toEqual([
+      { login: '920101300001' },
+    ]);
   });
 });
 

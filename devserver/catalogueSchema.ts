@@ -1,5 +1,5 @@
 // Tables of the catalogue of operations: the fleet (tractor units, trailers, permanent routes), orders with
-// their tracks, cargo requests and transport offers, drivers' selections and registration requests.
+// their tracks, cargo requests and transport offers, and drivers' selections.
 // The reference directories themselves are constants (catalogueData.ts): managers edit them, the phone never.
 
 export const CATALOGUE_SCHEMA = `
@@ -158,14 +158,5 @@ CREATE TABLE IF NOT EXISTS selected_performers (
   owner_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
   performer_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
   PRIMARY KEY (owner_id, performer_id)
-);
-
--- Registration requests wait here for a manager; the password is kept only as a hash.
-CREATE TABLE IF NOT EXISTS registrations (
-  id INTEGER PRIMARY KEY,
-  iin TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  data TEXT NOT NULL,
-  created_at INTEGER NOT NULL
 );
 `;

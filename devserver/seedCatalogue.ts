@@ -89,7 +89,10 @@ function town(name: string): Town {
   return t;
 }
 
-/** Positions along the road through `towns`, `per` fixes a leg, stopping after `fraction` of the way. */
+/**
+ * Positions along the road through `towns` (consecutive towns of one of the tiles' roads), `per` fixes a leg,
+ * stopping after `fraction` of the way.
+ */
 export function trackThrough(
   towns: string[],
   per: number,
@@ -104,7 +107,8 @@ export function trackThrough(
   for (let k = 0; k <= total && out.length < stop; k++) {
     const leg = legs[Math.min(legs.length - 1, Math.floor(k / per))];
     const f = k >= total ? 1 : (k % per) / per;
-    const jitter = k % per === 0 ? 0 : 0.04;
+    // A phone's fixes scatter a little about the road (some 50 m), staying on the road the tiles draw.
+    const jitter = k % per === 0 ? 0 : 0.001;
     out.push([
       +(leg[0].lat + (leg[1].lat - leg[0].lat) * f + (rnd() - 0.5) * jitter).toFixed(6),
       +(leg[0].lng + (leg[1].lng - leg[0].lng) * f + (rnd() - 0.5) * jitter).toFixed(6),
@@ -691,7 +695,10 @@ function seedOrders(db: Db, now: number): void {
       from: 'Астана',
       to: 'Шымкент',
       age: 9,
-      track: { via: ['Астана', 'Караганда', 'Жезказган', 'Кызылорда', 'Туркестан', 'Шымкент'], fraction: 1 },
+      track: {
+        via: ['Астана', 'Темиртау', 'Караганда', 'Жезказган', 'Кызылорда', 'Туркестан', 'Шымкент'],
+        fraction: 1,
+      },
       cargo: 2,
       trackNumber: 'TV-1047-AST',
     },

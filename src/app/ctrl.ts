@@ -1,5 +1,6 @@
 import type { AppState } from './state';
 import type { Services } from './services';
+import type { TownToLocation } from './townToLocation';
 
 /** The names of the screen states ("tabs.transport_view", "login", ...). */
 export type StateName = string;
@@ -29,6 +30,9 @@ export interface CtrlContext extends Services {
   confirmLogout(): Promise<void>;
   dateObjToStr(date: Date | null | undefined): string;
   OutNoDeleted(del: unknown, out: string): string;
+  /** Finds the places of a town (in a country) and hands their list to `callback`; warns when there is
+   *  nothing to look up or nothing was found. */
+  townToLocation: TownToLocation;
   /** Shows the log console over everything. */
   consoleOpen(): void;
   /** Hides the log console. */

@@ -5,6 +5,7 @@ import { dateObjToStr, OutNoDeleted } from './helpers';
 import type { Services } from './services';
 import { CURRENT_RECORD_FIELDS, type AppState, type ServerRecord } from './state';
 import { openConsole, closeConsole } from './console';
+import { createTownToLocation } from './townToLocation';
 
 /** The record under `Person` of an answer, or none when the answer has none (or something that is not a
  *  record there). */
@@ -74,6 +75,7 @@ export function createContext(services: Services, state: AppState, nav: Nav): Ct
     confirmLogout,
     dateObjToStr,
     OutNoDeleted,
+    townToLocation: createTownToLocation(services),
     consoleOpen: () => openConsole(state, services.log),
     consoleClose: () => closeConsole(state),
   };

@@ -370,8 +370,13 @@ describe('sending', () => {
 describe('the further contacts', () => {
   it('are edited on their pages and travel with the offer', async () => {
     const { t, s } = await open('visitor');
+    // The two pages are prepared, hidden, when the form opens, and afterwards only shown and hidden.
+    expect(t.ui.of('keepPage').map((a) => a[0])).toEqual(['popup/otherContacts', 'popup/otherContactEdit']);
+    expect([s.contacts.listPage.isShown, s.contacts.editPage.isShown]).toEqual([false, false]);
     await s.openOtherContacts();
     await s.addEditOtherContact();
+    expect([s.contacts.listPage.isShown, s.contacts.editPage.isShown]).toEqual([true, true]);
+    expect(s.contacts.editTitle).toBe('Добавление контакта');
     expect(s.saveEditedOtherContact()).toBe(false);
     expect(s.contacts.edResult).toEqual({ Fio: 'Не введен ФИО', Job: 'Не введена должность' });
     s.contacts.edited.Fio = 'Иванов Иван';
@@ -381,6 +386,8 @@ describe('the further contacts', () => {
     await s.deleteOtherContact(s.req.OtherContacts![0]);
     expect(t.ui.of('confirm')).toEqual([['Удаление', CONTACT_DELETE_TEXT]]);
     expect(s.req.OtherContacts).toEqual([]);
-    expect(t.ui.of('showPage').map((a) => a[0])).toEqual(['popup/otherContacts', 'popup/otherContactEdit']);
+    expect(s.contacts.editPage.isShown).toBe(false);
+    expect(t.ui.of('keepPage')).toHaveLength(2);
+    expect(t.ui.of('showPage')).toEqual([]);
   });
 });

@@ -84,6 +84,7 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
     check: checkContact,
     itemTitle: contactText,
     deleteText: CONTACT_DELETE_TEXT,
+    noun: 'контакта',
     listPage: 'popup/otherContacts',
     editPage: 'popup/otherContactEdit',
   });
@@ -161,10 +162,6 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
     },
     back(): void {
       nav.transitionTo(ctx.getSessionKey() !== null ? 'tabs.info' : 'login');
-    },
-    /** The screen is gone or rebuilt: the contact pages go with it. */
-    dispose(): void {
-      contacts.dispose();
     },
   });
 

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import type { TimerHandle } from '@/platform/types';
 import { listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { ApiResponse } from '@/srv/api_cli/types';
-import type { MapHandle } from '@/srv/UI/map';
 import { backFrom } from './back';
+import { createScreenMap } from './screenMap';
 
 /** The screen area of the map, and how long after the screen opens the map is built (once it is laid out). */
 export const TRACK_MAP_AREA = 'track_map';
@@ -20,12 +19,15 @@ const TRACK_MAP_ZOOM = 6;
  * hands over the map's area and says when the screen is gone, so a map and a timer do not outlive it.
  */
 export function ctrlTrackOrder(ctx: CtrlContext) {
-  const { api, ui, timers } = ctx;
-  let area: HTMLElement | null = null;
-  let map: MapHandle | null = null;
-  let timer: TimerHandle | null = null;
-  let gone = false;
+  const { api, ui } = ctx;
   let asked = 0;
+  const screen = createScreenMap(ctx, {
+    area: TRACK_MAP_AREA,
+    delay: TRACK_MAP_DELAY,
+    center: TRACK_MAP_CENTER,
+    zoom: TRACK_MAP_ZOOM,
+    onBuilt: () => void (scope.mapReady = true),
+  });
 
   const scope = reactive({
     track: '',
@@ -38,12 +40,12 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
 
     /** The element of the map's area, from the template (else the area is looked up by its name). */
     setMapArea(el: HTMLElement | null): void {
-      area = el;
+      screen.setArea(el);
     },
 
     async updateMap(): Promise<void> {
-      const m = map;
-      if (!m || gone) return;
+      const m = screen.map;
+      if (!m) return;
       m.removeTrack();
       ui.loadingShow();
       const mine = ++asked;
@@ -55,7 +57,7 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
         return;
       }
       ui.loadingHide();
-      if (mine !== asked || gone || !succeeded(answer)) return;
+      if (mine !== asked || screen.gone || !succeeded(answer)) return;
       const data = recordOf(answer.data) ?? {};
       scope.load_place = textOf(data.load_place);
       scope.unload_place = textOf(data.unload_place);
@@ -65,29 +67,9 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
 
     /** The screen is gone: the map is removed and a pending build dropped (its overlay hidden). */
     leave(): void {
-      gone = true;
-      if (timer !== null) {
-        timers.clearTimeout(timer);
-        timer = null;
-        ui.loadingHide();
-      }
-      map?.destroy();
-      map = null;
+      screen.leave();
       scope.mapReady = false;
     },
   });
-
-  ui.loadingShow();
-  timer = timers.setTimeout(() => {
-    timer = null;
-    ui.loadingHide();
-    void ui.initMap(area ?? TRACK_MAP_AREA, TRACK_MAP_CENTER, TRACK_MAP_ZOOM).then((built) => {
-      if (!built) return;
-      if (gone) return built.destroy();
-      map = built;
-      scope.mapReady = true;
-    });
-  }, TRACK_MAP_DELAY);
-
   return scope;
 }

@@ -9,36 +9,38 @@ interface Item {
   Note?: string;
 }
 
-function setup(start: Item[] = []) {
+function setup(start: Item[] | null = []) {
   const ui = createFakeUI();
-  const form = reactive({ list: start.map((i) => ({ ...i })) as Item[] });
+  const form = reactive({ list: start && (start.map((i) => ({ ...i })) as Item[]) });
   const editor = createSubListEditor<Item>(ui, {
     items: () => form.list,
     keys: ['Name', 'Note'],
     check: (c): Record<string, string> => (c.Name ? {} : { Name: 'Не введено имя' }),
     itemTitle: (i) => `${i.Name}, ${i.Note}`,
     deleteText: 'Удалить?',
+    noun: 'записи',
     listPage: 'popup/list',
     editPage: 'popup/edit',
   });
-  const page = (name: string) => ui.calls.filter((c) => c.op === 'showPage' && c.args[0] === name);
-  return { ui, form, editor, page };
+  return { ui, form: form as { list: Item[] }, editor };
 }
 
 describe('the sub-list editor', () => {
   it('adds an element with every key, the missing ones without a value', async () => {
-    const { form, editor, page } = setup();
+    const { ui, form, editor } = setup();
     await editor.open();
     await editor.addEdit();
+    expect(editor.editTitle).toBe('Добавление записи');
     editor.edited.Name = 'Первый';
     expect(editor.save()).toBe(true);
     expect(form.list).toEqual([{ Name: 'Первый', Note: undefined }]);
     expect(Object.keys(form.list[0])).toEqual(['Name', 'Note']);
     expect(editor.edited).toEqual({});
+    expect([editor.listPage.isShown, editor.editPage.isShown]).toEqual([true, false]);
     // The editor page is hidden, not removed: the next element is edited on the same page.
     await editor.addEdit();
-    expect(page('popup/edit')).toHaveLength(1);
-    expect(page('popup/list')).toHaveLength(1);
+    expect(editor.editPage.isShown).toBe(true);
+    expect(ui.of('keepPage').map((a) => a[0])).toEqual(['popup/list', 'popup/edit']);
   });
 
   it('keeps the page open with the errors when the checks fail, and clears them on the next save', async () => {
@@ -55,16 +57,24 @@ describe('the sub-list editor', () => {
 
   it('edits a copy: closing without saving leaves the element, saving writes it in its place', async () => {
     const { form, editor } = setup([{ Name: 'А' }, { Name: 'Б', Note: 'x' }]);
-    await editor.addEdit(form.list[1]);
+    const edited = form.list[1];
+    await editor.addEdit(edited);
     expect(editor.isEditing).toBe(true);
+    expect(editor.editTitle).toBe('Редактирование записи');
     editor.edited.Note = 'изменено';
     editor.closeEdit();
+    expect(editor.editPage.isShown).toBe(false);
     expect(form.list[1]).toEqual({ Name: 'Б', Note: 'x' });
-    await editor.addEdit(form.list[1]);
+    await editor.addEdit(edited);
     expect(editor.edited).toEqual({ Name: 'Б', Note: 'x' });
-    editor.edited.Note = 'y';
+    const copy = editor.edited;
+    copy.Note = 'y';
     editor.save();
     expect(form.list).toEqual([{ Name: 'А' }, { Name: 'Б', Note: 'y' }]);
+    expect(form.list[1]).toBe(edited);
+    // The copy stays a copy once saved.
+    copy.Note = 'later';
+    expect(form.list[1].Note).toBe('y');
   });
 
   it('removes that very element of two with the same contents, and only after "OK"', async () => {
@@ -81,6 +91,10 @@ describe('the sub-list editor', () => {
     expect(form.list).toHaveLength(2);
     expect(form.list.includes(second)).toBe(false);
     expect(form.list.map((i) => i.Name)).toEqual(['Same', 'Other']);
+    // A copy of an element is not in the list.
+    ui.answerConfirm(true);
+    await editor.remove({ ...form.list[0] });
+    expect(form.list).toHaveLength(2);
   });
 
   it.each([
@@ -100,31 +114,55 @@ describe('the sub-list editor', () => {
   it.each([
     ['up from the first row', 'up', 0, ['a', 'b', 'c']],
     ['up from the second row', 'up', 1, ['b', 'a', 'c']],
+    ['up from the last row', 'up', 2, ['a', 'c', 'b']],
     ['down from the last row', 'down', 2, ['a', 'b', 'c']],
     ['down from the first row', 'down', 0, ['b', 'a', 'c']],
     ['outside the list', 'down', 7, ['a', 'b', 'c']],
+    ['up from before the list', 'up', -1, ['a', 'b', 'c']],
+    ['down from just past the list', 'down', 3, ['a', 'b', 'c']],
+    ['down from no whole row', 'down', 0.5, ['a', 'b', 'c']],
   ] as const)('moves %s', (_c, way, index, order) => {
     const { form, editor } = setup([{ Name: 'a' }, { Name: 'b' }, { Name: 'c' }]);
     editor[way](index);
     expect(form.list.map((i) => i.Name)).toEqual(order);
   });
 
-  it('removes both pages when the form goes away; a later open makes a new list page', async () => {
+  it('a list of one element moves neither way', () => {
+    const { form, editor } = setup([{ Name: 'a' }]);
+    editor.up(0);
+    editor.down(0);
+    expect(form.list).toEqual([{ Name: 'a' }]);
+  });
+
+  it('prepares both pages hidden when made, and afterwards only shows and hides them', async () => {
     const { ui, editor } = setup();
-    const made: { isShown: boolean }[] = [];
-    const showPage = ui.showPage;
-    ui.showPage = async (...a) => {
-      const h = await showPage(...a);
-      made.push(h);
-      return h;
-    };
+    expect(ui.of('keepPage')).toEqual([
+      ['popup/list', undefined],
+      ['popup/edit', undefined],
+    ]);
+    expect([editor.listPage.isShown, editor.editPage.isShown]).toEqual([false, false]);
+    const [list, edit] = [editor.listPage, editor.editPage];
     await editor.open();
     await editor.addEdit();
-    expect(made.map((h) => h.isShown)).toEqual([true, true]);
-    editor.dispose();
-    await settle();
-    expect(made.map((h) => h.isShown)).toEqual([false, false]);
+    expect([list.isShown, edit.isShown]).toEqual([true, true]);
+    editor.closeEdit();
+    editor.closeList();
+    expect([list.isShown, edit.isShown]).toEqual([false, false]);
     await editor.open();
-    expect(made).toHaveLength(3);
+    expect(editor.listPage).toBe(list);
+    expect(list.isShown).toBe(true);
+    expect(ui.of('keepPage')).toHaveLength(2);
+  });
+
+  it('a form that holds no list (its data emptied after a send): an empty list, and nothing breaks', async () => {
+    const { ui, editor } = setup(null);
+    expect(editor.items).toEqual([]);
+    await editor.addEdit();
+    editor.edited.Name = 'Имя';
+    expect(editor.save()).toBe(true);
+    editor.up(1);
+    ui.answerConfirm(true);
+    await editor.remove({ Name: 'Имя' });
+    expect(editor.items).toEqual([]);
   });
 });

@@ -1,18 +1,20 @@
 // The editor of a list inside a form (the further contacts of a transport offer, the extra points of a cargo
 // request): a list page with "Добавить" and one row per element, a menu per row ("Редактировать",
 // "Удалить"), an editor page working on a copy that reaches the list only through "Сохранить", removal after
-// a confirmation, and moving an element up or down for lists whose order matters. The two pages are modal
-// pages sharing the editor; each is created when first asked for and afterwards only shown and hidden.
+// a confirmation, and moving an element up or down for lists whose order matters. The two pages are kept
+// pages, prepared hidden with the editor and afterwards only shown and hidden; the form's screen hosts them
+// (`KeptPage.vue`), so they live as long as the screen's form.
 import { reactive } from 'vue';
 import type { FieldResults } from '@/srv/UI/forms/formAjax';
-import type { ModalHandle, UI } from '@/srv/UI/types';
+import type { KeptPage } from '@/srv/UI/keptPage';
+import type { UI } from '@/srv/UI/types';
 
 type Element = Record<string, any>;
 
 export interface SubListOptions<T extends Element> {
-  /** The form's list, read each time (the form may replace it). */
-  items(): T[];
-  /** The keys that "Сохранить" copies from the edited copy into the list. */
+  /** The form's list, read each time (the form may replace it, or empty its data after a send). */
+  items(): T[] | null | undefined;
+  /** The keys that "Сохранить" copies from the edited copy, in the order a new element is built with. */
   keys: readonly (keyof T & string)[];
   /** The editor's checks, all of them run: one message per key that failed. */
   check(copy: Partial<T>): Record<string, string>;
@@ -20,14 +22,16 @@ export interface SubListOptions<T extends Element> {
   itemTitle(item: T): string;
   /** The question asked before an element is removed. */
   deleteText: string;
-  /** The page templates ("popup/otherContacts"). */
+  /** What the editor page's title names after "Добавление" / "Редактирование" ("контакта"). */
+  noun: string;
+  /** The page templates' names ("popup/otherContacts"), as the screen hosts them. */
   listPage: string;
   editPage: string;
-  /** More state the pages share (the form's reference lists, ...), under `form` in their scope. */
-  form?: object;
 }
 
 export interface SubListEditor<T extends Element> {
+  readonly listPage: KeptPage;
+  readonly editPage: KeptPage;
   /** Set while an existing element is edited, clear while a new one is added. */
   isEditing: boolean;
   /** The edited copy: what the editor page changes. */
@@ -40,6 +44,8 @@ export interface SubListEditor<T extends Element> {
   readonly verdicts: FieldResults;
   /** The list as it stands. */
   readonly items: T[];
+  /** "Добавление ..." or "Редактирование ...". */
+  readonly editTitle: string;
   itemTitle(item: T): string;
   /** Shows the list page. */
   open(): Promise<void>;
@@ -55,14 +61,6 @@ export interface SubListEditor<T extends Element> {
   down(index: number): void;
   closeList(): void;
   closeEdit(): void;
-  /** The form is gone: both pages are removed. */
-  dispose(): void;
-}
-
-/** What the pages of the editor receive as their scope. */
-export interface SubListPageScope<T extends Element, F extends object = object> {
-  editor: SubListEditor<T>;
-  form?: F;
 }
 
 export const MENU_EDIT = 'Редактировать';
@@ -70,32 +68,25 @@ export const MENU_DELETE = 'Удалить';
 export const DELETE_TITLE = 'Удаление';
 
 export function createSubListEditor<T extends Element>(
-  ui: Pick<UI, 'showPage' | 'showMenu' | 'confirm'>,
+  ui: Pick<UI, 'keepPage' | 'showMenu' | 'confirm'>,
   opts: SubListOptions<T>,
 ): SubListEditor<T> {
-  const pages: Record<'list' | 'edit', Promise<ModalHandle | null> | null> = { list: null, edit: null };
-
-  function show(which: 'list' | 'edit'): Promise<void> {
-    const made = pages[which];
-    if (made) return made.then((h) => h?.show());
-    const pageScope: SubListPageScope<T> = { editor, form: opts.form };
-    const name = which === 'list' ? opts.listPage : opts.editPage;
-    const created = ui.showPage(name, pageScope).catch(() => null);
-    pages[which] = created;
-    return created.then(() => {});
-  }
-  function hide(which: 'list' | 'edit'): void {
-    void pages[which]?.then((h) => h?.hide());
+  /** The form's list, or none while the form holds none (its data emptied after a send). */
+  function list(): T[] | null {
+    const l = opts.items();
+    return Array.isArray(l) ? l : null;
   }
   function swap(i: number, j: number): void {
-    const list = opts.items();
-    if (i < 0 || j < 0 || i >= list.length || j >= list.length) return;
-    const [a, b] = [list[i], list[j]];
-    list.splice(i, 1, b);
-    list.splice(j, 1, a);
+    const l = list();
+    if (!l || ![i, j].every((k) => Number.isInteger(k) && k >= 0 && k < l.length)) return;
+    const [a, b] = [l[i], l[j]];
+    l.splice(i, 1, b);
+    l.splice(j, 1, a);
   }
 
   const editor: SubListEditor<T> = reactive({
+    listPage: ui.keepPage(opts.listPage),
+    editPage: ui.keepPage(opts.editPage),
     isEditing: false,
     edited: {},
     source: null,
@@ -104,11 +95,13 @@ export function createSubListEditor<T extends Element>(
       return Object.fromEntries(Object.entries(editor.edResult).map(([k, t]) => [k, { valid_result: t }]));
     },
     get items(): T[] {
-      const list = opts.items();
-      return Array.isArray(list) ? list : [];
+      return list() ?? [];
+    },
+    get editTitle(): string {
+      return `${editor.isEditing ? 'Редактирование' : 'Добавление'} ${opts.noun}`;
     },
     itemTitle: (item: T) => opts.itemTitle(item),
-    open: () => show('list'),
+    open: () => editor.listPage.show(),
     addEdit(item?: T): Promise<void> {
       if (item) {
         editor.isEditing = true;
@@ -120,7 +113,7 @@ export function createSubListEditor<T extends Element>(
         editor.source = null;
       }
       editor.edResult = {};
-      return show('edit');
+      return editor.editPage.show();
     },
     clickItem(item: T): void {
       ui.showMenu(opts.itemTitle(item), [MENU_EDIT, MENU_DELETE], (index) => {
@@ -137,27 +130,21 @@ export function createSubListEditor<T extends Element>(
       }
       const picked = Object.fromEntries(opts.keys.map((k) => [k, editor.edited[k]])) as Partial<T>;
       if (editor.isEditing && editor.source) Object.assign(editor.source, picked);
-      else opts.items().push(picked as T);
+      else list()?.push(picked as T);
       editor.edited = {};
-      hide('edit');
+      void editor.editPage.hide();
       return true;
     },
     async remove(item: T): Promise<void> {
       if ((await ui.confirm(DELETE_TITLE, opts.deleteText)) !== true) return;
-      const list = opts.items();
-      const at = list.indexOf(item);
-      if (at >= 0) list.splice(at, 1);
+      const l = list();
+      const at = l?.indexOf(item) ?? -1;
+      if (l && at >= 0) l.splice(at, 1);
     },
     up: (index: number) => swap(index, index - 1),
     down: (index: number) => swap(index, index + 1),
-    closeList: () => hide('list'),
-    closeEdit: () => hide('edit'),
-    dispose(): void {
-      for (const which of ['list', 'edit'] as const) {
-        void pages[which]?.then((h) => h?.remove());
-        pages[which] = null;
-      }
-    },
+    closeList: () => void editor.listPage.hide(),
+    closeEdit: () => void editor.editPage.hide(),
   }) as SubListEditor<T>;
   return editor;
 }

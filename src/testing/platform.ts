@@ -51,6 +51,7 @@ export function createFakeHttp() {
     queue(...answers: FakeAnswer[]): void;
     onRequest(h: ((req: HttpRequest) => FakeAnswer | undefined) | null): void;
     respond(answer: FakeAnswer): void;
+    respondAt(index: number, answer: FakeAnswer): void;
   } = {
     requests,
     pending,
@@ -59,6 +60,12 @@ export function createFakeHttp() {
     respond(answer) {
       const p = pending.shift();
       if (!p) throw new Error('no pending request');
+      settle(answer, p.req, p.resolve, p.reject);
+    },
+    /** Answers the pending request at `index` (0 the oldest), so that answers can come in any order. */
+    respondAt(index, answer) {
+      const [p] = pending.splice(index, 1);
+      if (!p) throw new Error(`no pending request at ${index}`);
       settle(answer, p.req, p.resolve, p.reject);
     },
     post(req) {

@@ -1,4 +1,5 @@
 import type { MessageType, ModalHandle, StyledLine, UI } from '@/srv/UI/types';
+import { createKeptPage } from '@/srv/UI/keptPage';
 import { createFakeInitMap, type FakeMap } from './map';
 
 export interface FakeUICall {
@@ -75,6 +76,10 @@ export function createFakeUI() {
       scope.modal = handle;
       scope.params = params;
       return handle;
+    },
+    keepPage(pageName, params) {
+      calls.push({ op: 'keepPage', args: [pageName, params] });
+      return createKeptPage(pageName, params);
     },
     initMap(container, center, zoom) {
       calls.push({ op: 'initMap', args: [container, center, zoom] });

@@ -3,8 +3,18 @@
 // elliptical Mercator projection), tracks, dragging and bubbles.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { startE2E, type E2E } from './harness';
+import {
+  isTrackRed,
+  lineColours,
+  near,
+  onScreen as onScreenIn,
+  pixel as pixelAt,
+  pixels as pixelsIn,
+  setShown as setShownIn,
+  tilesLoaded as tilesLoadedIn,
+  tips as tipsIn,
+} from './mapScreen';
 import { closeDialogs, openTestbed } from './testbed';
 import { COLORS } from '../../devserver/tiles/render';
 
@@ -17,19 +27,6 @@ const EKIBASTUZ = { lat: 51.7237, lng: 75.3229 };
 let e: E2E;
 let page: Page;
 const tileRequests: string[] = [];
-
-/* ---- the projection, written out here on its own: WGS 84, EPSG:3395, 256-px tiles ---- */
-
-const A = 6378137;
-const ECC = 0.0818191908426;
-
-function worldPx(lat: number, lng: number, z: number): { x: number; y: number } {
-  const phi = (lat * Math.PI) / 180;
-  const con = ECC * Math.sin(phi);
-  const northing = A * Math.log(Math.tan(Math.PI / 4 + phi / 2) * ((1 - con) / (1 + con)) ** (ECC / 2));
-  const size = 256 * 2 ** z;
-  return { x: ((lng + 180) / 360) * size, y: (0.5 - northing / (2 * Math.PI * A)) * size };
-}
 
 /* ---- the page ---- */
 
@@ -47,81 +44,12 @@ async function freshMap(center: [number, number] = [52.7, 77], zoom = 6): Promis
   );
 }
 
-/** Waits until every tile on the map has arrived, some of them of zoom `z`, and has faded in. */
-async function tilesLoaded(z: number): Promise<void> {
-  await page.waitForFunction(
-    ([area, zoom]) => {
-      const tiles = [...document.querySelectorAll<HTMLImageElement>(`#${area} img.leaflet-tile`)];
-      return (
-        tiles.length > 0 &&
-        tiles.every((t) => t.classList.contains('leaflet-tile-loaded')) &&
-        tiles.some((t) => new URL(t.src).searchParams.get('z') === String(zoom))
-      );
-    },
-    [AREA, z] as const,
-    { timeout: 30000 },
-  );
-  await page.waitForTimeout(350);
-}
-
-/** Where a place is on the screen by the tiles: the tile holding it, then the pixel within that tile. */
-async function onScreen(lat: number, lng: number, z: number): Promise<{ x: number; y: number }> {
-  const p = worldPx(lat, lng, z);
-  const tx = Math.floor(p.x / 256);
-  const ty = Math.floor(p.y / 256);
-  const tile = await page.evaluate(
-    ([area, z, x, y]) => {
-      const img = [...document.querySelectorAll<HTMLImageElement>(`#${area} img.leaflet-tile`)].find((t) => {
-        const q = new URL(t.src).searchParams;
-        return q.get('z') === String(z) && q.get('x') === String(x) && q.get('y') === String(y);
-      });
-      const r = img?.getBoundingClientRect();
-      return r ? { left: r.left, top: r.top, width: r.width } : null;
-    },
-    [AREA, z, tx, ty] as const,
-  );
-  if (!tile) throw new Error(`no tile ${z}/${tx}/${ty} on the map`);
-  expect(tile.width).toBe(256);
-  return { x: tile.left + p.x - tx * 256, y: tile.top + p.y - ty * 256 };
-}
-
-/** The screen pixel of each marker's anchor: its picture's pixel (25, 49). */
-function tips(): Promise<{ picture: string; x: number; y: number }[]> {
-  return page.$$eval(`#${AREA} img.ui-map-marker`, (imgs) =>
-    imgs.map((img) => {
-      const r = img.getBoundingClientRect();
-      return {
-        picture: new URL((img as HTMLImageElement).src).pathname.split('/').pop()!,
-        x: r.left + 25,
-        y: r.top + 49,
-      };
-    }),
-  );
-}
-
-async function pixel(x: number, y: number): Promise<[number, number, number]> {
-  const png = PNG.sync.read(
-    await page.screenshot({ clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 } }),
-  );
-  return [png.data[0], png.data[1], png.data[2]];
-}
-
-/** The pixels of a box of the screen, row by row. */
-async function pixels(x: number, y: number, width: number, height: number): Promise<number[][]> {
-  const png = PNG.sync.read(await page.screenshot({ clip: { x, y, width, height } }));
-  return Array.from({ length: width * height }, (_, i) => [...png.data.subarray(i * 4, i * 4 + 3)]);
-}
-
-const near = (a: readonly number[], b: readonly number[], tol: number) =>
-  a.every((v, i) => Math.abs(v - b[i]) <= tol);
-
-function setShown(selector: string, shown: boolean) {
-  return page.$$eval(
-    `#${AREA} ${selector}`,
-    (els, v) => els.forEach((el) => ((el as HTMLElement).style.visibility = v ? '' : 'hidden')),
-    shown,
-  );
-}
+const tilesLoaded = (z: number) => tilesLoadedIn(page, AREA, z);
+const onScreen = (lat: number, lng: number, z: number) => onScreenIn(page, AREA, lat, lng, z);
+const tips = () => tipsIn(page, AREA);
+const pixel = (x: number, y: number) => pixelAt(page, x, y);
+const pixels = (x: number, y: number, width: number, height: number) => pixelsIn(page, x, y, width, height);
+const setShown = (selector: string, shown: boolean) => setShownIn(page, AREA, selector, shown);
 
 const zoomNow = () => map<number>('return m.getView().zoom;');
 
@@ -277,7 +205,7 @@ describe('markers, lines and tiles agree on a place', () => {
     // the line passes under the tip
     await setShown('img.ui-map-marker', false);
     const around = await pixels(tip.x - 1, tip.y - 1, 2, 2);
-    expect(around.some(([r, g, b]) => r > 220 && g + b < 50)).toBe(true);
+    expect(around.some(isTrackRed)).toBe(true);
 
     // and the tiles draw the town's dot there
     await setShown('.leaflet-overlay-pane', false);
@@ -301,8 +229,7 @@ describe('markers, lines and tiles agree on a place', () => {
 });
 
 describe('tracks', () => {
-  const paths = () =>
-    page.$$eval(`#${AREA} .leaflet-overlay-pane path`, (ps) => ps.map((p) => p.getAttribute('stroke')));
+  const paths = () => lineColours(page, AREA);
 
   it('drawing a track twice leaves one red line, with the view fitted to it', async () => {
     await freshMap([45, 60], 4);

@@ -66,7 +66,10 @@ async function sortButtons(): Promise<string[]> {
 const save = (path: string) =>
   postOf(e2e, path, () => form().getByRole('button', { name: 'Сохранить' }).click());
 async function addPoint(country: string, oblast: string, town: string) {
-  await page.getByRole('button', { name: 'Добавить' }).click();
+  // The route list's own "Добавить" stays in view while the point list slides in over it.
+  const add = page.getByRole('button', { name: 'Добавить' });
+  await expect.poll(() => add.count()).toBe(1);
+  await add.click();
   await form().waitFor();
   expect(await title()).toBe('Добавление пункта');
   const countries = form().getByRole('combobox', { name: 'Страна' });

@@ -86,8 +86,20 @@ const tabBarShown = (page: Page) =>
     }),
   );
 
+/** No overlay is open or on its way: a screen's own hidden modal (a page or picker it keeps in its template
+ *  while hidden, never made by a controller) does not count. */
 const noOverlay = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('ion-loading, ion-modal, ion-action-sheet, ion-alert'));
+  page.waitForFunction(
+    () =>
+      ![...document.querySelectorAll('ion-loading, ion-modal, ion-action-sheet, ion-alert')].some(
+        (el) =>
+          !(
+            el.localName === 'ion-modal' &&
+            !(el as any).hasController &&
+            el.classList.contains('overlay-hidden')
+          ),
+      ),
+  );
 
 async function backLeadsTo(page: Page, state: string) {
   // A screen that opens with its loading overlay takes the back button until the overlay is gone.

@@ -64,36 +64,34 @@ const offerLines = async (p: Page) => {
   await shown(p, '.paged-list-item').first().waitFor();
   return shown(p, '.paged-list-item .request-line').allTextContents();
 };
-/** The page of the editor shown on top. */
-const topPage = (p: Page) => p.locator('ion-modal.ui-page').last();
+/** The page of the editor shown on top (the pages stay in the screen while hidden). */
+const topPage = (p: Page) => p.locator('ion-modal.ui-page:not(.overlay-hidden)').last();
+/** The title of a page, once it shows. */
+const pageTitle = (p: Page, title: string) => topPage(p).getByRole('heading', { name: title }).waitFor();
+const datePicker = (p: Page) => p.locator('ion-modal.form-datetime-modal');
 
 /** Picks the 15th of the month the calendar opens on, at the time it offers; returns that month and year. */
 async function pickDate(p: Page): Promise<{ month: string; year: string }> {
   await form(p)
     .getByRole('button', { name: /^Дата:/ })
     .click();
-  const today = p.locator('ion-modal.form-datetime-modal ion-datetime button.calendar-day-today');
+  const today = datePicker(p).locator('ion-datetime button.calendar-day-today');
   await today.waitFor();
   const month = (await today.getAttribute('data-month'))!;
   const year = (await today.getAttribute('data-year'))!;
-  await p
-    .locator(
-      `ion-modal.form-datetime-modal ion-datetime button[data-day="15"][data-month="${month}"][data-year="${year}"]`,
-    )
+  await datePicker(p)
+    .locator(`ion-datetime button[data-day="15"][data-month="${month}"][data-year="${year}"]`)
     .click();
   await shot(p, 'offer-date-picker');
-  await p
-    .locator('ion-modal.form-datetime-modal ion-datetime')
-    .getByRole('button', { name: 'Готово' })
-    .click();
-  await p.locator('ion-modal.form-datetime-modal').waitFor({ state: 'detached' });
+  await datePicker(p).getByRole('button', { name: 'Готово' }).click();
+  await datePicker(p).waitFor({ state: 'detached' });
   return { month, year };
 }
 
 async function addContact(p: Page, fields: Record<string, string>) {
   await topPage(p).getByRole('button', { name: 'Добавить' }).click();
   const editor = topPage(p);
-  await editor.locator('ion-title', { hasText: 'Добавление контакта' }).waitFor();
+  await pageTitle(p, 'Добавление контакта');
   for (const [label, value] of Object.entries(fields))
     await editor.getByRole('textbox', { name: label }).fill(value);
   await editor.getByRole('button', { name: 'Сохранить' }).click();
@@ -169,11 +167,8 @@ describe('an account that manages drivers', () => {
     await form(page)
       .getByRole('button', { name: /^Дата:/ })
       .click();
-    await page
-      .locator('ion-modal.form-datetime-modal ion-datetime')
-      .getByRole('button', { name: 'Отмена' })
-      .click();
-    await page.locator('ion-modal.form-datetime-modal').waitFor({ state: 'detached' });
+    await datePicker(page).getByRole('button', { name: 'Отмена' }).click();
+    await datePicker(page).waitFor({ state: 'detached' });
     expect(await form(page).locator('.form-datetime-value').textContent()).toBe(picked);
     await page.getByRole('textbox', { name: 'Имя', exact: true }).fill('Рейс на Омск');
     await page.getByRole('textbox', { name: 'Телефон 1' }).pressSequentially('7057001122');
@@ -183,7 +178,7 @@ describe('an account that manages drivers', () => {
 
     // The further contacts: the editor's own checks, adding two, editing the first in its place.
     await page.getByRole('button', { name: 'Открыть список' }).click();
-    await topPage(page).locator('ion-title', { hasText: 'Список дополнительных контактов' }).waitFor();
+    await pageTitle(page, 'Список дополнительных контактов');
     await topPage(page).getByRole('button', { name: 'Добавить' }).click();
     await topPage(page).getByRole('button', { name: 'Сохранить' }).click();
     await expect
@@ -201,7 +196,7 @@ describe('an account that manages drivers', () => {
     expect(await contactRows(page)).toEqual(['Иванов Иван, Диспетчер', 'Петров Пётр, Механик']);
     await topPage(page).locator('.sub-list-row', { hasText: 'Иванов Иван' }).click();
     await page.locator('ion-action-sheet button', { hasText: 'Редактировать' }).click();
-    await topPage(page).locator('ion-title', { hasText: 'Редактирование контакта' }).waitFor();
+    await pageTitle(page, 'Редактирование контакта');
     expect(await topPage(page).getByRole('textbox', { name: 'ФИО' }).inputValue()).toBe('Иванов Иван');
     await topPage(page).getByRole('textbox', { name: 'Должность' }).fill('Старший диспетчер');
     await topPage(page).getByRole('button', { name: 'Сохранить' }).click();
@@ -285,7 +280,7 @@ describe('a visitor', () => {
     await page.getByRole('textbox', { name: 'Телефон 1' }).pressSequentially('705');
     // A name of blanks passes the editor's own check; the server's verdict on the contacts shows in their row.
     await page.getByRole('button', { name: 'Открыть список' }).click();
-    await topPage(page).locator('ion-title', { hasText: 'Список дополнительных контактов' }).waitFor();
+    await pageTitle(page, 'Список дополнительных контактов');
     await addContact(page, { ФИО: '  ', Должность: 'Диспетчер' });
     await topPage(page).getByRole('button', { name: 'Закрыть' }).click();
     await page.locator('ion-modal.ui-page').filter({ visible: true }).first().waitFor({ state: 'hidden' });
@@ -294,12 +289,22 @@ describe('a visitor', () => {
     expect(post.fields.Phone).toBe('8(705');
     await closeMessageDialog(page);
     await expect.poll(async () => (await fieldErrors(page)).Phones).toBeTruthy();
-    expect(await form(page).locator('.offer-contacts .field-error').textContent()).toContain(
+    expect(await form(page).locator('.sub-list-open .field-error').textContent()).toContain(
       'Дополнительный контакт 1',
     );
     await shot(page, 'offer-visitor', true);
     await pressBack(page);
     await page.waitForURL(/\/login$/);
+
+    // The contact pages went with that form: the next visit has its own, with no contacts.
+    await page.getByRole('button', { name: 'Добавить транспорт' }).click();
+    await form(page).waitFor();
+    await page.getByRole('button', { name: 'Открыть список' }).click();
+    await pageTitle(page, 'Список дополнительных контактов');
+    expect(await contactRows(page)).toEqual([]);
+    expect(await page.locator('ion-modal[data-page="popup/otherContacts"]').count()).toBe(1);
+    await pressBack(page);
+    await topPage(page).waitFor({ state: 'detached' });
   });
 });
 

@@ -1,3 +1,4 @@
+import type { KeptPage } from './keptPage';
 import type { InitMap } from './map';
 
 /** A message type word of the server's vocabulary; it decides only the colour of the text. */
@@ -47,6 +48,9 @@ export interface UI {
   /** Opens the page template `pageName` as a modal page sharing `scope`; puts the handle into `scope.modal`
    *  and `params` into `scope.params`. */
   showPage(pageName: string, scope: Record<string, any>, params?: unknown): Promise<ModalHandle>;
+  /** Prepares the page template `pageName` as a kept page, hidden: hosted by the calling screen's template
+   *  (`KeptPage.vue`), its content mounted once and kept while hidden, gone with the screen. */
+  keepPage(pageName: string, params?: unknown): KeptPage;
   /** Builds a map in the screen area with the id `container`, opening at `center` and `zoom`; completes with
    *  its handle, or with false when the area already holds a map (a warning is logged) or does not exist. */
   initMap: InitMap;

@@ -13,6 +13,7 @@ import { textOf } from '@/srv/api_cli/fields';
 import type { DialogBlock, DialogButton, MessageType, ModalHandle, StyledLine, Tone, UI } from './types';
 import UiDialog from './UiDialog.vue';
 import { createInitMap, type MapViewDeps } from './map';
+import { createKeptPage } from './keptPage';
 import '@/styles/dialogs.css';
 
 /** The part of an Ionic overlay element this service uses. */
@@ -445,6 +446,8 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
       await handle.show();
       return handle;
     },
+
+    keepPage: (pageName: string, params?: unknown) => createKeptPage(textOf(pageName), params),
 
     initMap: createInitMap({ log, tileUrl: '/', ...deps.map }),
 

@@ -66,7 +66,7 @@ export interface FormAttachments {
 }
 
 /** The attachment records of an answer or of a record's `Files`: records with an `id`, copied. */
-function attachmentsOf(v: unknown): Attachment[] {
+export function attachmentsOf(v: unknown): Attachment[] {
   return listOf(v)
     .filter((f) => isRecord(f) && (typeof f.id === 'string' || typeof f.id === 'number'))
     .map((f) => ({ ...(f as object) }) as Attachment);
