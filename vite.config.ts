@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { checkBuildAddresses } from './scripts/buildConfig.ts';
+import { cspPlugin } from './scripts/csp.ts';
 import { dateFnsRussianDefault } from './scripts/dateFnsLocale.ts';
 import {
   ionicLazyDefine,
@@ -25,6 +26,7 @@ export default defineConfig(({ command, mode }) => {
       ionSelectPickersOnOpen(),
       ionicMdTransitionOnly(),
       dateFnsRussianDefault(),
+      cspPlugin(env),
       ...(pwa ? [VitePWA(pwaOptions())] : []),
     ],
     define: { 'import.meta.env.VITE_PWA': JSON.stringify(pwa ? '1' : '0') },

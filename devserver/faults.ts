@@ -6,6 +6,7 @@ import { hashSessionKey } from './auth';
 import type { ServerContext } from './context';
 import { readInput } from './input';
 import { phpUrlDecode, type PhpFields } from './phpBody';
+import { fillTexts, isReshapeKind, reshape, RESHAPE_KINDS, type ReshapeKind } from './reshape';
 
 export interface FaultRule {
   /** An operation path as the client names it ("mobile/Login", "requestperf/SetStatus/cancel/17"), or "*". */
@@ -16,6 +17,12 @@ export interface FaultRule {
   status?: number;
   /** Answer 200 with a body that is not JSON (what a PHP error page looks like). */
   notJson?: boolean;
+  /** The operation's own JSON answer, bent (keys missing, values of another type, nulls, empty values). */
+  reshape?: ReshapeKind;
+  /** The operation's own JSON answer with every text but the envelope and the ids replaced by this one. */
+  fill?: string;
+  /** Answer 200 with this JSON value instead of the operation's answer (a list, a text, a number, null). */
+  answer?: unknown;
   /** Apply to this many matching requests, then drop the rule; without it, until cleared. */
   times?: number;
   /** Any other keys are flags for the operation's route to read from `call.fault` (`sendSuccess: false`). */
@@ -93,6 +100,10 @@ export function parseFaultRule(body: unknown): FaultRule | string {
     return 'status must be an HTTP status';
   }
   if (b.notJson !== undefined && typeof b.notJson !== 'boolean') return 'notJson must be true or false';
+  if (b.reshape !== undefined && !isReshapeKind(b.reshape)) {
+    return `reshape must be one of ${RESHAPE_KINDS.join(', ')}`;
+  }
+  if (b.fill !== undefined && typeof b.fill !== 'string') return 'fill must be a text';
   if (b.times !== undefined && !(Number.isInteger(b.times) && (b.times as number) >= 1)) {
     return 'times must be a whole number from 1';
   }
@@ -261,6 +272,22 @@ export function installFaults(app: FastifyInstance, ctx: ServerContext): void {
       const status = fault.status ?? 200;
       const body = fault.notJson ? NOT_JSON_BODY : `<html><body><h1>${status}</h1></body></html>\n`;
       return reply.code(status).type('text/html; charset=UTF-8').send(body);
+    }
+    if (Object.prototype.hasOwnProperty.call(fault, 'answer')) {
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fault.answer));
+    }
+  });
+  // A reshaped answer: the operation runs as usual (and stores what it stores); what it answers is bent.
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const kind = req.fault?.reshape;
+    const fill = req.fault?.fill;
+    if ((!kind && typeof fill !== 'string') || typeof payload !== 'string') return payload;
+    if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+    try {
+      const answer = JSON.parse(payload);
+      return JSON.stringify(kind ? reshape(answer, kind) : fillTexts(answer, fill as string));
+    } catch {
+      return payload;
     }
   });
   ctx.onClose(() => ctx.faults.wakeAll());

@@ -528,11 +528,34 @@ describe('test faults', () => {
     expect((await callOp(server, 'test/echo')).json.fault).toBeNull();
   });
 
+  it('bends the answer of the operation, which still runs, and answers a JSON value of its own', async () => {
+    await clear();
+    await hook(server, 'fault', { path: 'test/echo', reshape: 'swap', times: 1 });
+    const bent = await callOp(server, 'test/echo', { n: '1' });
+    expect(bent.status).toBe(200);
+    expect(bent.json).toMatchObject({ _success: true, fields: 7, partNames: 'не список' });
+    expect((await callOp(server, 'test/echo')).json.fields).toEqual({ __Ajax: 'true' });
+
+    await hook(server, 'fault', { path: 'test/echo', fill: '<i>', times: 1 });
+    expect((await callOp(server, 'test/echo', { n: '1' })).json).toMatchObject({
+      _success: true,
+      fields: { n: '<i>', __Ajax: '<i>' },
+    });
+
+    for (const answer of [null, [], 'не запись', 5]) {
+      await hook(server, 'fault', { path: 'test/echo', answer, times: 1 });
+      const r = await callOp(server, 'test/echo');
+      expect([r.status, r.contentType, r.json]).toEqual([200, expect.stringContaining('json'), answer]);
+    }
+  });
+
   it.each([
+    [{ path: 'x', reshape: 'upsideDown' }],
     [{ delayMs: 5 }],
     [{ path: 'x', status: 42 }],
     [{ path: 'x', times: 0 }],
     [{ path: 'x', notJson: 'yes' }],
+    [{ path: 'x', fill: 5 }],
   ])('refuses the rule %j', async (rule) => {
     expect((await hook(server, 'fault', rule)).status).toBe(400);
   });

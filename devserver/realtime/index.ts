@@ -12,6 +12,7 @@ import { Server, type Socket } from 'socket.io';
 import type { ServerContext, ServerModule } from '../context';
 import { DEFAULT_PROFILE_PHOTO } from '../seed';
 import { getPersonById, getPersonByLogin } from '../persons';
+import { isReshapeKind, reshape, RESHAPE_KINDS, type ReshapeKind } from '../reshape';
 import { seedChat } from './seed';
 import {
   CHAT_SCHEMA,
@@ -52,6 +53,17 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
   const silenced = new Set<string>();
   /** Methods answered only after a pause, in ms, as over a slow phone network. */
   const delayed = new Map<string, number>();
+  // Test faults: every event sent this many times; events and acknowledgements bent out of shape.
+  let repeat = 1;
+  let bent: ReshapeKind | null = null;
+  const shaped = (payload: unknown) => (bent ? reshape(payload, bent) : payload);
+  const send = (
+    target: { emit(event: string, payload: unknown): unknown },
+    event: string,
+    payload: unknown,
+  ) => {
+    for (let i = 0; i < repeat; i++) target.emit(event, shaped(payload));
+  };
 
   const io = new Server(ctx.server, {
     // As the HTTP side: any origin may connect, no cookies are involved (the key is in the handshake).
@@ -69,7 +81,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
     return chats.presenceOf(personId) ?? 0;
   };
   const emitTo = (personId: number, event: string, payload: unknown) => {
-    io.to(room(personId)).emit(`chat@${event}`, payload);
+    send(io.to(room(personId)), `chat@${event}`, payload);
   };
 
   io.use((socket, next) => {
@@ -88,12 +100,12 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
     },
 
     'chat.getContacts'(c) {
-      c.socket.emit('chat@onContacts', { data: chats.contacts(c.personId, online) });
+      send(c.socket, 'chat@onContacts', { data: chats.contacts(c.personId, online) });
       return { ok: true };
     },
 
     'chat.getUnDeliveryMessages'(c) {
-      c.socket.emit('chat@onUnDeliveryMessages', { data: chats.undelivered(c.personId) });
+      send(c.socket, 'chat@onUnDeliveryMessages', { data: chats.undelivered(c.personId) });
       return { ok: true };
     },
 
@@ -115,7 +127,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
         return { ok: true, data: chats.older(chatId, page, caret) };
       }
       const { data, maxPage } = chats.page(chatId, page);
-      c.socket.emit('chat@onMessages', { chat_id: String(chatId), data, max_page: maxPage });
+      send(c.socket, 'chat@onMessages', { chat_id: String(chatId), data, max_page: maxPage });
       return { ok: true, data, max_page: maxPage };
     },
 
@@ -167,7 +179,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
     socket.on('disconnect', () => conns.delete(socket.id));
 
     socket.on('request', (text: unknown, ack: unknown) => {
-      const reply = typeof ack === 'function' ? (v: AckValue) => (ack as (v: AckValue) => void)(v) : () => {};
+      const reply =
+        typeof ack === 'function' ? (v: AckValue) => (ack as (v: unknown) => void)(shaped(v)) : () => {};
       let req: unknown;
       try {
         req = typeof text === 'string' ? JSON.parse(text) : undefined;
@@ -260,6 +273,21 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
       for (const x of b.methods) if (typeof x === 'string' && ms) delayed.set(x, ms);
     return { delayed: Object.fromEntries(delayed) };
   });
+  // Every event sent `times` times (1 again to end it); events and acknowledgements bent by `reshape` (see
+  // reshape.ts; none ends it).
+  ctx.testHook('POST', 'realtime/fault', (req, reply) => {
+    const b = body(req);
+    if (
+      b.times !== undefined &&
+      !(Number.isInteger(b.times) && (b.times as number) >= 1 && (b.times as number) <= 5)
+    )
+      return reply.code(400).send({ error: 'times must be a whole number from 1 to 5' });
+    if (b.reshape !== undefined && b.reshape !== null && !isReshapeKind(b.reshape))
+      return reply.code(400).send({ error: `reshape must be one of ${RESHAPE_KINDS.join(', ')}` });
+    repeat = (b.times as number | undefined) ?? 1;
+    bent = (b.reshape as ReshapeKind | undefined) ?? null;
+    return { times: repeat, reshape: bent };
+  });
   // Plays a raw event to a person's connections: any name, any payload.
   ctx.testHook('POST', 'realtime/emit', (req, reply) => {
     const b = body(req);
@@ -293,6 +321,8 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
   ctx.onClose(async () => {
     refuseUntil = 0;
     delayed.clear();
+    repeat = 1;
+    bent = null;
     io.disconnectSockets(true);
     io.engine.close();
   });

@@ -253,3 +253,30 @@ describe('chat photos', () => {
     expect((await fetch(url(stranger))).status).toBe(404);
   });
 });
+
+describe('test faults', () => {
+  it('sends every event as often as asked and bends events and acknowledgements, until ended', async () => {
+    const c = await client(DEMO_LOGINS.performer, 'performer');
+    await hook(server, 'realtime/fault', { times: 2, reshape: 'swap' });
+    try {
+      const before = c.events.length;
+      expect(await c.request('chat.getContacts')).toEqual({ ok: true });
+      const ack = await c.request('chat.openChat', { to: '1001' });
+      expect(ack).toEqual({ ok: true, chat_id: { x: 1 } });
+      await expect.poll(() => c.events.length - before).toBe(2);
+      expect(c.events.slice(before)).toEqual([
+        { name: 'chat@onContacts', payload: { data: 'не список' } },
+        { name: 'chat@onContacts', payload: { data: 'не список' } },
+      ]);
+    } finally {
+      await hook(server, 'realtime/fault', {});
+    }
+    const contacts = c.next('chat@onContacts');
+    await c.request('chat.getContacts');
+    expect(Array.isArray((await contacts).data)).toBe(true);
+  });
+
+  it.each([[{ times: 0 }], [{ times: 9 }], [{ reshape: 'sideways' }]])('refuses %j', async (b) => {
+    expect((await hook(server, 'realtime/fault', b)).status).toBe(400);
+  });
+});

@@ -96,6 +96,25 @@ describe('signing in', () => {
     expect(t.nav.transitions).toEqual([]);
   });
 
+  it.each([
+    ['no key', { _success: true }],
+    ['an empty key', { _success: true, SessionKey: '' }],
+    ['a null key', { _success: true, SessionKey: null }],
+    ['a record for the key', { _success: true, SessionKey: { x: 1 } }],
+  ])('a success with %s signs nobody in and keeps the input', async (_n, answer) => {
+    const { t, scope, io } = setup();
+    Object.assign(scope, { login: 'x', password: 'p', appmType: 'client' });
+    t.http.queue(jsonAnswer(answer));
+    scope.signIn();
+    await t.settle();
+    expect(t.ui.loading).toBe(false);
+    expect([scope.login, scope.password, scope.appmType]).toEqual(['x', 'p', 'client']);
+    expect(t.paths()).toEqual(['mobile/Login']);
+    expect(t.ctx.getSessionKey()).toBeNull();
+    expect(io.connect).not.toHaveBeenCalled();
+    expect(t.nav.transitions).toEqual([]);
+  });
+
   it('a refused GetPersonInfo keeps the key and stays on the login screen with empty inputs', async () => {
     const { t, scope, io } = setup();
     Object.assign(scope, { login: 'x', password: 'p', appmType: 'expedition' });

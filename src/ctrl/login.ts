@@ -31,10 +31,14 @@ export function ctrlLogin(ctx: CtrlContext) {
           ui.loadingHide();
           // The channel has shown the server's "danger" texts; the input stays.
           if (!succeeded(answer)) return;
+          // A "success" without a key signs nobody in: the input stays for another try rather than being
+          // emptied for a session that does not exist.
+          const key = textOf(answer.SessionKey);
+          if (!key) return;
           scope.login = '';
           scope.password = '';
           scope.appmType = '';
-          api.setSessionKey(textOf(answer.SessionKey));
+          api.setSessionKey(key);
           api.GetPersonInfo().then(
             (info) => {
               if (!succeeded(info)) return;

@@ -21,8 +21,9 @@ export interface E2E {
   page: Page;
   /** Page errors and console errors seen on any page of this run. */
   errors: string[];
-  /** A fresh browser context (its own storage, as a second phone) with a page at the start address. */
-  newPage(options?: BrowserContextOptions & { path?: string }): Promise<Page>;
+  /** A fresh browser context (its own storage, as a second phone) with a page at the start address. With
+   *  `clock`, the page's timers run on Playwright's clock (at their own pace until a test moves it on). */
+  newPage(options?: PageOptions): Promise<Page>;
   /** Calls a test hook of the stand-in server. */
   hook(path: string, body?: unknown): Promise<any>;
   close(): Promise<void>;
@@ -59,6 +60,8 @@ function reportUndefinedElements(): void {
   }, 500);
 }
 
+export type PageOptions = BrowserContextOptions & { path?: string; clock?: boolean };
+
 export async function startE2E(
   opts: { path?: string; context?: BrowserContextOptions; /** another build to serve */ dist?: string } = {},
 ): Promise<E2E> {
@@ -77,8 +80,8 @@ export async function startE2E(
   const errors: string[] = [];
   const contexts: BrowserContext[] = [];
 
-  async function newPage(options: BrowserContextOptions & { path?: string } = {}): Promise<Page> {
-    const { path, ...ctxOptions } = options;
+  async function newPage(options: PageOptions = {}): Promise<Page> {
+    const { path, clock, ...ctxOptions } = options;
     const context = await browser.newContext({
       viewport: PHONE,
       locale: 'ru-RU',
@@ -89,6 +92,7 @@ export async function startE2E(
     });
     contexts.push(context);
     await context.addInitScript(reportUndefinedElements);
+    if (clock) await context.clock.install();
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
     page.on('console', (m) => {

@@ -273,7 +273,9 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
         keyboardClose: true,
         enterAnimation: dialogEnter,
         leaveAnimation: dialogLeave,
-        htmlAttributes: t ? { 'aria-labelledby': titleId } : undefined,
+        // The modal names its dialog wrapper (inside its shadow root) by its own aria-label only: an id of the
+        // title cannot be reached from there.
+        htmlAttributes: t ? { 'aria-label': t } : undefined,
       })
       .then(async (modal) => {
         el = modal;
