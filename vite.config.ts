@@ -4,7 +4,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { checkBuildAddresses } from './scripts/buildConfig.ts';
 import { cspPlugin } from './scripts/csp.ts';
 import { dateFnsRussianDefault } from './scripts/dateFnsLocale.ts';
-import { ionicLazyDefine, ionSelectPickersOnOpen, ioniconsPerIcon } from './scripts/ionicLazyDefine.ts';
+import {
+  ionicLazyDefine,
+  ionicMdTransitionOnly,
+  ionSelectPickersOnOpen,
+  ioniconsPerIcon,
+} from './scripts/ionicLazyDefine.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkFileName, isNativeChunk, pwaEnabled, pwaOptions } from './scripts/pwa.ts';
 
@@ -19,6 +24,7 @@ export default defineConfig(({ command, mode }) => {
       ionicLazyDefine(),
       ioniconsPerIcon(),
       ionSelectPickersOnOpen(),
+      ionicMdTransitionOnly(),
       dateFnsRussianDefault(),
       cspPlugin(env),
       ...(pwa ? [VitePWA(pwaOptions())] : []),

@@ -15,7 +15,10 @@ import {
   pickersOnOpen,
   SHEET_TAGS,
   registrations,
+  withCoreIcon,
+  withoutIosTransition,
   withoutRegistration,
+  AFTER_FIRST_SCREEN_TAGS,
 } from './ionicLazyDefine';
 
 const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
@@ -113,6 +116,68 @@ describe('the tab bar and the overlays no first screen shows, registered later',
     const module = defineLaterModule();
     for (const tag of tags)
       expect(module).toContain(`'${tag}': () => import('@ionic/core/components/${tag}.js')`);
+  });
+});
+
+describe('the back button, registered by the client after its first screen', () => {
+  it('is no longer registered by its wrapper, which registers nothing in its place', () => {
+    const code = withoutRegistration(source, moved);
+    for (const tag of AFTER_FIRST_SCREEN_TAGS) {
+      expect(code).not.toContain(`from '@ionic/core/components/${tag}.js'`);
+      const local = /^import \{ defineCustomElement as (defineCustomElement\$\w+) \}/m.exec(
+        source.split('\n').find((l) => l.includes(`components/${tag}.js'`))!,
+      )![1];
+      expect(code).toContain(`const ${local} = () => {};`);
+      // The wrapper still calls it, so it must exist.
+      expect(code).toContain(`${local}();`);
+    }
+    expect(() =>
+      withoutRegistration(
+        source.replace("components/ion-back-button.js'", "components/ion-back-button.mjs'"),
+        moved,
+      ),
+    ).toThrow(/ion-back-button/);
+  });
+});
+
+describe("ion-icon taken from Ionic's own components", () => {
+  it("registers @ionic/core's ion-icon, which defines the same element, in place of the icon package's", () => {
+    const code = withCoreIcon(source);
+    expect(code).not.toContain('ionicons/components');
+    expect(code).toMatch(
+      /^import \{ defineCustomElement as defineCustomElement\$\w+ \} from '@ionic\/core\/components\/ion-icon\.js';$/m,
+    );
+    const core = readFileSync(
+      createRequire(import.meta.url).resolve('@ionic/core/components/ion-icon.js'),
+      'utf8',
+    );
+    expect(core).toMatch(/export\{\w+ as IonIcon,\w+ as defineCustomElement\}/);
+    expect(() => withCoreIcon(source.replace('ionicons/components/ion-icon.js', 'ionicons/x.js'))).toThrow(
+      /ion-icon/,
+    );
+  });
+});
+
+describe("Ionic's index without the iOS page transition", () => {
+  const index = readFileSync(
+    createRequire(import.meta.url).resolve('@ionic/core/components/index.js'),
+    'utf8',
+  );
+
+  it('drops only its static re-export, keeping the name and the Material transition', () => {
+    const code = withoutIosTransition(index);
+    const iosModule = /export\{iosTransitionAnimation\}from"(\.\/p-[\w-]+\.js)"/.exec(index)![1];
+    expect(code).not.toContain(iosModule);
+    expect(code).toMatch(/export\{mdTransitionAnimation\}from"\.\/p-[\w-]+\.js"/);
+    // Anything that still asks for the iOS animation by name learns why it is not there.
+    const stub = /export const iosTransitionAnimation=(\(\)=>\{[^}]*\});/.exec(code)![1];
+    expect(() => new Function(`return ${stub}`)()()).toThrow(/md mode/);
+  });
+
+  it('refuses an index laid out otherwise', () => {
+    expect(() =>
+      withoutIosTransition(index.replace('export{iosTransitionAnimation}', 'export{ios}')),
+    ).toThrow(/iOS transition/);
   });
 });
 

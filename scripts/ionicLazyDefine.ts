@@ -57,6 +57,10 @@ export const LATER: Record<string, string[]> = {
   IonLoading: ['ion-loading'],
 };
 const LATER_TAGS = [...new Set(Object.values(LATER).flat())];
+/** Elements that the client registers itself once its first screen is up (`preloadOverlays` in
+ *  `src/srv/UI/ui.ts`), their wrapper no longer registering them: the back button, which no first screen
+ *  shows (there is nothing to go back to), and which stays an empty element until it registers. */
+export const AFTER_FIRST_SCREEN_TAGS = ['ion-back-button'] as const;
 /** Elements that `@ionic/vue` registers as it loads although only the tab bar uses them: their importers
  *  register them instead (the tab bar's `IonTabs` lays out `IonTab`s). */
 export const WITH: Record<string, string[]> = { IonTabs: ['ion-tab'], IonTab: ['ion-tab'] };
@@ -86,6 +90,15 @@ export function withoutRegistration(source: string, moved: Map<string, MovedWrap
     if (!m) throw new Error(`@ionic/vue: no registration of ${tag} to defer`);
     code = code.replace(m[0], `const ${m[1]} = () => __ionDefineLater('${tag}');`);
   }
+  for (const tag of AFTER_FIRST_SCREEN_TAGS) {
+    const re = new RegExp(
+      `^import \\{ defineCustomElement as (defineCustomElement\\$\\w+) \\} from '@ionic/core/components/${tag}\\.js';$`,
+      'm',
+    );
+    const m = re.exec(code);
+    if (!m) throw new Error(`@ionic/vue: no registration of ${tag} to leave to the client`);
+    code = code.replace(m[0], `const ${m[1]} = () => {};`);
+  }
   return `import { defineLater as __ionDefineLater } from '${DEFINE_LATER}';\n` + code;
 }
 
@@ -110,6 +123,18 @@ export function defineLater(tag) {
   );
 }
 `;
+}
+
+// `@ionic/vue` registers `ion-icon` from the icon package, which carries a second copy of the component
+// runtime that Ionic's own elements are built on (some 7 KiB gzipped in the first chunk); `@ionic/core` ships
+// the same element built on its own runtime, which its components with an icon already use.
+const ICON_PACKAGE_IMPORT = /from 'ionicons\/components\/ion-icon\.js';/;
+
+/** `@ionic/vue`'s source registering `@ionic/core`'s `ion-icon`. Throws when it imports the icon otherwise. */
+export function withCoreIcon(source: string): string {
+  if (!ICON_PACKAGE_IMPORT.test(source))
+    throw new Error('@ionic/vue: no import of ion-icon to take from Ionic');
+  return source.replace(ICON_PACKAGE_IMPORT, "from '@ionic/core/components/ion-icon.js';");
 }
 
 const IMPORT_FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["']/g;
@@ -183,7 +208,7 @@ export function ionicLazyDefine(): Plugin {
     },
     transform(code, id) {
       const path = id.split('?')[0];
-      if (IONIC_VUE.test(path)) return { code: withoutRegistration(code, moved), map: null };
+      if (IONIC_VUE.test(path)) return { code: withCoreIcon(withoutRegistration(code, moved)), map: null };
       if (path.includes('/node_modules/') || !/\.(vue|ts|js)$/.test(path)) return null;
       if (!code.includes('@ionic/vue')) return null;
       const prelude = registrations(importedNames(code), moved);
@@ -318,6 +343,35 @@ export function ionSelectPickersOnOpen(): Plugin {
     transform(code, id) {
       if (!ION_SELECT.test(id.split('?')[0])) return null;
       return { code: pickersOnOpen(code), map: null };
+    },
+  };
+}
+
+// Ionic's page transition loads the iOS or the Material animation when a page first changes, by the mode;
+// `@ionic/core`'s index also re-exports both, which puts them into the first chunk however they are used.
+// The client runs in Material mode ("md") on every device, so `ionicMdTransitionOnly` leaves the iOS
+// animation to that load alone: a chunk of its own that only the iOS mode would ever fetch.
+const IONIC_CORE_INDEX = /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/;
+const IOS_TRANSITION_EXPORT = /export\{iosTransitionAnimation\}from"\.\/p-[\w-]+\.js";?/;
+
+/** `@ionic/core`'s index without its static re-export of the iOS transition; the name stays exported, as a
+ *  function that says why it is not there. Throws when the index is laid out otherwise (a new Ionic). */
+export function withoutIosTransition(source: string): string {
+  if (!IOS_TRANSITION_EXPORT.test(source))
+    throw new Error('@ionic/core: no re-export of the iOS transition to leave out');
+  return source.replace(
+    IOS_TRANSITION_EXPORT,
+    'export const iosTransitionAnimation=()=>{throw new Error("this client is built for the md mode only")};',
+  );
+}
+
+export function ionicMdTransitionOnly(): Plugin {
+  return {
+    name: 'ionic-md-transition-only',
+    apply: 'build',
+    transform(code, id) {
+      if (!IONIC_CORE_INDEX.test(id.split('?')[0])) return null;
+      return { code: withoutIosTransition(code), map: null };
     },
   };
 }

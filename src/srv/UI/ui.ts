@@ -98,6 +98,8 @@ const preloadOverlays = () =>
     loadLazyOverlays(),
     import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
     import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement()),
+    // No first screen shows "Назад" (there is nothing to go back to); the build leaves its registration here.
+    import('@ionic/core/components/ion-back-button.js').then((m) => m.defineCustomElement()),
   ]);
 
 /* ---- back button ---- */
