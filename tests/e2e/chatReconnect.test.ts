@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 import { logLines, messages, openChat, phoneWithKey, POLL, shown, typeAndSend, USERS } from './chatSteps';
+import { leftOver } from './screens';
+import { closeDialogs } from './testbed';
 
 let e2e: E2E;
 let client: Page;
@@ -132,5 +134,50 @@ describe('an unhelpful server', () => {
     await expect.poll(async () => (await messages(performer)).at(-1)?.text, POLL).toBe('Всё работает');
     // The refused handshakes of the outages show as failed loads; nothing threw.
     expect(e2e.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('the real-time fault switch', () => {
+  // Every event sent twice, or every event and acknowledgement bent out of shape, while the performer writes.
+  const FAULTS: [string, { times?: number; reshape?: string }][] = [
+    ['every event twice', { times: 2 }],
+    ['keys missing', { reshape: 'strip' }],
+    ['values of another type', { reshape: 'swap' }],
+    ['values of another type inside', { reshape: 'swapInside' }],
+    ['nulls', { reshape: 'nulls' }],
+    ['nulls inside', { reshape: 'nullsInside' }],
+    ['empty values', { reshape: 'empty' }],
+  ];
+  const count = async (page: Page, text: string) =>
+    (await messages(page)).filter((m) => m.text === text).length;
+
+  it.each(FAULTS)('%s: no error, nothing left up, no copy, and the chat works after', async (name, fault) => {
+    const since = e2e.errors.length;
+    const during = `Во время сбоя: ${name}`;
+    const after = `После сбоя: ${name}`;
+    await e2e.hook('realtime/fault', fault);
+    try {
+      await typeAndSend(performer, during);
+      await client.waitForTimeout(1200);
+      expect(await count(client, during)).toBeLessThanOrEqual(1);
+      expect(await count(performer, during)).toBeLessThanOrEqual(1);
+    } finally {
+      await e2e.hook('realtime/fault', {});
+    }
+    if (fault.times) expect(await count(client, during)).toBe(1);
+    for (const page of [client, performer]) {
+      await closeDialogs(page);
+      expect(await leftOver(page)).toEqual([]);
+      expect(page.url()).toMatch(/\/chat_messages$/);
+    }
+    // What did not go out is sent again by a tap; the text typed was kept for it.
+    if ((await shown(performer, '#chat_message_input').inputValue()) !== '')
+      await shown(performer, '#chat_message_input').fill('');
+    await typeAndSend(client, after);
+    await expect.poll(() => count(performer, after), POLL).toBe(1);
+    await client.waitForTimeout(300);
+    expect(await count(client, after)).toBe(1);
+    expect(await count(performer, after)).toBe(1);
+    expect(e2e.errors.slice(since).filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });

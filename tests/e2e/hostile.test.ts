@@ -42,6 +42,9 @@ interface Row {
   from?: string;
   /** The person's texts arrive at start-up only: the phone starts again with the texts filled. */
   restart?: boolean;
+  /** A screen outside the tabs: each case loads the first screen afresh and comes from there (the
+   *  navigation stack of the case before would otherwise still hold the screen). */
+  fresh?: boolean;
 }
 
 const SCREENS: Row[] = [
@@ -56,6 +59,24 @@ const SCREENS: Row[] = [
     screen: 'tabs.person_view',
     from: 'tabs.person_list',
     ready: '.ion-page:not(.ion-page-hidden) ion-content',
+  },
+  { as: 'client', screen: 'request_list', fresh: true, load: refreshList, ready: '.paged-list-item' },
+  {
+    as: 'visitor',
+    screen: 'direction',
+    fresh: true,
+    load: (page) => page.getByRole('button', { name: 'Найти' }).click(),
+    ready: '.direction-item',
+  },
+  {
+    as: 'visitor',
+    screen: 'track_order',
+    fresh: true,
+    load: async (page) => {
+      await page.getByRole('textbox', { name: 'Трек-номер' }).fill('TV-1051-ALA');
+      await page.getByRole('button', { name: 'Найти' }).click();
+    },
+    ready: '.track-load',
   },
 ];
 
@@ -123,7 +144,11 @@ describe.each(SCREENS.map((r) => [`${r.as}: ${r.screen}`, r] as const))('%s', (_
     const page = phones.get(row.as)!;
     const since = e2e.errors.length;
     const seen = opened.length;
-    if (!row.restart) await go(page, row.as === 'visitor' ? 'login' : 'tabs.info');
+    if (row.fresh) {
+      await page.goto(e2e.baseUrl + (row.as === 'visitor' ? 'login' : 'tabs/info'));
+      await page.waitForFunction(() => !!(window as any).__app);
+      await settle(page);
+    } else if (!row.restart) await go(page, row.as === 'visitor' ? 'login' : 'tabs.info');
     await e2e.hook('fault', { path: '*', fill: text });
     try {
       if (row.restart) {

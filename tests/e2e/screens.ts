@@ -119,6 +119,14 @@ export const OPEN: Record<string, (page: Page) => Promise<void>> = {
     await page.waitForURL(/\/person_select$/);
     await settle(page);
   },
+  'tabs.order_view': viaMenu('tabs.order_list', 'Просмотр', 'tabs.order_view'),
+  'tabs.order_perf_comment_add': viaMenu('tabs.order_list', 'Оставить отзыв', 'tabs.order_perf_comment_add'),
+  'tabs.order_map': async (page) => {
+    await open(page, 'tabs.order_view');
+    await shown(page, 'ion-button').filter({ hasText: 'Открыть карту' }).click();
+    await page.waitForURL(new RegExp(escape(hrefOf('tabs.order_map')) + '$'));
+    await settle(page);
+  },
   'tabs.chat_messages': async (page) => {
     await go(page, 'tabs.chat_chats');
     await shown(page, '.chat-row[id^="chat_"]').first().click();
