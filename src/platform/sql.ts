@@ -112,21 +112,28 @@ function rowsOf(list: SqlRow[]): SqlRows {
   return { length: list.length, item: (i) => list[i] };
 }
 
-interface Queued {
+/** A statement as a transaction collected it, its parameters as they were given. */
+export interface CollectedStatement {
   sql: string;
-  params: SqlValue[];
+  params: readonly SqlParam[];
   onSuccess?: StatementSuccess;
   onError?: StatementFailure;
 }
 
-interface Outcome {
-  q: Queued;
+/** What one statement gave: its rows, or its own error; `wrote` when it may have changed the database. */
+export interface StatementOutcome {
   rs?: SqlResultSet;
   wrote?: boolean;
   err?: SqlError;
 }
 
-function callSafely(fn: () => void): void {
+/** What an engine made of one transaction's statements, and the failure of the whole (no commit, no save). */
+export interface TransactionRun {
+  outcomes: Map<CollectedStatement, StatementOutcome>;
+  failure: SqlError | null;
+}
+
+export function callSafely(fn: () => void): void {
   try {
     fn();
   } catch (e) {
@@ -144,13 +151,13 @@ function totalChanges(db: Database): number {
 
 /** Runs one statement, answering its rows and whether it may have written (changed rows, or a statement
  *  that is not a query, such as CREATE TABLE), or throws what SQLite reported. */
-function runStatement(db: Database, q: Queued): { rs: SqlResultSet; wrote: boolean } {
+function runStatement(db: Database, q: CollectedStatement): { rs: SqlResultSet; wrote: boolean } {
   const before = totalChanges(db);
   const stmt = db.prepare(q.sql);
   let isQuery: boolean;
   const rows: SqlRow[] = [];
   try {
-    stmt.bind(q.params);
+    stmt.bind(q.params.map(bindable));
     while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
     isQuery = stmt.getColumnNames().length > 0;
   } finally {
@@ -163,6 +170,89 @@ function runStatement(db: Database, q: Queued): { rs: SqlResultSet; wrote: boole
     if (typeof id === 'number') rs.insertId = id;
   }
   return { rs, wrote: rowsAffected > 0 || !isQuery };
+}
+
+/**
+ * The transaction interface over an engine: transactions run one at a time in the order asked for, each
+ * collecting its statements while its function runs and then handing them to `run` as one transaction; a
+ * statement asked for once its transaction has ended goes into a transaction of its own. Every callback is
+ * called after the engine's answer, and one that throws stops neither the callbacks after it nor the next
+ * transaction. A change is reported as kept only when the whole transaction was (committed and saved); a read
+ * stays valid.
+ */
+export function serialDatabase(
+  open: () => Promise<void>,
+  run: (statements: readonly CollectedStatement[]) => Promise<TransactionRun>,
+  onSuccess?: (db: SqlDatabase) => void,
+  onError?: (err: SqlError) => void,
+): SqlDatabase {
+  let openFailure: SqlError | null = null;
+  // The chain of transactions: each link starts when the one before has saved and called back.
+  let chain: Promise<void>;
+
+  const handle: SqlDatabase = {
+    transaction(fn, txError, txSuccess) {
+      // A fault inside one transaction must not stop the ones after it.
+      chain = chain
+        .then(() => runTransaction(fn, txError, txSuccess))
+        .catch((e) => callSafely(() => txError?.(sqlError(e))));
+    },
+  };
+
+  chain = open().catch((e) => {
+    openFailure = sqlError(e);
+  });
+  chain.then(() => {
+    if (openFailure) callSafely(() => onError?.(openFailure as SqlError));
+    else callSafely(() => onSuccess?.(handle));
+  });
+
+  async function runTransaction(
+    fn: (tx: SqlTransaction) => void,
+    txError?: (err: SqlError) => void,
+    txSuccess?: () => void,
+  ): Promise<void> {
+    const queue: CollectedStatement[] = [];
+    let collecting = true;
+    const tx: SqlTransaction = {
+      executeSql(sql, params, onOk, onErr) {
+        const q: CollectedStatement = {
+          sql: String(sql),
+          params: Array.isArray(params) ? params : [],
+          onSuccess: onOk,
+          onError: onErr,
+        };
+        if (collecting) queue.push(q);
+        else handle.transaction((t) => t.executeSql(q.sql, q.params, q.onSuccess, q.onError));
+      },
+    };
+
+    let outcomes = new Map<CollectedStatement, StatementOutcome>();
+    let failure: SqlError | null = null;
+    // The statements are collected even when the database could not be opened, so that each of them
+    // hears of the failure.
+    try {
+      fn(tx);
+    } catch (e) {
+      failure = sqlError(e);
+    }
+    failure ??= openFailure;
+    if (!failure) ({ outcomes, failure } = await run(queue));
+    collecting = false;
+
+    for (const q of queue) {
+      const o = outcomes.get(q);
+      let err = o?.err ?? null;
+      // Without a commit and a save, a change is not known to be kept; a read stays valid.
+      if (!err && failure && (!o || o.wrote)) err = failure;
+      if (err) callSafely(() => void q.onError?.(tx, err as SqlError));
+      else callSafely(() => q.onSuccess?.(tx, o!.rs as SqlResultSet));
+    }
+    if (failure) callSafely(() => txError?.(failure as SqlError));
+    else callSafely(() => txSuccess?.());
+  }
+
+  return handle;
 }
 
 export interface SqlJsStoreDeps {
@@ -190,116 +280,52 @@ export function createSqlJsStore({ loadSqlJs, images }: SqlJsStoreDeps): SqlStor
   ): SqlDatabase {
     const name = String(opts?.name ?? '');
     let engineDb: Database | null = null;
-    let openFailure: SqlError | null = null;
-    // The chain of transactions: each link starts when the one before has saved and called back.
-    let chain: Promise<void>;
 
-    const handle: SqlDatabase = {
-      transaction(fn, txError, txSuccess) {
-        // A fault inside one transaction must not stop the ones after it.
-        chain = chain
-          .then(() => runTransaction(fn, txError, txSuccess))
-          .catch((e) => callSafely(() => txError?.(sqlError(e))));
-      },
+    const open = async () => {
+      const SQL = await getEngine();
+      const image = await images.load(name);
+      engineDb = new SQL.Database(image ?? undefined);
     };
 
-    chain = (async () => {
-      try {
-        const SQL = await getEngine();
-        const image = await images.load(name);
-        engineDb = new SQL.Database(image ?? undefined);
-      } catch (e) {
-        openFailure = sqlError(e);
-      }
-    })();
-    chain.then(() => {
-      if (openFailure) callSafely(() => onError?.(openFailure as SqlError));
-      else callSafely(() => onSuccess?.(handle));
-    });
-
-    async function runTransaction(
-      fn: (tx: SqlTransaction) => void,
-      txError?: (err: SqlError) => void,
-      txSuccess?: () => void,
-    ): Promise<void> {
-      const queue: Queued[] = [];
-      let open = true;
-      const tx: SqlTransaction = {
-        executeSql(sql, params, onOk, onErr) {
-          const q: Queued = {
-            sql: String(sql),
-            params: Array.isArray(params) ? params.map(bindable) : [],
-            onSuccess: onOk,
-            onError: onErr,
-          };
-          if (open) queue.push(q);
-          else handle.transaction((t) => t.executeSql(q.sql, q.params, q.onSuccess, q.onError));
-        },
-      };
-
-      const outcomes: Outcome[] = [];
+    const run = async (queue: readonly CollectedStatement[]): Promise<TransactionRun> => {
+      const db = engineDb as Database;
+      const outcomes = new Map<CollectedStatement, StatementOutcome>();
       let failure: SqlError | null = null;
       let dirty = false;
-      // The statements are collected even when the database could not be opened, so that each of them
-      // hears of the failure.
       try {
-        fn(tx);
-      } catch (e) {
-        failure = sqlError(e);
-      }
-      failure ??= openFailure;
-      if (!failure) {
-        const db = engineDb as Database;
-        {
+        db.exec('BEGIN');
+        for (const q of queue) {
+          // A failed statement is rolled back on its own (a savepoint), the rest of the transaction stays.
+          db.exec('SAVEPOINT stmt');
           try {
-            db.exec('BEGIN');
-            for (let i = 0; i < queue.length; i++) {
-              const q = queue[i];
-              // A failed statement is rolled back on its own (a savepoint), the rest of the transaction stays.
-              db.exec('SAVEPOINT stmt');
-              try {
-                const { rs, wrote } = runStatement(db, q);
-                db.exec('RELEASE stmt');
-                if (wrote) dirty = true;
-                outcomes.push({ q, rs, wrote });
-              } catch (e) {
-                db.exec('ROLLBACK TO stmt');
-                db.exec('RELEASE stmt');
-                outcomes.push({ q, err: sqlError(e) });
-              }
-            }
-            db.exec('COMMIT');
+            const { rs, wrote } = runStatement(db, q);
+            db.exec('RELEASE stmt');
+            if (wrote) dirty = true;
+            outcomes.set(q, { rs, wrote });
           } catch (e) {
-            failure = sqlError(e);
-            try {
-              db.exec('ROLLBACK');
-            } catch {}
-          }
-          if (!failure && dirty) {
-            try {
-              await images.save(name, db.export());
-            } catch (e) {
-              failure = sqlError(e);
-            }
+            db.exec('ROLLBACK TO stmt');
+            db.exec('RELEASE stmt');
+            outcomes.set(q, { err: sqlError(e) });
           }
         }
+        db.exec('COMMIT');
+      } catch (e) {
+        failure = sqlError(e);
+        try {
+          db.exec('ROLLBACK');
+        } catch {}
       }
-      open = false;
-
-      const byIndex = new Map(outcomes.map((o) => [o.q, o]));
-      for (const q of queue) {
-        const o = byIndex.get(q);
-        let err = o?.err ?? null;
-        // Without a commit and a save, a change is not known to be kept; a read stays valid.
-        if (!err && failure && (!o || o.wrote)) err = failure;
-        if (err) callSafely(() => void q.onError?.(tx, err as SqlError));
-        else callSafely(() => q.onSuccess?.(tx, o!.rs as SqlResultSet));
+      if (!failure && dirty) {
+        try {
+          await images.save(name, db.export());
+        } catch (e) {
+          failure = sqlError(e);
+        }
       }
-      if (failure) callSafely(() => txError?.(failure as SqlError));
-      else callSafely(() => txSuccess?.());
-    }
+      return { outcomes, failure };
+    };
 
-    return handle;
+    return serialDatabase(open, run, onSuccess, onError);
   }
 
   return {

@@ -5,7 +5,10 @@
 // into the native database once, so that the fixes stored in it are not lost.
 import type { SqlJsStatic } from 'sql.js';
 import {
+  callSafely,
+  serialDatabase,
   sqlError,
+  type CollectedStatement,
   type ImageStore,
   type OpenOptions,
   type SqlDatabase,
@@ -14,9 +17,8 @@ import {
   type SqlResultSet,
   type SqlRow,
   type SqlStore,
-  type SqlTransaction,
-  type StatementFailure,
-  type StatementSuccess,
+  type StatementOutcome,
+  type TransactionRun,
 } from '../sql';
 
 type Values = (string | number | null | number[])[];
@@ -98,25 +100,7 @@ function resultSet(rows: SqlRow[], rowsAffected: number, insertId?: number): Sql
   return rs;
 }
 
-function callSafely(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    queueMicrotask(() => {
-      throw e;
-    });
-  }
-}
-
 const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-interface Queued {
-  sql: string;
-  params: Values;
-  raw: readonly SqlParam[];
-  onSuccess?: StatementSuccess;
-  onError?: StatementFailure;
-}
 
 export function createNativeSqlStore({ plugin, takeover, log = () => {} }: NativeSqlDeps): SqlStore {
   // Connections left open by the native side before the web view reloaded are closed once, first.
@@ -139,7 +123,7 @@ export function createNativeSqlStore({ plugin, takeover, log = () => {} }: Nativ
     await plugin.open({ database, readonly: false });
   }
 
-  async function run(database: string, q: Pick<Queued, 'sql' | 'params'>): Promise<SqlResultSet> {
+  async function run(database: string, q: { sql: string; params: Values }): Promise<SqlResultSet> {
     if (answersRows(q.sql)) {
       const r = await plugin.query({ database, statement: q.sql, values: q.params, readonly: false });
       return resultSet(rowsOf(r?.values), 0);
@@ -236,102 +220,43 @@ export function createNativeSqlStore({ plugin, takeover, log = () => {} }: Nativ
     onError?: (err: SqlError) => void,
   ): SqlDatabase {
     const database = String(opts?.name ?? '');
-    let openFailure: SqlError | null = null;
-    let chain: Promise<void>;
 
-    const handle: SqlDatabase = {
-      transaction(fn, txError, txSuccess) {
-        chain = chain
-          .then(() => runTransaction(fn, txError, txSuccess))
-          .catch((e) => callSafely(() => txError?.(sqlError(e))));
-      },
-    };
-
-    chain = (async () => {
-      try {
-        await connect(database);
-      } catch (e) {
-        openFailure = sqlError(e);
-        return;
-      }
+    const open = async () => {
+      await connect(database);
       try {
         await takeOver(database);
       } catch (e) {
         // The database itself is open; the old image stays for the next start.
         log('sql: the earlier database image could not be taken over', sqlError(e).message);
       }
-    })();
-    chain.then(() => {
-      if (openFailure) callSafely(() => onError?.(openFailure as SqlError));
-      else callSafely(() => onSuccess?.(handle));
-    });
+    };
 
-    async function runTransaction(
-      fn: (tx: SqlTransaction) => void,
-      txError?: (err: SqlError) => void,
-      txSuccess?: () => void,
-    ): Promise<void> {
-      const queue: Queued[] = [];
-      let open = true;
-      const tx: SqlTransaction = {
-        executeSql(sql, params, onOk, onErr) {
-          const raw: readonly SqlParam[] = Array.isArray(params) ? params : [];
-          const q: Queued = {
-            sql: String(sql),
-            raw,
-            params: raw.map(bindable),
-            onSuccess: onOk,
-            onError: onErr,
-          };
-          if (open) queue.push(q);
-          else handle.transaction((t) => t.executeSql(q.sql, q.raw, q.onSuccess, q.onError));
-        },
-      };
-
-      const outcomes = new Map<Queued, { rs?: SqlResultSet; err?: SqlError; wrote?: boolean }>();
+    const runAll = async (queue: readonly CollectedStatement[]): Promise<TransactionRun> => {
+      const outcomes = new Map<CollectedStatement, StatementOutcome>();
       let failure: SqlError | null = null;
       try {
-        fn(tx);
+        await plugin.beginTransaction({ database });
+        for (const q of queue) {
+          await exec(database, 'SAVEPOINT stmt');
+          try {
+            const rs = await run(database, { sql: q.sql, params: q.params.map(bindable) });
+            await exec(database, 'RELEASE stmt');
+            outcomes.set(q, { rs, wrote: !answersRows(q.sql) });
+          } catch (e) {
+            await exec(database, 'ROLLBACK TO stmt');
+            await exec(database, 'RELEASE stmt');
+            outcomes.set(q, { err: sqlError(e) });
+          }
+        }
+        await plugin.commitTransaction({ database });
       } catch (e) {
         failure = sqlError(e);
+        await plugin.rollbackTransaction({ database }).catch(() => undefined);
       }
-      failure ??= openFailure;
-      if (!failure) {
-        try {
-          await plugin.beginTransaction({ database });
-          for (const q of queue) {
-            await exec(database, 'SAVEPOINT stmt');
-            try {
-              const rs = await run(database, q);
-              await exec(database, 'RELEASE stmt');
-              outcomes.set(q, { rs, wrote: !answersRows(q.sql) });
-            } catch (e) {
-              await exec(database, 'ROLLBACK TO stmt');
-              await exec(database, 'RELEASE stmt');
-              outcomes.set(q, { err: sqlError(e) });
-            }
-          }
-          await plugin.commitTransaction({ database });
-        } catch (e) {
-          failure = sqlError(e);
-          await plugin.rollbackTransaction({ database }).catch(() => undefined);
-        }
-      }
-      open = false;
+      return { outcomes, failure };
+    };
 
-      for (const q of queue) {
-        const o = outcomes.get(q);
-        let err = o?.err ?? null;
-        // Without a commit, a change is not known to be kept; a read stays valid.
-        if (!err && failure && (!o || o.wrote)) err = failure;
-        if (err) callSafely(() => void q.onError?.(tx, err as SqlError));
-        else callSafely(() => q.onSuccess?.(tx, o!.rs as SqlResultSet));
-      }
-      if (failure) callSafely(() => txError?.(failure as SqlError));
-      else callSafely(() => txSuccess?.());
-    }
-
-    return handle;
+    return serialDatabase(open, runAll, onSuccess, onError);
   }
 
   const SCRATCH = '__selftest';
