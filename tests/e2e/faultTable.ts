@@ -4,6 +4,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillLogin, shown, startE2E, type E2E } from './harness';
+import {
+  asVisitor,
+  input,
+  listShows,
+  onLoginScreen,
+  signedInAgain,
+  unapproved,
+  type Ctx,
+  type FaultRow,
+} from './faultSteps';
 import { closeDialogs, PNG } from './testbed';
 import {
   ACCOUNTS,
@@ -17,47 +27,11 @@ import {
   open,
   phoneOf,
   refreshList,
-  sessionKey,
   settle,
   type Who,
 } from './screens';
 
-export interface Ctx {
-  e2e: E2E;
-  page: Page;
-}
-
-export interface FaultRow {
-  /** The test file that runs the row (`faults.<suite>.test.ts`). */
-  suite: string;
-  /** The state the call is made on, and stays on through a fault. */
-  screen: string;
-  as: Who;
-  /** The operation as the fault switch matches it: its path or its route pattern. */
-  op: string;
-  /** What the user does, in a few words. */
-  what: string;
-  /** Brings the phone to just before the call (the screen open, fields typed); runs before every fault. */
-  before(c: Ctx): Promise<void>;
-  /** Makes the call as a user does. */
-  call(c: Ctx): Promise<void>;
-  /** Resolves once the call has worked; run after each fault, with the fault gone. */
-  worked(c: Ctx): Promise<void>;
-  /** Fields typed in `before` that no fault may empty: the field and its value. */
-  typed?: (c: Ctx) => [ReturnType<Page['locator']>, string][];
-  /** The state after a fault when it is not `screen`. */
-  after?: string;
-  /** The state after a bent answer (keys missing, other types, nulls, empty) when it is not `after`: one that
-   *  still reports success goes on as a success does. */
-  afterBent?: string;
-  /** The bent answers that leave this operation's answer as it was (a flat answer has nothing one level
-   *  inside to bend): after them the call has simply worked. */
-  untouchedBy?: string[];
-  /** The answer is the envelope alone (`_success`, `_messages`): a bent answer reaches only `_messages`,
-   *  which the channel reads alike for every operation (its unit test holds the shapes), so the row meets
-   *  only the faults of the exchange itself. */
-  envelopeOnly?: boolean;
-}
+export type { Ctx, FaultRow };
 
 /** The faults of the HTTP side: each one answer of the row's operation. A JSON text, number or null for the
  *  answer reach a screen exactly as a list does (the channel hands every answer that is not a record on as
@@ -75,41 +49,9 @@ export const HTTP_FAULTS: [string, Record<string, unknown>][] = [
   ['empty lists, records and texts', { reshape: 'empty' }],
 ];
 
-const input = (page: Page, name: string) => shown(page, `ion-input[name="${name}"] input`);
-/** The owner's unit not yet approved: the one the form may edit. */
-const unapproved = (page: Page) => listLines(page).filter({ hasText: 'Shacman' }).first();
 const opMatches = (op: string) => {
   const re = new RegExp('/' + op.replace(/:[^/]+/g, '[^/?]+') + '(\\?|$)');
   return (url: string) => re.test(url);
-};
-
-/** Signs the phone in again by a fresh key and shows the profile (for rows whose call ends the session). */
-async function signedInAgain({ e2e, page }: Ctx, who: keyof typeof ACCOUNTS): Promise<void> {
-  const key = await sessionKey(e2e, who);
-  await page.evaluate((k) => localStorage.setItem('SessionKey', k), key);
-  await page.goto(e2e.baseUrl + 'tabs/info');
-  await shown(page, '.profile-row').first().waitFor();
-  await settle(page);
-}
-
-async function onLoginScreen({ page }: Ctx): Promise<void> {
-  if ((await here(page)) !== 'login') {
-    await page.evaluate(() => (window as any).__app.logout(false));
-    await page.waitForURL(/\/login$/);
-  }
-  await settle(page);
-}
-
-/** A visitor's phone: signed out if a row before signed it in. */
-async function asVisitor({ page }: Ctx): Promise<void> {
-  if (await page.evaluate(() => localStorage.getItem('SessionKey'))) {
-    await page.evaluate(() => (window as any).__app.logout(false));
-    await page.waitForURL(/\/login$/);
-  }
-}
-
-const listShows = async ({ page }: Ctx) => {
-  await listLines(page).first().waitFor();
 };
 
 export const FAULT_ROWS: FaultRow[] = [
