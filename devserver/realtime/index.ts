@@ -12,7 +12,7 @@ import { Server, type Socket } from 'socket.io';
 import type { ServerContext, ServerModule } from '../context';
 import { DEFAULT_PROFILE_PHOTO } from '../seed';
 import { getPersonById, getPersonByLogin } from '../persons';
-import { isReshapeKind, reshape, RESHAPE_KINDS, type ReshapeKind } from '../reshape';
+import { fillTexts, isReshapeKind, reshape, RESHAPE_KINDS, type ReshapeKind } from '../reshape';
 import { seedChat } from './seed';
 import {
   CHAT_SCHEMA,
@@ -56,7 +56,9 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
   // Test faults: every event sent this many times; events and acknowledgements bent out of shape.
   let repeat = 1;
   let bent: ReshapeKind | null = null;
-  const shaped = (payload: unknown) => (bent ? reshape(payload, bent) : payload);
+  let filled: string | null = null;
+  const shaped = (payload: unknown) =>
+    bent ? reshape(payload, bent) : filled !== null ? fillTexts(payload, filled) : payload;
   const send = (
     target: { emit(event: string, payload: unknown): unknown },
     event: string,
@@ -274,7 +276,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
     return { delayed: Object.fromEntries(delayed) };
   });
   // Every event sent `times` times (1 again to end it); events and acknowledgements bent by `reshape` (see
-  // reshape.ts; none ends it).
+  // reshape.ts; none ends it), or every text in them but the ids replaced by `fill` (hostile texts).
   ctx.testHook('POST', 'realtime/fault', (req, reply) => {
     const b = body(req);
     if (
@@ -284,9 +286,12 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
       return reply.code(400).send({ error: 'times must be a whole number from 1 to 5' });
     if (b.reshape !== undefined && b.reshape !== null && !isReshapeKind(b.reshape))
       return reply.code(400).send({ error: `reshape must be one of ${RESHAPE_KINDS.join(', ')}` });
+    if (b.fill !== undefined && b.fill !== null && typeof b.fill !== 'string')
+      return reply.code(400).send({ error: 'fill must be a text' });
     repeat = (b.times as number | undefined) ?? 1;
     bent = (b.reshape as ReshapeKind | undefined) ?? null;
-    return { times: repeat, reshape: bent };
+    filled = (b.fill as string | undefined) ?? null;
+    return { times: repeat, reshape: bent, fill: filled !== null };
   });
   // Plays a raw event to a person's connections: any name, any payload.
   ctx.testHook('POST', 'realtime/emit', (req, reply) => {
@@ -323,6 +328,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
     delayed.clear();
     repeat = 1;
     bent = null;
+    filled = null;
     io.disconnectSockets(true);
     io.engine.close();
   });

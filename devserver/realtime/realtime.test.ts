@@ -276,7 +276,30 @@ describe('test faults', () => {
     expect(Array.isArray((await contacts).data)).toBe(true);
   });
 
-  it.each([[{ times: 0 }], [{ times: 9 }], [{ reshape: 'sideways' }]])('refuses %j', async (b) => {
-    expect((await hook(server, 'realtime/fault', b)).status).toBe(400);
+  it('fills every text of events but the ids with the given text, until ended', async () => {
+    const c = await client(DEMO_LOGINS.performer, 'performer');
+    await hook(server, 'realtime/fault', { fill: '<b>x</b>' });
+    try {
+      const contacts = c.next('chat@onContacts');
+      await c.request('chat.getContacts');
+      const list = (await contacts).data as Record<string, unknown>[];
+      expect(list.length).toBeGreaterThan(0);
+      for (const person of list)
+        for (const [k, v] of Object.entries(person))
+          if (typeof v === 'string') expect([k, v]).toEqual([k, /id$/i.test(k) ? v : '<b>x</b>']);
+      expect(list.some((p) => Object.values(p).includes('<b>x</b>'))).toBe(true);
+    } finally {
+      await hook(server, 'realtime/fault', {});
+    }
+    const contacts = c.next('chat@onContacts');
+    await c.request('chat.getContacts');
+    expect(JSON.stringify((await contacts).data)).not.toContain('<b>x</b>');
   });
+
+  it.each([[{ times: 0 }], [{ times: 9 }], [{ reshape: 'sideways' }], [{ fill: 3 }]])(
+    'refuses %j',
+    async (b) => {
+      expect((await hook(server, 'realtime/fault', b)).status).toBe(400);
+    },
+  );
 });

@@ -8,8 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shown, startE2E, type E2E } from './harness';
 import { go, here, leftOver, newErrors, open, phoneOf, refreshList, settle, type Who } from './screens';
 import { closeDialogs, dialogs } from './testbed';
+import { CHAT_ROW } from './chatSteps';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
+const slug = (kind: string) => kind.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '');
 
 /** Sets `window.__pwned` if it ever runs. */
 const RUN = 'window.__pwned=1';
@@ -45,6 +47,8 @@ interface Row {
   /** A screen outside the tabs: each case loads the first screen afresh and comes from there (the
    *  navigation stack of the case before would otherwise still hold the screen). */
   fresh?: boolean;
+  /** The texts come over the real-time connection (the chat): filled there, not in the HTTP answers. */
+  realtime?: boolean;
 }
 
 const SCREENS: Row[] = [
@@ -60,7 +64,20 @@ const SCREENS: Row[] = [
     from: 'tabs.person_list',
     ready: '.ion-page:not(.ion-page-hidden) ion-content',
   },
+  { as: 'client', screen: 'tabs.order_list', load: refreshList, ready: '.paged-list-item' },
+  { as: 'client', screen: 'tabs.order_view', from: 'tabs.order_list', ready: '.ov-row' },
+  // The chat list comes with the connection: the phone starts again to connect with the texts filled.
+  { as: 'client', screen: 'tabs.chat_chats', realtime: true, restart: true, ready: CHAT_ROW },
+  { as: 'client', screen: 'tabs.chat_contacts', realtime: true, ready: '.contact-row' },
+  { as: 'client', screen: 'tabs.chat_messages', realtime: true, ready: '.msg' },
   { as: 'client', screen: 'request_list', fresh: true, load: refreshList, ready: '.paged-list-item' },
+  {
+    as: 'owner',
+    screen: 'request_performer_list',
+    fresh: true,
+    load: refreshList,
+    ready: '.paged-list-item',
+  },
   {
     as: 'visitor',
     screen: 'direction',
@@ -149,7 +166,9 @@ describe.each(SCREENS.map((r) => [`${r.as}: ${r.screen}`, r] as const))('%s', (_
       await page.waitForFunction(() => !!(window as any).__app);
       await settle(page);
     } else if (!row.restart) await go(page, row.as === 'visitor' ? 'login' : 'tabs.info');
-    await e2e.hook('fault', { path: '*', fill: text });
+    await (row.realtime
+      ? e2e.hook('realtime/fault', { fill: text })
+      : e2e.hook('fault', { path: '*', fill: text }));
     try {
       if (row.restart) {
         await page.reload();
@@ -170,12 +189,13 @@ describe.each(SCREENS.map((r) => [`${r.as}: ${r.screen}`, r] as const))('%s', (_
       if (kind !== '100,000 characters')
         await expect.poll(() => shown(page, 'ion-content').last().innerText()).toContain(text.slice(0, 12));
       expect(await damage(page)).toEqual([]);
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/hostile-${row.screen}-${kind.split(' ')[0]}.png` });
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/hostile-${row.screen}-${slug(kind)}.png` });
     } finally {
       await e2e.hook('faults/clear', {});
-      // The person as the server has it again, for the rows after.
+      await e2e.hook('realtime/fault', {});
+      // The person and the chats as the server has them again, for the rows after.
       if (row.restart) {
-        await page.reload();
+        await page.goto(e2e.baseUrl + 'tabs/info');
         await shown(page, '.profile-row').first().waitFor();
         await settle(page);
       }
@@ -205,7 +225,7 @@ describe('a refusal with hostile texts', () => {
     expect(await damage(page)).toEqual([]);
     const card = await page.locator('.ui-dialog-card').boundingBox();
     expect(card!.x + card!.width).toBeLessThanOrEqual(391);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/hostile-dialog-${kind.split(' ')[0]}.png` });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/hostile-dialog-${slug(kind)}.png` });
     await closeDialogs(page);
     expect(await leftOver(page)).toEqual([]);
     expect(newErrors(e2e, since)).toEqual([]);
