@@ -14,6 +14,7 @@ import {
   type Ctx,
   type FaultRow,
 } from './faultSteps';
+import { DRIVERS_ROWS } from './faultRows.drivers';
 import { closeDialogs, PNG } from './testbed';
 import {
   ACCOUNTS,
@@ -277,6 +278,7 @@ export const FAULT_ROWS: FaultRow[] = [
         .toBeGreaterThan(1);
     },
   },
+  ...DRIVERS_ROWS,
 ];
 
 /** The screens the phones start on: their code is in before any fault. */

@@ -63,8 +63,9 @@ export function ctrlPersonSelect(ctx: CtrlContext) {
       if (!succeeded(offer)) return;
       scope.offered = listOf(offer.aData).filter(isRecord);
       const selection = await api.getSelPerformersIds();
-      if (!succeeded(selection)) return;
-      for (const raw of listOf(selection.aList)) {
+      // Without its list the answer says nothing of the selection: taken as empty, a save would clear it.
+      if (!succeeded(selection) || !Array.isArray(selection.aList)) return;
+      for (const raw of selection.aList) {
         const id = idOf(raw);
         if (id !== null) scope.ticked[id] = true;
       }
