@@ -59,6 +59,8 @@ async function kimForm(page: Page): Promise<void> {
   await expect.poll(() => input(page, 'Lastname').inputValue(), { timeout: 10000 }).toMatch(KIM);
 }
 
+/** A password entry (its name is on the page's own input, not on the `ion-input`). */
+const entry = (page: Page, name: string) => shown(page, `.person-password input[name="${name}"]`);
 const form = (page: Page) => shown(page, '.person-form');
 const selectRows = (page: Page) => shown(page, '.person-select-row');
 const selectSave = (page: Page) =>
@@ -76,8 +78,9 @@ const ticksShown = (page: Page) =>
     DRIVER_IDS.map(async ([name]) => (await page.getByRole('checkbox', { name }).isChecked()) as boolean),
   );
 
-/** The ticks the user made before the save of the selection: every failed save must leave them shown. */
-let ticksMade: boolean[] = [];
+/** The ticks the user made before the save of the selection, until it has been saved: every failed save
+ *  must leave them shown. */
+let ticksMade: boolean[] | null = null;
 /** The name of the document uploaded last (each upload its own, so that the row sees it arrive). */
 let uploads = 0;
 const uploadName = () => `Справка-${uploads}.pdf`;
@@ -222,8 +225,8 @@ export const DRIVERS_ROWS: FaultRow[] = [
       if ((await here(page)) !== 'tabs.person_set_password')
         await fromMenu(page, KIM, 'Задать пароль', /\/person_set_password$/);
       await settle(page);
-      await input(page, 'NewPassword').fill(NEW_PASSWORD);
-      await input(page, 'RepeatPassword').fill(NEW_PASSWORD);
+      await entry(page, 'NewPassword').fill(NEW_PASSWORD);
+      await entry(page, 'RepeatPassword').fill(NEW_PASSWORD);
     },
     call: ({ page }) => shown(page, '.person-password').getByRole('button', { name: 'ОК' }).click(),
     worked: async ({ page }) => {
@@ -233,8 +236,8 @@ export const DRIVERS_ROWS: FaultRow[] = [
         .toEqual(['Пароль успешно изменен']);
     },
     typed: ({ page }) => [
-      [input(page, 'NewPassword'), NEW_PASSWORD],
-      [input(page, 'RepeatPassword'), NEW_PASSWORD],
+      [entry(page, 'NewPassword'), NEW_PASSWORD],
+      [entry(page, 'RepeatPassword'), NEW_PASSWORD],
     ],
   },
 
@@ -269,7 +272,7 @@ export const DRIVERS_ROWS: FaultRow[] = [
     envelopeOnly: true,
     async before(c) {
       const { page } = c;
-      if ((await here(page)) === 'tabs.person_select') {
+      if (ticksMade && (await here(page)) === 'tabs.person_select') {
         // Back here after a failed save: the ticks are as the user left them (a tick box is no text field,
         // so they are checked here rather than by `typed`).
         expect(await ticksShown(page)).toEqual(ticksMade);
@@ -279,20 +282,25 @@ export const DRIVERS_ROWS: FaultRow[] = [
       await shown(page, '.person-select').click();
       await page.waitForURL(/\/person_select$/);
       await selectionLoaded(c);
+      // The tick boxes show their ticks a moment after the rows have come. Оспанов and Сейткали are
+      // selected from the start and no row changes that.
+      await expect.poll(() => ticksShown(page)).toEqual([true, true, expect.any(Boolean), false]);
       // The user turns one tick over, each time the other way.
       const kim = page.getByRole('checkbox', { name: KIM });
       const was = await kim.isChecked();
       await kim.click();
+      await expect.poll(() => kim.isChecked()).toBe(!was);
       ticksMade = await ticksShown(page);
-      expect(ticksMade[2]).toBe(!was);
     },
     call: ({ page }) => selectSave(page).click(),
     worked: async ({ e2e, page }) => {
       await page.waitForURL(/\/tabs\/person_list$/);
       const sent = (await requestsTo(e2e, 'reference/setSelPerformersIds')).at(-1).fields.performersIds;
       const ids = (Array.isArray(sent) ? sent : sent === undefined ? [] : [sent]).map(Number);
+      const made = ticksMade!;
+      ticksMade = null;
       expect(ids).toEqual(
-        DRIVER_IDS.filter((_, i) => ticksMade[i])
+        DRIVER_IDS.filter((_, i) => made[i])
           .map(([, id]) => id)
           .sort((a, b) => a - b),
       );
