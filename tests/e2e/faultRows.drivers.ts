@@ -26,17 +26,20 @@ const NEW_PASSWORD = 'водитель-2024';
 const RENAMED = 'Ким-Ли';
 const NEW_EMAIL = 'kim.li@example.com';
 
-/** The driver list with its drivers: by the tab "Водители" (a tap on it from within the tab leads back to
- *  the list), or by "Обновить" when a fault left the list shown without them. */
+/** The driver list with its drivers, by the tab "Водители", or by "Обновить" when a fault left the list
+ *  shown without them. A tap on the tab from another tab shows the screen the drivers tab was left on (each
+ *  tab keeps its own stack); a tap on it within the tab leads back to the list. */
 async function driverList(page: Page): Promise<void> {
   const steady = listLines(page).filter({ hasText: STEADY });
-  if ((await here(page)) !== 'tabs.person_list') {
-    await page.locator('ion-tab-button', { hasText: 'Водители' }).click();
-    await page.waitForURL(/\/tabs\/person_list$/);
-  } else {
+  if ((await here(page)) === 'tabs.person_list') {
     await settle(page);
     if (!(await steady.count())) await refreshList(page);
   }
+  for (let taps = 0; taps < 2 && (await here(page)) !== 'tabs.person_list'; taps++) {
+    await page.locator('ion-tab-button', { hasText: 'Водители' }).click();
+    await settle(page);
+  }
+  await page.waitForURL(/\/tabs\/person_list$/);
   await steady.first().waitFor();
   await settle(page);
 }
@@ -93,7 +96,11 @@ export const DRIVERS_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'mobile/GetPersonList',
     what: 'opens the driver tab',
-    before: ({ page }) => go(page, 'tabs.info'),
+    async before({ page }) {
+      // The drivers tab left on its list, so that its tab button leads there.
+      await driverList(page);
+      await go(page, 'tabs.info');
+    },
     call: ({ page }) => page.locator('ion-tab-button', { hasText: 'Водители' }).click(),
     worked: listShows,
   },

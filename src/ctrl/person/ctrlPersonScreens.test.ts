@@ -262,6 +262,12 @@ describe('the selection of drivers', () => {
       3,
       null,
     ],
+    [
+      'an entry of the selection is no id',
+      { selection: jsonAnswer({ _success: true, aList: ['15', { x: 1 }] }) },
+      3,
+      null,
+    ],
   ])('when %s nothing can be saved over the stored selection', async (_c, opts, rows, paths) => {
     const { t, s } = opened(opts as any);
     await t.settle();
