@@ -15,6 +15,7 @@ import {
   type FaultRow,
 } from './faultSteps';
 import { ORDERS_ROWS } from './faultRows.orders';
+import { DRIVERS_ROWS } from './faultRows.drivers';
 import { closeDialogs, PNG } from './testbed';
 import {
   ACCOUNTS,
@@ -279,6 +280,7 @@ export const FAULT_ROWS: FaultRow[] = [
     },
   },
   ...ORDERS_ROWS,
+  ...DRIVERS_ROWS,
 ];
 
 /** The screens the phones start on: their code is in before any fault. */

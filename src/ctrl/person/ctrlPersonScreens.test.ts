@@ -249,6 +249,25 @@ describe('the selection of drivers', () => {
     ['the offer fails', { offer: { fail: 'network' } }, 0, ['reference/GetSubPerformerList']],
     ['the selection is refused', { selection: jsonAnswer({ _success: false, _messages: [] }) }, 3, null],
     ['the selection fails', { selection: { fail: 'timeout' } }, 3, null],
+    ['the selection comes without its list', { selection: jsonAnswer({ _success: true }) }, 3, null],
+    [
+      'the selection has null for its list',
+      { selection: jsonAnswer({ _success: true, aList: null }) },
+      3,
+      null,
+    ],
+    [
+      'the selection has a text for its list',
+      { selection: jsonAnswer({ _success: true, aList: '15' }) },
+      3,
+      null,
+    ],
+    [
+      'an entry of the selection is no id',
+      { selection: jsonAnswer({ _success: true, aList: ['15', { x: 1 }] }) },
+      3,
+      null,
+    ],
   ])('when %s nothing can be saved over the stored selection', async (_c, opts, rows, paths) => {
     const { t, s } = opened(opts as any);
     await t.settle();

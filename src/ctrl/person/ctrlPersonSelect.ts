@@ -63,11 +63,12 @@ export function ctrlPersonSelect(ctx: CtrlContext) {
       if (!succeeded(offer)) return;
       scope.offered = listOf(offer.aData).filter(isRecord);
       const selection = await api.getSelPerformersIds();
-      if (!succeeded(selection)) return;
-      for (const raw of listOf(selection.aList)) {
-        const id = idOf(raw);
-        if (id !== null) scope.ticked[id] = true;
-      }
+      // Without its list, or with an entry that is no id, the answer says nothing certain of the selection:
+      // taken as empty (or as fewer drivers), a save would clear what the account has selected.
+      if (!succeeded(selection) || !Array.isArray(selection.aList)) return;
+      const ids = selection.aList.map(idOf);
+      if (!ids.every((id): id is string => id !== null)) return;
+      for (const id of ids) scope.ticked[id] = true;
       scope.loaded = true;
     } catch {
       // Reported by the request channel; the screen stays as far as it came.
