@@ -15,6 +15,7 @@ import {
   type FaultRow,
 } from './faultSteps';
 import { closeDialogs, PNG } from './testbed';
+import { FORMS_ROWS } from './faultRows.forms';
 import {
   ACCOUNTS,
   choose,
@@ -277,6 +278,7 @@ export const FAULT_ROWS: FaultRow[] = [
         .toBeGreaterThan(1);
     },
   },
+  ...FORMS_ROWS,
 ];
 
 /** The screens the phones start on: their code is in before any fault. */
