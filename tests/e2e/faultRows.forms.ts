@@ -277,6 +277,36 @@ async function offerList(c: Ctx): Promise<void> {
 
 const offerLine = (page: Page) => listLines(page).filter({ hasText: toCancel });
 
+/** The stand-in's page of one's offers. */
+const OFFERS_PAGE = 20;
+
+/** More offers of the performer than one page holds: the list has a second page to load. */
+function twoPagesOfOffers({ e2e }: Ctx): void {
+  const db = e2e.server.db;
+  const { id } = db.prepare('SELECT id FROM persons WHERE login = ?').get(ACCOUNTS.performer.login) as {
+    id: number;
+  };
+  const { n } = db
+    .prepare('SELECT COUNT(*) AS n FROM transport_offers WHERE person_id = ? OR performer_id = ?')
+    .get(id, id) as { n: number };
+  const add = db.prepare(
+    'INSERT INTO transport_offers (person_id, performer_id, status, published, created_at, data) VALUES (?, ?, ?, 0, ?, ?)',
+  );
+  for (let i = n; i <= OFFERS_PAGE; i++)
+    add.run(
+      id,
+      id,
+      'resolve',
+      Date.now() - 86_400_000 * (30 + i),
+      JSON.stringify({
+        LoadCountryId: '1',
+        LoadTown: 'Павлодар',
+        UnloadCountryId: '1',
+        UnloadTown: 'Астана',
+      }),
+    );
+}
+
 export const FORMS_ROWS: FaultRow[] = [
   {
     suite: 'forms',
@@ -506,6 +536,30 @@ export const FORMS_ROWS: FaultRow[] = [
     call: ({ page }) => refreshList(page),
     worked: async ({ page }) => {
       await listLines(page).first().waitFor();
+    },
+  },
+  {
+    suite: 'forms',
+    screen: 'request_performer_list',
+    as: 'performer',
+    op: 'requestperf/getList/requestperf',
+    what: 'loads the next page of the own offers',
+    async before(c) {
+      const { page } = c;
+      twoPagesOfOffers(c);
+      await offerList(c);
+      // A page that failed ends the list until it is refreshed, as a user then does.
+      await refreshList(page);
+      await expect.poll(() => listLines(page).count(), { timeout: 10000 }).toBe(OFFERS_PAGE);
+      await settle(page);
+    },
+    // Scrolled to its end, as a finger does.
+    async call({ page }) {
+      await listLines(page).first().hover();
+      await page.mouse.wheel(0, 20000);
+    },
+    worked: async ({ page }) => {
+      await expect.poll(() => listLines(page).count(), { timeout: 10000 }).toBeGreaterThan(OFFERS_PAGE);
     },
   },
   {
