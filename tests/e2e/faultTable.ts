@@ -17,6 +17,7 @@ import {
 import { ORDERS_ROWS } from './faultRows.orders';
 import { DRIVERS_ROWS } from './faultRows.drivers';
 import { closeDialogs, PNG } from './testbed';
+import { FORMS_ROWS } from './faultRows.forms';
 import {
   ACCOUNTS,
   choose,
@@ -281,6 +282,7 @@ export const FAULT_ROWS: FaultRow[] = [
   },
   ...ORDERS_ROWS,
   ...DRIVERS_ROWS,
+  ...FORMS_ROWS,
 ];
 
 /** The screens the phones start on: their code is in before any fault. */

@@ -1,7 +1,7 @@
 // Signing in as each role, the profile by role, the empty-field check, a refused password and the password change,
 // in the built client against the stand-in server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { fillLogin, signIn, startE2E, type E2E, type Role } from './harness';
 
 let e2e: E2E;
@@ -316,6 +316,30 @@ describe('the password change', () => {
     await signOut(page);
     await signIn(page, '900101300002', 'performer', 'n3w-pass');
     expect((await profile(page)).title).toBe('Информация об исполнителе');
+    await page.context().close();
+  });
+});
+
+describe('signing out', () => {
+  it('a sign-out that the server answers only after the next sign-in leaves that sign-in in place', async () => {
+    const page = await e2e.newPage();
+    await signIn(page, '900101300001', 'client');
+    // The server has ended this session already (as a password change on another phone does), so it
+    // answers the sign-out that the key is unknown; the answer is held until the user has signed in again.
+    const old = await page.evaluate(() => localStorage.getItem('SessionKey'));
+    await e2e.hook('session/expire', { key: old });
+    const held: Route[] = [];
+    await page.route('**/mobile/Unlogin', (route) => void held.push(route));
+    await signOut(page);
+    await expect.poll(() => held.length).toBe(1);
+    const key = await signIn(page, '900101300001', 'client');
+    const answered = page.waitForResponse('**/mobile/Unlogin');
+    await held[0].continue();
+    expect(await (await answered).json()).toEqual({ authError: true });
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => localStorage.getItem('SessionKey'))).toBe(key);
+    await page.locator('.profile-buttons ion-button', { hasText: 'Изменить пароль' }).click();
+    await page.waitForURL(/\/set_password$/);
     await page.context().close();
   });
 });

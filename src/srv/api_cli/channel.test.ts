@@ -86,6 +86,26 @@ describe('callAPI', () => {
     expect(ui.calls).toEqual([]);
   });
 
+  it('authError of a sign-out answered after a new sign-in keeps the new key', async () => {
+    const { http, api, store } = setup('old');
+    const call = api.Unlogin();
+    // The sign-out forgets the key, and a sign-in stores a new one, before the answer comes.
+    store.set('SessionKey', '');
+    store.set('SessionKey', 'new');
+    http.respond(jsonAnswer({ authError: true }));
+    await expect(call).rejects.toBeUndefined();
+    expect(api.getSessionKey()).toBe('new');
+  });
+
+  it('authError of a call sent with no key leaves a key stored since', async () => {
+    const { http, api, store } = setup();
+    const call = api.callAPI('mobile/GetLists', {});
+    store.set('SessionKey', 'new');
+    http.respond(jsonAnswer({ authError: true }));
+    await expect(call).rejects.toBeUndefined();
+    expect(api.getSessionKey()).toBe('new');
+  });
+
   it.each([
     [
       'refused with two danger messages',

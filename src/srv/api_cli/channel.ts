@@ -77,6 +77,9 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     send: () => Promise<{ status: number; statusText: string; body: string }>,
     opts: CallOptions = {},
   ) {
+    // The key the call went with: a verdict on it says nothing of a key stored since (a sign-in made while a
+    // sign-out's answer was still on its way must not be undone by that answer).
+    const sentKey = getSessionKey();
     const failed = () => {
       if (!opts.quiet) networkError();
     };
@@ -105,7 +108,7 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     }
     if (!isRecord(answer)) return res.body as unknown as ApiResponse;
     if (isSet(answer.authError)) {
-      setSessionKey('');
+      if (getSessionKey() === sentKey) setSessionKey('');
       throw undefined;
     }
     handlerMessage(answer);
