@@ -14,10 +14,10 @@ import {
   type Ctx,
   type FaultRow,
 } from './faultSteps';
-import { ORDERS_ROWS } from './faultRows.orders';
 import { DRIVERS_ROWS } from './faultRows.drivers';
-import { closeDialogs, PNG } from './testbed';
 import { FORMS_ROWS } from './faultRows.forms';
+import { ORDERS_ROWS } from './faultRows.orders';
+import { closeDialogs, PNG } from './testbed';
 import {
   ACCOUNTS,
   choose,
