@@ -9,7 +9,8 @@ export default defineConfig({
     include: ['tests/e2e/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    maxWorkers: 4,
+    // Each file drives its own Chromium and stand-in server; the fault suites are long, so eight run at once.
+    maxWorkers: 8,
     testTimeout: 60000,
     hookTimeout: 60000,
     globalSetup: ['tests/e2e/globalSetup.ts'],
