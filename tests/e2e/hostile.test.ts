@@ -225,7 +225,10 @@ describe('a refusal with hostile texts', () => {
     expect(await damage(page)).toEqual([]);
     const card = await page.locator('.ui-dialog-card').boundingBox();
     expect(card!.x + card!.width).toBeLessThanOrEqual(391);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/hostile-dialog-${slug(kind)}.png` });
+    if (SHOTS) {
+      await settle(page);
+      await page.screenshot({ path: `${SHOTS}/hostile-dialog-${slug(kind)}.png` });
+    }
     await closeDialogs(page);
     expect(await leftOver(page)).toEqual([]);
     expect(newErrors(e2e, since)).toEqual([]);
