@@ -14,6 +14,7 @@ import {
   type Ctx,
   type FaultRow,
 } from './faultSteps';
+import { REGISTRY_ROWS } from './faultRows.registry';
 import { closeDialogs, PNG } from './testbed';
 import {
   ACCOUNTS,
@@ -277,6 +278,7 @@ export const FAULT_ROWS: FaultRow[] = [
         .toBeGreaterThan(1);
     },
   },
+  ...REGISTRY_ROWS,
 ];
 
 /** The screens the phones start on: their code is in before any fault. */
