@@ -241,6 +241,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     what: 'adds a picture to a trailer',
     async before({ page }) {
       if ((await here(page)) !== 'tabs.trailer_add_edit') await open(page, 'tabs.trailer_add_edit');
+      await input(page, 'StateNum').fill(TRAILER_PLATE);
     },
     async call({ page }) {
       const block = shown(page, '.attachments').first();
@@ -250,6 +251,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
       await block.getByRole('button', { name: 'Загрузить файл' }).click();
     },
     worked: ({ page }) => shown(page, '.attachment-picture img').first().waitFor(),
+    typed: ({ page }) => [[input(page, 'StateNum'), TRAILER_PLATE]],
   },
   {
     suite: 'registry',
