@@ -12,7 +12,7 @@ const UNIT = 'Scania R-series 314 KRG 09';
 const UNIT_ID = '4';
 const ROUTE = 'Караганда — Екатеринбург';
 const ROUTE_ID = '4';
-/** What the rows add, rename and delete. */
+/** What the rows add, change and delete. */
 const NEW_ROUTE = 'Павлодар — Семей';
 const SPARE_ROUTE = 'Запасной';
 const POINT = /Костанай|Рудный/;
