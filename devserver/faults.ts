@@ -11,7 +11,7 @@ import { fillTexts, isReshapeKind, reshape, RESHAPE_KINDS, type ReshapeKind } fr
 export interface FaultRule {
   /** An operation path as the client names it ("mobile/Login", "requestperf/SetStatus/cancel/17"), or "*". */
   path: string;
-  /** Answer only after this many milliseconds. */
+  /** Answer only after this many milliseconds; a request whose caller hangs up meanwhile is not carried out. */
   delayMs?: number;
   /** Answer with this HTTP status (and an HTML body) instead of the operation's answer. */
   status?: number;
@@ -65,8 +65,8 @@ export class FaultSwitch {
     return null;
   }
 
-  /** Waits `ms`, or less when the server closes meanwhile. */
-  sleep(ms: number): Promise<void> {
+  /** Waits `ms`, or less when the server closes or `until` settles meanwhile. */
+  sleep(ms: number, until?: Promise<unknown>): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -75,6 +75,7 @@ export class FaultSwitch {
       };
       const timer = setTimeout(done, ms);
       this.sleepers.add(done);
+      until?.then(done, done);
     });
   }
 
@@ -267,7 +268,19 @@ export function installFaults(app: FastifyInstance, ctx: ServerContext): void {
     const fault = ctx.faults.take(path, pattern);
     req.fault = fault;
     if (!fault) return;
-    if (fault.delayMs) await ctx.faults.sleep(fault.delayMs);
+    if (fault.delayMs) {
+      // A caller that hangs up during the delay (its own time-out) has given the request up: it is dropped
+      // rather than carried out a minute later, amid whatever that caller does next.
+      let hungUp = false;
+      const hangUp = new Promise<void>((resolve) =>
+        reply.raw.once('close', () => {
+          hungUp = !reply.raw.writableEnded;
+          resolve();
+        }),
+      );
+      await ctx.faults.sleep(fault.delayMs, hangUp);
+      if (hungUp) return reply.hijack();
+    }
     if (fault.status !== undefined || fault.notJson) {
       const status = fault.status ?? 200;
       const body = fault.notJson ? NOT_JSON_BODY : `<html><body><h1>${status}</h1></body></html>\n`;

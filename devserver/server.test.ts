@@ -14,6 +14,9 @@ import { DEMO_LOGINS } from './seed';
 import { normalisePublicUrl, startServer, type RunningServer } from './server';
 import { callOp, encodeForm, hook, postMultipart, rawRequest, signIn } from './testUtil';
 
+/** How many times `test/count` was carried out. */
+let counted = 0;
+
 /** A module that answers what the server made of a request. */
 const echoModule: ServerModule = {
   name: 'echo',
@@ -34,6 +37,7 @@ const echoModule: ServerModule = {
       }),
     );
     ctx.publicOp('test/params/:a/:b', ({ params }) => ok({ params }));
+    ctx.publicOp('test/count', () => ok({ counted: ++counted }));
     ctx.publicOp('test/boom', () => {
       throw new Error('boom');
     });
@@ -478,6 +482,24 @@ describe('test faults', () => {
     const [s] = await Promise.all([slow, fast]);
     expect(order).toEqual(['fast', 'slow']);
     expect(s.json.fields).toEqual({ n: 'slow', __Ajax: 'true' });
+  });
+
+  it('drops a delayed request whose caller hangs up during the delay, and carries out one it waits for', async () => {
+    await clear();
+    counted = 0;
+    await hook(server, 'fault', { path: 'test/count', delayMs: 300, times: 2 });
+    const caller = new AbortController();
+    const given = fetch(server.url + 'test/count', { method: 'POST', signal: caller.signal }).catch(
+      () => 'given up',
+    );
+    await expect.poll(async () => (await hook(server, 'requests?path=test/count')).json.length).toBe(1);
+    caller.abort();
+    expect(await given).toBe('given up');
+    // Past the delay: the dropped request has not been carried out meanwhile.
+    await new Promise((r) => setTimeout(r, 500));
+    expect(counted).toBe(0);
+    expect((await callOp(server, 'test/count')).json.counted).toBe(1);
+    expect((await callOp(server, 'test/count')).json.counted).toBe(2);
   });
 
   it('answers a status for the given number of times, then normally', async () => {

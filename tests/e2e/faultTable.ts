@@ -17,6 +17,7 @@ import {
 import { DRIVERS_ROWS } from './faultRows.drivers';
 import { FORMS_ROWS } from './faultRows.forms';
 import { ORDERS_ROWS } from './faultRows.orders';
+import { REGISTRY_ROWS } from './faultRows.registry';
 import { closeDialogs, PNG } from './testbed';
 import {
   ACCOUNTS,
@@ -283,6 +284,7 @@ export const FAULT_ROWS: FaultRow[] = [
   ...ORDERS_ROWS,
   ...DRIVERS_ROWS,
   ...FORMS_ROWS,
+  ...REGISTRY_ROWS,
 ];
 
 /** The screens the phones start on: their code is in before any fault. */

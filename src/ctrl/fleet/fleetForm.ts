@@ -11,6 +11,13 @@ export type FormValue = string | number | null | undefined;
 
 export const hasValue = (v: FormValue): boolean => v !== null && v !== undefined && v !== '';
 
+/** A field of a server record as a form field holds it: a text or a number as it is, anything else (none, a
+ *  record, a list, a flag) empty, so that a field of another type neither shows as "[object Object]" nor is
+ *  posted back so. */
+export function formValueOf(v: unknown): FormValue {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '';
+}
+
 /** How a driver shows in "Исполнитель". */
 export function performerText(p: PerformerItem): string {
   return [p?.Lastname, p?.Firstname].map(textOf).join(' ');

@@ -160,6 +160,34 @@ describe('opening the trailer form', () => {
     const { s } = await editing({ ...RECORD, IsPrimary: flag });
     expect(s.rec.IsPrimary).toBe(ticked);
   });
+  it('for an edit whose fields came as records, lists or flags: those start empty, texts and numbers as sent', async () => {
+    const { t, s } = await editing({
+      ...RECORD,
+      StateNum: { x: 1 },
+      Volume: ['90'],
+      Length: true,
+      PersonId: { Id: '1005' },
+      RttmId: null,
+      ModelId: { x: 1 },
+      RtttId: 2,
+      Width: 2.45,
+      Height: '2.6',
+    });
+    expect(s.rec).toMatchObject({
+      StateNum: '',
+      Volume: '',
+      Length: '',
+      PersonId: '',
+      RttmId: '',
+      ModelId: '',
+      RtttId: 2,
+      Width: 2.45,
+      Height: '2.6',
+    });
+    // The models are asked for by the type alone, and no model is chosen from a record.
+    expect(modelFilters(t)).toEqual([{ TypeId: '2' }]);
+    expect(s.canSave).toBe(true);
+  });
 
   it('for an edit whose record is refused: empty, without lists, and "Сохранить" stays disabled', async () => {
     const { t, s } = await editing(null);

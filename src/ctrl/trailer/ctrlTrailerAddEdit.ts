@@ -1,6 +1,6 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createFleetForm, createModelCascade, type FormValue } from '@/ctrl/fleet/fleetForm';
+import { createFleetForm, createModelCascade, formValueOf, type FormValue } from '@/ctrl/fleet/fleetForm';
 import { idOf, isRecord, sameId, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
 import { TRAILER_FLAGS, cargoTypeIds, tickOf } from './trailer';
@@ -54,10 +54,11 @@ function emptyRecord(): TrailerWorkingRecord {
   return rec;
 }
 
-/** The record of an edit as the form holds it: a field the server left out is empty, the flags true/false. */
+/** The record of an edit as the form holds it: a field the server left out or sent as something other than
+ *  a text or a number is empty, the flags true/false. */
 function workingRecord(item: ServerRecord): TrailerWorkingRecord {
   const rec = { ...item, ModelId: '', CargoTypes: cargoTypeIds(item) } as TrailerWorkingRecord;
-  for (const f of TEXT_FIELDS) rec[f] ??= '';
+  for (const f of TEXT_FIELDS) rec[f] = formValueOf(item[f]);
   for (const f of TRAILER_FLAGS) rec[f] = tickOf(item[f]);
   return rec;
 }
@@ -126,7 +127,7 @@ export function ctrlTrailerAddEdit(ctx: CtrlContext) {
   scope.open({
     loaded(item) {
       scope.rec = workingRecord(item);
-      models.load(item.ModelId);
+      models.load(formValueOf(item.ModelId));
     },
     added: () => models.load(),
   });
