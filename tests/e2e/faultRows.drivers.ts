@@ -221,7 +221,7 @@ export const DRIVERS_ROWS: FaultRow[] = [
 
   // A driver's password: both entries kept through every fault.
   {
-    suite: 'drivers',
+    suite: 'driverAccess',
     screen: 'tabs.person_set_password',
     as: 'owner',
     op: 'mobile/PersonSetPassword',
@@ -250,7 +250,7 @@ export const DRIVERS_ROWS: FaultRow[] = [
 
   // The selection of drivers: the offer, the selection, the save.
   {
-    suite: 'drivers',
+    suite: 'driverAccess',
     screen: 'tabs.person_select',
     as: 'owner',
     op: 'reference/GetSubPerformerList',
@@ -260,7 +260,7 @@ export const DRIVERS_ROWS: FaultRow[] = [
     worked: selectionLoaded,
   },
   {
-    suite: 'drivers',
+    suite: 'driverAccess',
     screen: 'tabs.person_select',
     as: 'owner',
     op: 'reference/getSelPerformersIds',
@@ -270,7 +270,7 @@ export const DRIVERS_ROWS: FaultRow[] = [
     worked: selectionLoaded,
   },
   {
-    suite: 'drivers',
+    suite: 'driverAccess',
     screen: 'tabs.person_select',
     as: 'owner',
     op: 'reference/setSelPerformersIds',

@@ -371,7 +371,7 @@ export const FORMS_ROWS: FaultRow[] = [
   },
 
   {
-    suite: 'forms',
+    suite: 'visitorForms',
     screen: 'register',
     as: 'visitor',
     op: 'mobile/GetLists',
@@ -388,7 +388,7 @@ export const FORMS_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'forms',
+    suite: 'visitorForms',
     screen: 'register',
     as: 'visitor',
     op: 'mobile/uploadFileAjax/doc',
@@ -408,7 +408,7 @@ export const FORMS_ROWS: FaultRow[] = [
     typed: registrationTyped,
   },
   {
-    suite: 'forms',
+    suite: 'visitorForms',
     screen: 'register',
     as: 'visitor',
     op: 'mobile/RegisterPerson',
@@ -430,7 +430,7 @@ export const FORMS_ROWS: FaultRow[] = [
   },
 
   {
-    suite: 'forms',
+    suite: 'visitorForms',
     screen: 'create_request',
     as: 'visitor',
     op: 'mobile/GetLists',
@@ -447,7 +447,7 @@ export const FORMS_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'forms',
+    suite: 'visitorForms',
     screen: 'create_request',
     as: 'visitor',
     op: 'mobile/getTownsLocations',
@@ -464,7 +464,7 @@ export const FORMS_ROWS: FaultRow[] = [
     typed: ({ page }) => [[cargoBox(page, 'Город/село погрузки'), 'Павлодар']],
   },
   {
-    suite: 'forms',
+    suite: 'visitorForms',
     screen: 'create_request',
     as: 'visitor',
     op: 'mobile/getLanLngFromAddress',
@@ -484,7 +484,7 @@ export const FORMS_ROWS: FaultRow[] = [
     ],
   },
   {
-    suite: 'forms',
+    suite: 'visitorForms',
     screen: 'create_request',
     as: 'visitor',
     op: 'mobile/SendRequest',

@@ -166,7 +166,7 @@ let pointsBeforeSort: string[] = [];
 export const REGISTRY_ROWS: FaultRow[] = [
   // Trailers.
   {
-    suite: 'registry',
+    suite: 'trailers',
     screen: 'tabs.trailer_list',
     as: 'owner',
     op: 'mobile/GetTrailerList',
@@ -176,7 +176,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     worked: listShows,
   },
   {
-    suite: 'registry',
+    suite: 'trailers',
     screen: 'tabs.trailer_add_edit',
     as: 'owner',
     op: 'mobile/GetLists',
@@ -190,7 +190,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'registry',
+    suite: 'trailers',
     screen: 'tabs.trailer_add_edit',
     as: 'owner',
     op: 'mobile/GetLists',
@@ -213,7 +213,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     ],
   },
   {
-    suite: 'registry',
+    suite: 'trailers',
     screen: 'tabs.trailer_add_edit',
     as: 'owner',
     op: 'mobile/GetTrailerById',
@@ -234,7 +234,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     ],
   },
   {
-    suite: 'registry',
+    suite: 'trailers',
     screen: 'tabs.trailer_add_edit',
     as: 'owner',
     op: 'reference/uploadFileAjax/:kind',
@@ -254,7 +254,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     typed: ({ page }) => [[input(page, 'StateNum'), TRAILER_PLATE]],
   },
   {
-    suite: 'registry',
+    suite: 'trailers',
     screen: 'tabs.trailer_add_edit',
     as: 'owner',
     op: 'reference/trailer/addedit_submit',
@@ -303,7 +303,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
 
   // The permanent routes of a tractor unit.
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_list',
     as: 'owner',
     op: 'reference/getList/transport_route',
@@ -316,7 +316,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     worked: ({ page }) => listLines(page).filter({ hasText: ROUTE }).waitFor(),
   },
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_add_edit',
     as: 'owner',
     op: 'reference/submitAddEditTransportRoute',
@@ -344,7 +344,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     typed: ({ page }) => [[textbox(page, 'Наименование'), NEW_ROUTE]],
   },
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_list',
     as: 'owner',
     op: 'reference/Delete/transport_route',
@@ -376,7 +376,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_point_list',
     as: 'owner',
     op: 'reference/getList/transport_route_point',
@@ -389,7 +389,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     worked: listShows,
   },
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_point_list',
     as: 'owner',
     op: 'reference/sortTransportRoutePoints',
@@ -412,7 +412,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_point_add_edit',
     as: 'owner',
     op: 'mobile/GetLists',
@@ -424,7 +424,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_point_add_edit',
     as: 'owner',
     op: 'reference/submitAddEditTransportRoutePoint',
@@ -454,7 +454,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     ],
   },
   {
-    suite: 'registry',
+    suite: 'routes',
     screen: 'tabs.route_point_list',
     as: 'owner',
     op: 'reference/Delete/transport_route_point',

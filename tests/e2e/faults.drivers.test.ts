@@ -1,4 +1,4 @@
-// Every call of the driver screens through every fault of the stand-in server (the table: faultTable.ts).
+// The driver list, view and form through every fault of the stand-in server (the table: faultTable.ts).
 import { faultSuite } from './faultTable';
 
 faultSuite('drivers');

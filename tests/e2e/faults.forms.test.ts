@@ -1,4 +1,5 @@
-// Every call of the account and request forms through every fault of the stand-in server (the table: faultTable.ts).
+// The password change, signing out and the transport offers through every fault of the stand-in server (the
+// table: faultTable.ts).
 import { faultSuite } from './faultTable';
 
 faultSuite('forms');

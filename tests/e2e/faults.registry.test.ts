@@ -1,4 +1,0 @@
-// Every call of the trailer and permanent-route screens through every fault of the stand-in server (the table: faultTable.ts).
-import { faultSuite } from './faultTable';
-
-faultSuite('registry');
