@@ -93,6 +93,27 @@ describe('opening the driver form', () => {
     expect(t.ui.loading).toBe(false);
   });
 
+  it('for an edit whose fields came as records, lists or flags: those start empty, texts and numbers as sent', async () => {
+    const item = {
+      ...RECORD,
+      Lastname: { x: 1 },
+      Email: ['a@example.com'],
+      Iik: true,
+      BankId: 3,
+      OrgName: null,
+    };
+    const { s } = await opened({ editing: true, record: () => jsonAnswer({ _success: true, Item: item }) });
+    expect(s.rec).toMatchObject({
+      Lastname: '',
+      Email: '',
+      Iik: '',
+      BankId: 3,
+      OrgName: '',
+      PayType: 'documents',
+    });
+    expect(s.canSave).toBe(true);
+  });
+
   it('keeps "Сохранить" disabled until the record of an edit has come', async () => {
     const { t, s } = await opened({ editing: true, record: () => undefined });
     expect(s.canSave).toBe(false);

@@ -4,6 +4,7 @@ import { wantList } from '@/srv/api_cli/catalogue';
 import { isRecord, listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
 import type { ApiResponse } from '@/srv/api_cli/types';
+import { formValueOf } from '@/ctrl/fleet/fleetForm';
 import { attempt, createRecordForm, loadEdited } from '@/ctrl/recordForm';
 import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
 import { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS, formFlag, personFormRows, type PersonFormRows } from './person';
@@ -117,7 +118,8 @@ export function ctrlPersonAddEdit(ctx: CtrlContext) {
       IsActive: formFlag(item.IsActive),
       StateReg: formFlag(item.StateReg),
     };
-    for (const f of TEXT_FIELDS) scope.rec[f] ??= '';
+    // A field sent as something other than a text or a number starts empty, not as "[object Object]".
+    for (const f of TEXT_FIELDS) scope.rec[f] = formValueOf(item[f]);
     att.loadFiles(item.Files);
     scope.phones = phonesOf(item.Phones);
     scope.loading = false;

@@ -147,6 +147,33 @@ describe('opening the tractor-unit form', () => {
     expect(k.paths().filter((p) => p.includes('addedit_submit'))).toEqual([]);
   });
 
+  it('for an edit whose fields came as records, lists or flags: those start empty, texts and numbers as sent', async () => {
+    const { k, s } = await editing(() =>
+      jsonAnswer({
+        _success: true,
+        Item: {
+          ...RECORD,
+          StateNum: { x: 1 },
+          PersonId: ['1006'],
+          RtcmYear: true,
+          RtcmMarkId: 3,
+          ModelId: { Id: '6' },
+        },
+      }),
+    );
+    expect(s.rec).toMatchObject({
+      StateNum: '',
+      PersonId: '',
+      Year: '',
+      MarkId: 3,
+      ModelId: '',
+      Status: '2',
+    });
+    // No year: the models are not asked for, and no "[object Object]" travels as a filter.
+    expect(listsAsked(k).some((f) => 'model' in f)).toBe(false);
+    expect(JSON.stringify(k.http.requests.map(bodyOf))).not.toContain('[object Object]');
+  });
+
   it('keeps "Сохранить" disabled until the record of an edit has come', async () => {
     const { k, s } = await editing(() => undefined);
     expect(s.canSave).toBe(false);

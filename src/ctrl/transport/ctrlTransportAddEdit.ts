@@ -1,6 +1,12 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createFleetForm, createModelCascade, hasValue, type FormValue } from '@/ctrl/fleet/fleetForm';
+import {
+  createFleetForm,
+  createModelCascade,
+  formValueOf,
+  hasValue,
+  type FormValue,
+} from '@/ctrl/fleet/fleetForm';
 
 export const TRANSPORT_FORM_PATH = 'reference/transport/addedit_submit';
 
@@ -67,11 +73,18 @@ export function ctrlTransportAddEdit(ctx: CtrlContext) {
 
   scope.open({
     loaded(item) {
-      scope.rec = { ...item, Year: item.RtcmYear ?? '', MarkId: item.RtcmMarkId ?? '', ModelId: '' };
-      scope.rec.PersonId ??= '';
-      scope.rec.StateNum ??= '';
-      scope.rec.Status ??= '';
-      models.load(item.ModelId);
+      // A field sent as something other than a text or a number starts empty: shown or posted back, it would
+      // read "[object Object]".
+      scope.rec = {
+        ...item,
+        Year: formValueOf(item.RtcmYear),
+        MarkId: formValueOf(item.RtcmMarkId),
+        ModelId: '',
+        PersonId: formValueOf(item.PersonId),
+        StateNum: formValueOf(item.StateNum),
+        Status: formValueOf(item.Status),
+      };
+      models.load(formValueOf(item.ModelId));
     },
   });
   return scope;
