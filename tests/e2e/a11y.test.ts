@@ -20,6 +20,8 @@ export interface Scan {
   prepare?(page: Page): Promise<void>;
   /** The scan's own root, when it is not the screen shown (an overlay). */
   root?: string;
+  /** Closes the overlay when Escape does not (the log console closes only by its button). */
+  close?(page: Page): Promise<void>;
 }
 
 const SCANS: Scan[] = [
@@ -61,6 +63,24 @@ const SCANS: Scan[] = [
   { as: 'visitor', screen: 'create_request' },
   { as: 'visitor', screen: 'register' },
   { as: 'client', screen: 'tabs.info' },
+  {
+    as: 'client',
+    screen: 'tabs.info',
+    what: 'the log console with a line of each level',
+    prepare: (page) =>
+      page.evaluate(() => {
+        const app = (window as any).__app;
+        app.services.log.console_log('a11y: ordinary line');
+        app.services.log.console_warning('a11y: warning line');
+        app.services.log.console_error('a11y: error line');
+        app.consoleOpen();
+      }),
+    root: '.log-console',
+    close: async (page) => {
+      await page.getByRole('button', { name: 'Закрыть' }).click();
+      await page.locator('.log-console').waitFor({ state: 'detached' });
+    },
+  },
   { as: 'client', screen: 'tabs.set_password' },
   { as: 'client', screen: 'request_list' },
   { as: 'client', screen: 'tabs.order_list' },
@@ -153,7 +173,8 @@ describe('axe-core finds nothing serious or critical', () => {
         expect(await violations(page, scan.root)).toEqual([]);
       } finally {
         // The overlay closed, the page is readable again.
-        if (scan.root) {
+        if (scan.close) await scan.close(page);
+        else if (scan.root) {
           await page.keyboard.press('Escape');
           await closeDialogs(page);
         }
