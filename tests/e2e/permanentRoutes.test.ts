@@ -120,7 +120,10 @@ describe('the permanent routes of a unit', () => {
     await page.waitForURL(/\/route_list$/);
     await expect.poll(() => routes(), { timeout: 10000 }).toContain('Павлодар — Семей');
 
-    await page.getByRole('button', { name: 'Назад' }).click();
+    // The form's own "Назад" stays in the page until the form has slid out.
+    const back = page.getByRole('button', { name: 'Назад' });
+    await expect.poll(() => back.count()).toBe(1);
+    await back.click();
     await page.waitForURL(/\/transport_list$/);
     await shown(page, '.transport-line').first().waitFor();
   });
