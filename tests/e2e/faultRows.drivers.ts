@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 import { DEMO_IDS } from '../../devserver/seed';
 import { DEMO_DRIVERS } from '../../devserver/seedCatalogue';
 import { requestsTo, screenTitle, shown } from './harness';
-import { input, listShows, type FaultRow } from './faultSteps';
+import { FLAT_VERDICT, input, listShows, type FaultRow } from './faultSteps';
 import { choose, go, here, listLines, refreshList, settle } from './screens';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
@@ -198,8 +198,7 @@ export const DRIVERS_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'reference/performer/addedit_submit',
     what: 'saves a driver',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the save has simply worked.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before({ page }) {
       await kimForm(page);
       await input(page, 'Lastname').fill(RENAMED);

@@ -4,8 +4,8 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { messageDialog, shown } from './harness';
-import { asVisitor, signedInAgain, type Ctx, type FaultRow } from './faultSteps';
-import { ACCOUNTS, choose, go, here, listLines, refreshList, settle } from './screens';
+import { FLAT_VERDICT, asVisitor, signedInOn, type Ctx, type FaultRow } from './faultSteps';
+import { ACCOUNTS, choose, go, here, listLines, refreshList, sessionKey, settle } from './screens';
 
 /** The screen shown is `state`, with its form and not the card of a sent one. */
 const onForm = async (page: Page, state: string, form: string) =>
@@ -18,12 +18,6 @@ async function fromLogin(c: Ctx, button: string, state: string): Promise<void> {
   await c.page.getByRole('button', { name: button }).click();
   await c.page.waitForURL(new RegExp(`/${state}$`));
   await settle(c.page);
-}
-
-/** The phone signed in as `who` (again, if a row before signed it out) and on the profile. */
-async function onProfile(c: Ctx, who: keyof typeof ACCOUNTS): Promise<void> {
-  if (!(await c.page.evaluate(() => localStorage.getItem('SessionKey')))) await signedInAgain(c, who);
-  await go(c.page, 'tabs.info');
 }
 
 // --- The password change ---------------------------------------------------------------------------------
@@ -47,15 +41,8 @@ function demoPassword({ e2e }: Ctx, who: keyof typeof ACCOUNTS): void {
 }
 
 /** Whether the stand-in signs `who` in with `password`. */
-async function signsInWith({ e2e }: Ctx, who: keyof typeof ACCOUNTS, password: string): Promise<boolean> {
-  const a = ACCOUNTS[who];
-  const res = await fetch(e2e.baseUrl + 'mobile/Login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ login: a.login, password, appmType: a.role }).toString(),
-  });
-  return typeof (await res.json()).SessionKey === 'string';
-}
+const signsInWith = async ({ e2e }: Ctx, who: keyof typeof ACCOUNTS, password: string) =>
+  typeof (await sessionKey(e2e, who, password)) === 'string';
 
 const PDF = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
 
@@ -196,7 +183,7 @@ const offerBox = (page: Page, label: string) =>
 async function onOfferForm(c: Ctx): Promise<void> {
   const { page } = c;
   if (await onForm(page, 'request_performer_create', '.offer-form')) return;
-  await onProfile(c, 'performer');
+  await signedInOn(c, 'performer', 'tabs.info');
   await page.getByRole('button', { name: 'Добавить транспорт' }).click();
   await page.waitForURL(/\/request_performer_create$/);
   // Both calls of the opening have come: the own tractor units are offered.
@@ -269,7 +256,7 @@ function offerInProgress({ e2e }: Ctx): void {
 async function offerList(c: Ctx): Promise<void> {
   const { page } = c;
   if ((await here(page)) === 'request_performer_list') return;
-  await onProfile(c, 'performer');
+  await signedInOn(c, 'performer', 'tabs.info');
   await page.getByRole('button', { name: 'Просмотр сделанных заявок транспорта' }).click();
   await page.waitForURL(/\/request_performer_list$/);
   await settle(page);
@@ -354,7 +341,7 @@ export const FORMS_ROWS: FaultRow[] = [
     // Whatever the server answers, the sign-out is the phone's own: it ends on the login screen.
     after: 'login',
     async before(c) {
-      await onProfile(c, 'client');
+      await signedInOn(c, 'client', 'tabs.info');
       signedOutKey = (await c.page.evaluate(() => localStorage.getItem('SessionKey'))) ?? '';
     },
     async call({ page }) {
@@ -413,9 +400,7 @@ export const FORMS_ROWS: FaultRow[] = [
     as: 'visitor',
     op: 'mobile/RegisterPerson',
     what: 'sends a registration',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the registration has simply
-    // been accepted.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       await onRegistration(c);
       await fillRegistration(c);
@@ -489,9 +474,7 @@ export const FORMS_ROWS: FaultRow[] = [
     as: 'visitor',
     op: 'mobile/SendRequest',
     what: 'sends a cargo request',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the request has simply been
-    // accepted.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       await onCargoForm(c);
       await fillCargo(c);
@@ -511,9 +494,7 @@ export const FORMS_ROWS: FaultRow[] = [
     as: 'performer',
     op: 'mobile/SendRequestPerformer',
     what: 'sends a transport offer',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the offer has simply been
-    // accepted.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       await onOfferForm(c);
       await fillOffer(c);

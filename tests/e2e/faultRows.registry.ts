@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { pressBack, screenTitle, shown } from './harness';
-import { input, listShows, type Ctx, type FaultRow } from './faultSteps';
+import { FLAT_VERDICT, input, listShows, type Ctx, type FaultRow } from './faultSteps';
 import { choose, go, here, listLines, open, refreshList, settle } from './screens';
 import { PNG } from './testbed';
 
@@ -259,8 +259,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'reference/trailer/addedit_submit',
     what: 'saves a trailer',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the save has simply worked.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       const { page } = c;
       // After a fault the user saves again from the form as it was left.
@@ -321,8 +320,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'reference/submitAddEditTransportRoute',
     what: 'adds a route',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the save has simply worked.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       const { page } = c;
       // A name is the unit's once: the route a fault or the last row stored goes first.
@@ -349,8 +347,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'reference/Delete/transport_route',
     what: 'deletes a route',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the deletion has simply worked.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       const { page } = c;
       // A route without points, the only kind that may go.
@@ -429,8 +426,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'reference/submitAddEditTransportRoutePoint',
     what: 'saves a point',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the save has simply worked.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       const { page } = c;
       if (!(await onForm(page, 'tabs.route_point_add_edit', 'Редактирование пункта'))) {
@@ -459,8 +455,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'reference/Delete/transport_route_point',
     what: 'deletes a point',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the deletion has simply worked.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before(c) {
       const { page } = c;
       if (!(await pointsOnServer(c)).some((p) => p.Town === SPARE_POINT))

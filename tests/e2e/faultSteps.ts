@@ -3,7 +3,7 @@
 // faultTable.ts joins them.
 import type { Page } from 'playwright-core';
 import { shown, type E2E } from './harness';
-import { ACCOUNTS, here, listLines, sessionKey, settle, type Who } from './screens';
+import { ACCOUNTS, go, here, listLines, sessionKey, settle, type Who } from './screens';
 
 export interface Ctx {
   e2e: E2E;
@@ -74,3 +74,13 @@ export async function asVisitor({ page }: Ctx): Promise<void> {
 export const listShows = async ({ page }: Ctx) => {
   await listLines(page).first().waitFor();
 };
+
+/** The bent answers that cannot touch a flat verdict (`success: true` and nothing more): bent one level inside
+ *  or emptied, the call has simply worked. For `untouchedBy`. */
+export const FLAT_VERDICT = ['swapInside', 'nullsInside', 'empty'];
+
+/** The phone signed in as `who` (again, if a row before signed it out) and on `state`. */
+export async function signedInOn(c: Ctx, who: keyof typeof ACCOUNTS, state: string): Promise<void> {
+  if (!(await c.page.evaluate(() => localStorage.getItem('SessionKey')))) await signedInAgain(c, who);
+  await go(c.page, state);
+}

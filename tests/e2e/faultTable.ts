@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillLogin, shown, startE2E, type E2E } from './harness';
 import {
+  FLAT_VERDICT,
   asVisitor,
   input,
   listShows,
   onLoginScreen,
-  signedInAgain,
+  signedInOn,
   unapproved,
   type Ctx,
   type FaultRow,
@@ -107,9 +108,7 @@ export const FAULT_ROWS: FaultRow[] = [
     op: 'mobile/GetPersonInfo',
     what: 'starts with a stored key',
     before: async (c) => {
-      if (!(await c.page.evaluate(() => localStorage.getItem('SessionKey'))))
-        await signedInAgain(c, 'client');
-      await go(c.page, 'tabs.info');
+      await signedInOn(c, 'client', 'tabs.info');
     },
     call: async ({ page }) => {
       await page.reload();
@@ -127,8 +126,7 @@ export const FAULT_ROWS: FaultRow[] = [
     op: 'request/getList/request',
     what: 'loads the cargo requests',
     async before(c) {
-      if (!(await c.page.evaluate(() => localStorage.SessionKey))) await signedInAgain(c, 'client');
-      await go(c.page, 'request_list');
+      await signedInOn(c, 'client', 'request_list');
     },
     call: ({ page }) => refreshList(page),
     worked: listShows,
@@ -246,8 +244,7 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'owner',
     op: 'reference/transport/addedit_submit',
     what: 'saves a unit',
-    // The verdict `success: true` is flat: bent one level inside or emptied, the save has simply worked.
-    untouchedBy: ['swapInside', 'nullsInside', 'empty'],
+    untouchedBy: FLAT_VERDICT,
     async before({ page }) {
       if ((await here(page)) !== 'tabs.transport_add_edit') {
         await go(page, 'tabs.transport_list');

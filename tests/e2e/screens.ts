@@ -17,13 +17,14 @@ export const ACCOUNTS = {
 } as const;
 export type Who = keyof typeof ACCOUNTS | 'visitor';
 
-/** A fresh session key of a demo account, asked for as the login screen does. */
-export async function sessionKey(e2e: E2E, who: keyof typeof ACCOUNTS): Promise<string> {
+/** A fresh session key of a demo account, asked for as the login screen does (none when the stand-in
+ *  refuses the password). */
+export async function sessionKey(e2e: E2E, who: keyof typeof ACCOUNTS, password = 'demo'): Promise<string> {
   const a = ACCOUNTS[who];
   const res = await fetch(e2e.baseUrl + 'mobile/Login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `login=${a.login}&password=demo&appmType=${a.role}`,
+    body: new URLSearchParams({ login: a.login, password, appmType: a.role }).toString(),
   });
   return (await res.json()).SessionKey as string;
 }
