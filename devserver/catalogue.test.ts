@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The catalogue's read operations over real HTTP against a fresh in-memory server: paging, ownership,
 // sessions, reference lists, the boards, track numbers and the look-ups.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REQUEST_PAGE_SIZE } from './routes/requests';
 import { TRACKING_SCHEMA } from './routes/tracking';
 import { DEMO_LOGINS } from './seed';
@@ -445,10 +445,26 @@ describe('reference lists', () => {
     expect(r.mark.map((m: any) => m.Name)).not.toContain('ЗИЛ');
   });
 
-  it('gives the model years as plain years', async () => {
-    const years = (await lists({ transport_model_years: { n: 0 } })).transport_model_years;
-    expect(years[0]).toBe(2026);
-    expect(years).toContain(1990);
+  describe('on the day the server runs', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+    // the server's clock, the first year of the list
+    it.each([
+      ['2026-06-01T10:00:00Z', 2026],
+      ['2027-01-04T08:37:00Z', 2027],
+      ['2031-12-31T12:00:00Z', 2031],
+    ])('gives the model years as plain years, from the current one back to 1990 (%s)', async (at, first) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(at));
+      const years = (await lists({ transport_model_years: { n: 0 } })).transport_model_years;
+      expect(years[0]).toBe(first);
+      expect(years.at(-1)).toBe(1990);
+      expect(years).toHaveLength(first - 1990 + 1);
+      // A model still made is made this year too; one long out of production is not.
+      const models = (await lists({ model: { n: 0, filters: { Year: first, MarkId: 1 } } })).model;
+      expect(models.map((m: any) => m.Name)).toEqual(['FH', 'FH16', 'FM', 'FMX']);
+    });
   });
 
   it.each([

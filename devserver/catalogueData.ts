@@ -163,7 +163,11 @@ export const FILLING_ROPES: readonly NamedItem[] = [
 
 /** Model years offered for tractor units: from the current year back to 1990. */
 export const MODEL_YEAR_FIRST = 1990;
-export const MODEL_YEAR_LAST = 2026;
+/** The last model year offered: the current one, on the server's clock. */
+export const modelYearLast = (now: number = Date.now()): number => new Date(now).getFullYear();
+/** The model years a unit may be given, first to last. */
+export const modelYears = (now?: number): number[] =>
+  Array.from({ length: modelYearLast(now) - MODEL_YEAR_FIRST + 1 }, (_, i) => MODEL_YEAR_FIRST + i);
 
 export const TRUCK_MARKS: readonly NamedItem[] = [
   { id: 1, name: 'Volvo' },
@@ -187,52 +191,57 @@ export const TRUCK_MARKS: readonly NamedItem[] = [
 export interface TruckModel extends NamedItem {
   markId: number;
   yearFrom: number;
-  yearTo: number;
+  /** The last year it was made; none while it is still made. */
+  yearTo?: number;
 }
 
+/** Whether a model was made in a year: a model still made is made up to the current year. */
+export const madeIn = (m: TruckModel, year: number, now?: number): boolean =>
+  m.yearFrom <= year && year <= (m.yearTo ?? modelYearLast(now));
+
 export const TRUCK_MODELS: readonly TruckModel[] = [
-  { id: 1, markId: 1, name: 'FH', yearFrom: 1993, yearTo: 2026 },
-  { id: 2, markId: 1, name: 'FH16', yearFrom: 1993, yearTo: 2026 },
-  { id: 3, markId: 1, name: 'FM', yearFrom: 1998, yearTo: 2026 },
-  { id: 4, markId: 1, name: 'FMX', yearFrom: 2010, yearTo: 2026 },
+  { id: 1, markId: 1, name: 'FH', yearFrom: 1993 },
+  { id: 2, markId: 1, name: 'FH16', yearFrom: 1993 },
+  { id: 3, markId: 1, name: 'FM', yearFrom: 1998 },
+  { id: 4, markId: 1, name: 'FMX', yearFrom: 2010 },
   { id: 5, markId: 1, name: 'F12', yearFrom: 1990, yearTo: 1994 },
-  { id: 6, markId: 2, name: 'R-series', yearFrom: 2004, yearTo: 2026 },
-  { id: 7, markId: 2, name: 'S-series', yearFrom: 2016, yearTo: 2026 },
-  { id: 8, markId: 2, name: 'G-series', yearFrom: 2007, yearTo: 2026 },
+  { id: 6, markId: 2, name: 'R-series', yearFrom: 2004 },
+  { id: 7, markId: 2, name: 'S-series', yearFrom: 2016 },
+  { id: 8, markId: 2, name: 'G-series', yearFrom: 2007 },
   { id: 9, markId: 2, name: '4-series', yearFrom: 1995, yearTo: 2004 },
-  { id: 10, markId: 3, name: 'TGX', yearFrom: 2007, yearTo: 2026 },
-  { id: 11, markId: 3, name: 'TGS', yearFrom: 2007, yearTo: 2026 },
+  { id: 10, markId: 3, name: 'TGX', yearFrom: 2007 },
+  { id: 11, markId: 3, name: 'TGS', yearFrom: 2007 },
   { id: 12, markId: 3, name: 'TGA', yearFrom: 2000, yearTo: 2007 },
   { id: 13, markId: 3, name: 'F2000', yearFrom: 1994, yearTo: 2001 },
-  { id: 14, markId: 4, name: 'Actros', yearFrom: 1996, yearTo: 2026 },
+  { id: 14, markId: 4, name: 'Actros', yearFrom: 1996 },
   { id: 15, markId: 4, name: 'Axor', yearFrom: 2001, yearTo: 2013 },
-  { id: 16, markId: 4, name: 'Arocs', yearFrom: 2013, yearTo: 2026 },
-  { id: 17, markId: 5, name: 'XF', yearFrom: 1997, yearTo: 2026 },
-  { id: 18, markId: 5, name: 'CF', yearFrom: 2001, yearTo: 2026 },
-  { id: 19, markId: 5, name: 'XG+', yearFrom: 2021, yearTo: 2026 },
-  { id: 20, markId: 6, name: 'T', yearFrom: 2013, yearTo: 2026 },
+  { id: 16, markId: 4, name: 'Arocs', yearFrom: 2013 },
+  { id: 17, markId: 5, name: 'XF', yearFrom: 1997 },
+  { id: 18, markId: 5, name: 'CF', yearFrom: 2001 },
+  { id: 19, markId: 5, name: 'XG+', yearFrom: 2021 },
+  { id: 20, markId: 6, name: 'T', yearFrom: 2013 },
   { id: 21, markId: 6, name: 'Premium', yearFrom: 1996, yearTo: 2013 },
   { id: 22, markId: 6, name: 'Magnum', yearFrom: 1990, yearTo: 2013 },
   { id: 23, markId: 7, name: 'Stralis', yearFrom: 2002, yearTo: 2021 },
-  { id: 24, markId: 7, name: 'S-Way', yearFrom: 2019, yearTo: 2026 },
-  { id: 25, markId: 8, name: '5490', yearFrom: 2013, yearTo: 2026 },
-  { id: 26, markId: 8, name: '54901', yearFrom: 2019, yearTo: 2026 },
-  { id: 27, markId: 8, name: '65116', yearFrom: 2006, yearTo: 2026 },
+  { id: 24, markId: 7, name: 'S-Way', yearFrom: 2019 },
+  { id: 25, markId: 8, name: '5490', yearFrom: 2013 },
+  { id: 26, markId: 8, name: '54901', yearFrom: 2019 },
+  { id: 27, markId: 8, name: '65116', yearFrom: 2006 },
   { id: 28, markId: 8, name: '5410', yearFrom: 1990, yearTo: 2003 },
-  { id: 29, markId: 9, name: '5440', yearFrom: 1997, yearTo: 2026 },
-  { id: 30, markId: 9, name: '6430', yearFrom: 2006, yearTo: 2026 },
+  { id: 29, markId: 9, name: '5440', yearFrom: 1997 },
+  { id: 30, markId: 9, name: '6430', yearFrom: 2006 },
   { id: 31, markId: 9, name: '5432', yearFrom: 1990, yearTo: 2000 },
-  { id: 32, markId: 10, name: 'X3000', yearFrom: 2013, yearTo: 2026 },
-  { id: 33, markId: 10, name: 'F3000', yearFrom: 2007, yearTo: 2026 },
-  { id: 34, markId: 11, name: 'T5G', yearFrom: 2016, yearTo: 2026 },
+  { id: 32, markId: 10, name: 'X3000', yearFrom: 2013 },
+  { id: 33, markId: 10, name: 'F3000', yearFrom: 2007 },
+  { id: 34, markId: 11, name: 'T5G', yearFrom: 2016 },
   { id: 35, markId: 11, name: 'A7', yearFrom: 2008, yearTo: 2022 },
-  { id: 36, markId: 11, name: 'TX', yearFrom: 2021, yearTo: 2026 },
-  { id: 37, markId: 12, name: 'J6P', yearFrom: 2007, yearTo: 2026 },
-  { id: 38, markId: 12, name: 'J7', yearFrom: 2018, yearTo: 2026 },
-  { id: 39, markId: 13, name: 'KX', yearFrom: 2016, yearTo: 2026 },
-  { id: 40, markId: 14, name: '4320', yearFrom: 1990, yearTo: 2026 },
-  { id: 41, markId: 14, name: 'Next', yearFrom: 2015, yearTo: 2026 },
-  { id: 42, markId: 15, name: 'Auman EST', yearFrom: 2014, yearTo: 2026 },
+  { id: 36, markId: 11, name: 'TX', yearFrom: 2021 },
+  { id: 37, markId: 12, name: 'J6P', yearFrom: 2007 },
+  { id: 38, markId: 12, name: 'J7', yearFrom: 2018 },
+  { id: 39, markId: 13, name: 'KX', yearFrom: 2016 },
+  { id: 40, markId: 14, name: '4320', yearFrom: 1990 },
+  { id: 41, markId: 14, name: 'Next', yearFrom: 2015 },
+  { id: 42, markId: 15, name: 'Auman EST', yearFrom: 2014 },
   { id: 43, markId: 16, name: '133ГЯ', yearFrom: 1990, yearTo: 1998, deleted: true },
 ];
 

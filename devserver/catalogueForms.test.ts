@@ -2,7 +2,7 @@
 // What changes data: the six form-post targets with their verdicts, uploads and attachments, cargo requests
 // and transport offers, cancelling, deleting and reordering, the driver selection and passwords.
 import { deflateRawSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VISITOR_UPLOAD_TEXTS } from './files';
 import { MAX_FILE_BYTES } from './input';
 import { encodePng } from './png';
@@ -383,6 +383,29 @@ describe('form-post targets: per-field verdicts', () => {
     );
     expect(driver.result.phones.valid_result).toBe(verdict);
     expect(registration.result.phones.valid_result).toBe(verdict);
+  });
+});
+
+describe("a tractor unit's model year, on the server's clock", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  // the server's clock, the year posted, whether it is refused (the year, and the model for it)
+  it.each([
+    ['2027-01-04T08:37:00Z', '2027', false],
+    ['2027-01-04T08:37:00Z', '2028', true],
+    ['2026-12-31T12:00:00Z', '2027', true],
+    ['2032-03-01T00:00:00Z', '2032', false],
+  ])('on %s a unit of %s is refused: %s', async (at, year, refused) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(at));
+    const answer = await postForm(
+      'reference/transport/addedit_submit',
+      'performer',
+      unitFields({ Year: year, StateNum: `${year.slice(1)} YR 02` }),
+    );
+    expect(Object.keys(answer.result ?? {}).includes('Year')).toBe(refused);
+    expect(answer.success === true || answer.success === 1 || answer.success === '1').toBe(!refused);
   });
 });
 

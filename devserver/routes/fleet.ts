@@ -4,8 +4,8 @@ import {
   CARGO_TYPES,
   FILLING_ROPES,
   LOAD_CONDITIONS,
-  MODEL_YEAR_FIRST,
-  MODEL_YEAR_LAST,
+  madeIn,
+  modelYears,
   TRAILER_MODELS,
   TRANSPORT_STATUSES,
   TRUCK_MARKS,
@@ -60,7 +60,6 @@ export const FLEET_TEXTS = {
   cargoTypes: 'Выберите хотя бы один тип груза',
 } as const;
 
-const YEARS = Array.from({ length: MODEL_YEAR_LAST - MODEL_YEAR_FIRST + 1 }, (_, i) => MODEL_YEAR_FIRST + i);
 const live = <T extends { id: number; deleted?: boolean }>(l: readonly T[]) =>
   l.filter((i) => !i.deleted).map((i) => i.id);
 
@@ -203,12 +202,11 @@ function transportForm(ctx: ServerContext, call: OpCall): Answer {
     plate: truckPlate,
     plateTaken: FLEET_TEXTS.plateTaken,
     check(v, f) {
-      v.add('Year', choice(f.Year, YEARS));
+      v.add('Year', choice(f.Year, modelYears()));
       v.add('MarkId', choice(f.MarkId, live(TRUCK_MARKS)));
       const model = TRUCK_MODELS.find((m) => !m.deleted && String(m.id) === trimmed(f.ModelId));
       if (!model || String(model.markId) !== trimmed(f.MarkId)) v.add('ModelId', FLEET_TEXTS.model);
-      else if (!(model.yearFrom <= Number(f.Year) && Number(f.Year) <= model.yearTo))
-        v.add('ModelId', FLEET_TEXTS.modelYear);
+      else if (!madeIn(model, Number(f.Year))) v.add('ModelId', FLEET_TEXTS.modelYear);
       v.add('Status', choice(f.Status, live(TRANSPORT_STATUSES)));
       return model;
     },

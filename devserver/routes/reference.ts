@@ -10,8 +10,8 @@ import {
   CRANES,
   FILLING_ROPES,
   LOAD_CONDITIONS,
-  MODEL_YEAR_FIRST,
-  MODEL_YEAR_LAST,
+  madeIn,
+  modelYears,
   REQUEST_CONSOLIDATION,
   TOWNS,
   TRAILER_MARKS,
@@ -114,9 +114,7 @@ export const REFERENCE_LISTS: Record<string, ListFn> = {
   filling_rope: () => named(FILLING_ROPES),
   transport_status: () => named(TRANSPORT_STATUSES),
   transport_model_years: () => {
-    const years: number[] = [];
-    for (let y = MODEL_YEAR_LAST; y >= MODEL_YEAR_FIRST; y--) years.push(y);
-    return years;
+    return modelYears().reverse();
   },
   mark: () => named(TRUCK_MARKS),
   model: (f) => {
@@ -124,9 +122,10 @@ export const REFERENCE_LISTS: Record<string, ListFn> = {
     const year = Number(trimmed(f.Year));
     const markId = idOf(f.MarkId);
     if (!Number.isInteger(year) || markId === null) return [];
-    return TRUCK_MODELS.filter(
-      (m) => !m.deleted && m.markId === markId && m.yearFrom <= year && year <= m.yearTo,
-    ).map((m) => ({ Id: String(m.id), Name: m.name }));
+    return TRUCK_MODELS.filter((m) => !m.deleted && m.markId === markId && madeIn(m, year)).map((m) => ({
+      Id: String(m.id),
+      Name: m.name,
+    }));
   },
 };
 

@@ -3,9 +3,10 @@
 // row of SCANS.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shown, startE2E, type E2E } from './harness';
+import { animationsEnded, shown, startE2E, type E2E } from './harness';
 import { here, leftOver, listLines, open, phoneOf, settle, type Who } from './screens';
 import { closeDialogs } from './testbed';
 
@@ -129,6 +130,7 @@ interface Found {
 /** The violations of impact serious or critical under `root` (the screen shown when none is given). */
 async function violations(page: Page, root?: string): Promise<Found[]> {
   if (!(await page.evaluate(() => !!(window as any).axe))) await page.evaluate(AXE);
+  await animationsEnded(page);
   return page.evaluate(async (rootSel) => {
     const axe = (window as any).axe;
     const el = rootSel
@@ -144,6 +146,82 @@ async function violations(page: Page, root?: string): Promise<Found[]> {
         nodes: v.nodes.slice(0, 5).map((n: any) => `${n.target.join(' ')}: ${n.failureSummary}`),
       }));
   }, root);
+}
+
+const luminance = ([r, g, b]: number[]) => {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+};
+const contrast = (a: number[], b: number[]) => {
+  const [l1, l2] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (l1 + 0.05) / (l2 + 0.05);
+};
+
+/**
+ * The contrast of a button's text on its face as drawn: the commonest colour inside its rounded edge is the
+ * face; the text is the colour furthest from it among those drawn often enough not to be the smoothing of
+ * the letters' edges.
+ */
+function drawnContrast(shot: Buffer): number {
+  const png = PNG.sync.read(shot);
+  const counts = new Map<number, number>();
+  const inset = Math.min(8, Math.floor(Math.min(png.width, png.height) / 4));
+  for (let y = inset; y < png.height - inset; y++)
+    for (let x = inset; x < png.width - inset; x++) {
+      const i = (y * png.width + x) * 4;
+      const key = (png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2];
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  const rgb = (k: number) => [(k >> 16) & 255, (k >> 8) & 255, k & 255];
+  const sorted = [...counts].sort((a, b) => b[1] - a[1]);
+  const face = rgb(sorted[0][0]);
+  let best = 1;
+  for (const [key, n] of sorted) if (n >= 4) best = Math.max(best, contrast(face, rgb(key)));
+  return best;
+}
+
+const BUTTON_STATES = ['at rest', 'hovered', 'focused', 'pressed'] as const;
+
+/** Puts a button into a state, measures it as drawn, and takes it out again without tapping it. */
+async function drawnIn(page: Page, button: Locator, state: (typeof BUTTON_STATES)[number]): Promise<number> {
+  const box = (await button.boundingBox())!;
+  const away = { x: 2, y: 2 };
+  await page.mouse.move(away.x, away.y);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  if (state === 'hovered') await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  if (state === 'focused') {
+    // Ionic marks the focus only when the keyboard moved it.
+    await page.keyboard.press('Shift');
+    await button.evaluate((el) => (el.shadowRoot?.querySelector('.button-native') as HTMLElement).focus());
+    await expect.poll(() => button.evaluate((el) => el.classList.contains('ion-focused'))).toBe(true);
+  }
+  if (state === 'pressed') {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+  }
+  // The state's fade and the ripple's spread have ended.
+  await page.waitForTimeout(state === 'pressed' ? 400 : 150);
+  const shot = await page.screenshot({ clip: box });
+  // A press let go away from the button is no tap.
+  await page.mouse.move(away.x, away.y);
+  if (state === 'pressed') await page.mouse.up();
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  return drawnContrast(shot);
+}
+
+/** The solid buttons that can be tapped under `root` (a disabled one asks for no contrast). */
+async function solidButtons(page: Page, root?: string): Promise<Locator[]> {
+  const scope = root ? page.locator(root).last() : page.locator('.ion-page:not(.ion-page-hidden)').last();
+  const all = await scope
+    .locator('ion-button.button-solid:not(.button-disabled)')
+    .filter({ visible: true })
+    .all();
+  const inView: Locator[] = [];
+  for (const b of all) {
+    const box = await b.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= 844 && box.width > 0) inView.push(b);
+  }
+  return inView;
 }
 
 let e2e: E2E;
@@ -171,6 +249,15 @@ describe('axe-core finds nothing serious or critical', () => {
       }
       try {
         expect(await violations(page, scan.root)).toEqual([]);
+        // The text of every solid button reads in each of its states, as drawn.
+        const weak: string[] = [];
+        for (const button of await solidButtons(page, scan.root))
+          for (const state of BUTTON_STATES) {
+            const ratio = await drawnIn(page, button, state);
+            if (ratio < 4.5)
+              weak.push(`"${(await button.textContent())?.trim()}" ${state}: ${ratio.toFixed(2)}:1`);
+          }
+        expect(weak).toEqual([]);
       } finally {
         // The overlay closed, the page is readable again.
         if (scan.close) await scan.close(page);

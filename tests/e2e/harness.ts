@@ -3,6 +3,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { expect } from 'vitest';
@@ -60,6 +61,9 @@ function reportUndefinedElements(): void {
   }, 500);
 }
 
+/** The phone's time zone: Almaty's, where the users are, unless a moved run (`scripts/e2eClock.ts`) sets one. */
+export const PAGE_ZONE = process.env.E2E_TZ || 'Asia/Almaty';
+
 export type PageOptions = BrowserContextOptions & { path?: string; clock?: boolean };
 
 export async function startE2E(
@@ -85,7 +89,7 @@ export async function startE2E(
     const context = await browser.newContext({
       viewport: PHONE,
       locale: 'ru-RU',
-      timezoneId: 'Asia/Almaty',
+      timezoneId: PAGE_ZONE,
       hasTouch: true,
       ...opts.context,
       ...ctxOptions,
@@ -215,6 +219,40 @@ export async function closeMessageDialog(page: Page): Promise<void> {
 export async function answerDialog(page: Page, text: 'OK' | 'Отмена'): Promise<void> {
   await messageDialog(page).getByRole('button', { name: text }).click();
   await page.locator('ion-modal.ui-dialog').waitFor({ state: 'detached' });
+}
+
+/** Waits until every transition and animation on the page that ends has ended (a spinner's never does): an
+ *  overlay has come in, a button's state has faded, so a tap lands where it was aimed and a scan sees the
+ *  colours the screen settles on. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]),
+  );
+}
+
+/** The place of an element once it has stood still for a fifth of a second (a card that lays itself out
+ *  in steps moves it from time to time; a tap meanwhile lands elsewhere). */
+export async function settledBox(
+  page: Page,
+  target: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  for (let tries = 0; tries < 50; tries++) {
+    const box = await target.boundingBox();
+    const now = JSON.stringify(box);
+    if (box && now === last) return box;
+    last = now;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the element never stood still');
 }
 
 /**

@@ -1,7 +1,7 @@
 // The tractor-unit form in the built client against the stand-in server: adding a unit (field errors, then a
 // success with a registration certificate and a picture), editing it with its pictures, the edit lock of an
 // approved unit, an edit whose record does not load, and an account without drivers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
 import {
@@ -28,12 +28,45 @@ const PNG = picture([70, 130, 180]);
 
 let e2e: E2E;
 let page: Page;
+let key: string;
 
 beforeAll(async () => {
   e2e = await startE2E();
   page = e2e.page;
-  await signIn(page, '900101300004');
+  key = await signIn(page, '900101300004');
 });
+// Every test starts on a freshly loaded client, signed in: what an earlier test left on the screen (a form,
+// a dialog, a list kept from before) does not carry over, and a failure does not take the next one down.
+beforeEach(async () => {
+  await page.goto(e2e.baseUrl);
+  await page.waitForFunction(() => !!(window as any).__app?.state.currentPerson);
+});
+
+/**
+ * A Volvo FH of 2020 of the owner's own, stored through the stand-in as the form stores one (with a picture
+ * and a registration certificate when asked), for a test that needs a unit of its own.
+ */
+async function ownUnit(plate: string, opts: { picture?: string; passport?: boolean } = {}): Promise<void> {
+  let filesIds = '';
+  if (opts.picture) {
+    const upload = new FormData();
+    upload.append('files[0]', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), opts.picture);
+    upload.append('SessionKey', key);
+    upload.append('__Ajax', 'true');
+    const res = await fetch(`${e2e.baseUrl}reference/uploadFileAjax/image`, { method: 'POST', body: upload });
+    filesIds = String((await res.json()).uploadFiles[0].id);
+  }
+  const form = new FormData();
+  const fields = { isEditing: '0', iId: '', SessionKey: key, PersonId: '', Year: '2020', MarkId: '1' };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [name, value] of Object.entries({ ModelId: '1', StateNum: plate, Status: '1', filesIds }))
+    form.append(name, value);
+  if (opts.passport)
+    form.append('ImgTechPassport', new Blob([new Uint8Array(picture([230, 230, 240]))]), 'passport.png');
+  form.append('send', 'send');
+  const res = await fetch(`${e2e.baseUrl}reference/transport/addedit_submit`, { method: 'POST', body: form });
+  expect(await res.json()).toMatchObject({ success: true });
+}
 afterAll(async () => {
   await e2e?.close();
 });
@@ -149,7 +182,9 @@ describe('adding a tractor unit', () => {
 
 describe('editing a tractor unit', () => {
   it('opens with the record chosen and its pictures, and saves the pictures as changed', async () => {
-    await menu('Volvo FH 555 NEW 02', 'Редактировать');
+    await ownUnit('556 EDT 02', { picture: 'side.png', passport: true });
+    await openList();
+    await menu('Volvo FH 556 EDT 02', 'Редактировать');
     await form().waitFor();
     expect(await title()).toBe('Редактирование транспорта');
     await expect
@@ -158,7 +193,7 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('select[name="Year"]').inputValue()).toBe('2020');
     expect(await form().locator('select[name="MarkId"] option:checked').textContent()).toBe('Volvo');
     expect(await form().locator('select[name="ModelId"] option:checked').textContent()).toBe('FH');
-    expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('555 NEW 02');
+    expect(await form().locator('ion-input[name="StateNum"] input').inputValue()).toBe('556 EDT 02');
     expect(await form().locator('.fleet-passport img').count()).toBe(1);
     expect(await form().locator('.attachment-picture figcaption').allTextContents()).toEqual(['side.png']);
     const firstId = await form().locator('.attachment-picture').first().getAttribute('data-id');
@@ -174,7 +209,7 @@ describe('editing a tractor unit', () => {
     await answer('OK');
     expect(await form().locator('.attachment-picture figcaption').allTextContents()).toEqual(['front.png']);
     const post = await save();
-    expect(post.fields).toMatchObject({ isEditing: '1', filesIds: secondId, StateNum: '555 NEW 02' });
+    expect(post.fields).toMatchObject({ isEditing: '1', filesIds: secondId, StateNum: '556 EDT 02' });
     expect(post.fields.iId).toMatch(/^\d+$/);
     expect(secondId).not.toBe(firstId);
     // No new certificate chosen: an empty file part, and the stored one stays.
@@ -183,7 +218,7 @@ describe('editing a tractor unit', () => {
     ]);
 
     await page.waitForURL(/\/tabs\/transport_list$/);
-    await menu('Volvo FH 555 NEW 02', 'Просмотр');
+    await menu('Volvo FH 556 EDT 02', 'Просмотр');
     await shown(page, '.record-view-row').first().waitFor();
     expect(await shown(page, '.record-view-file figcaption').allTextContents()).toEqual(['front.png']);
     expect(await shown(page, '.record-view-passport-picture img').count()).toBe(1);
@@ -194,11 +229,12 @@ describe('editing a tractor unit', () => {
     await pressBack(page);
     await page.waitForURL(/\/tabs\/transport_list$/);
     await shown(page, '.transport-line').first().waitFor();
-    expect(await lines()).toContain('Volvo FH 555 NEW 02');
+    expect(await lines()).toContain('Volvo FH 556 EDT 02');
     expect(await e2e.hook('requests?path=mobile/GetTransportList')).toEqual([]);
   });
 
   it('refuses an approved unit with the lock message and stays on the list', async () => {
+    await openList();
     const requests = ((await e2e.hook('requests')) as any[]).length;
     await menu('Scania R-series 314 KRG 09', 'Редактировать');
     await expect
@@ -212,8 +248,10 @@ describe('editing a tractor unit', () => {
   });
 
   it('keeps "Сохранить" disabled when the record of the edit does not load', async () => {
+    await ownUnit('557 NLD 02');
+    await openList();
     await e2e.hook('fault', { path: 'mobile/GetTransportById', status: 500, times: 1 });
-    await menu('Volvo FH 555 NEW 02', 'Редактировать');
+    await menu('Volvo FH 557 NLD 02', 'Редактировать');
     await form().waitFor();
     await expect
       .poll(() => dialogs(), { timeout: 10000 })
@@ -224,7 +262,7 @@ describe('editing a tractor unit', () => {
     expect(await form().locator('.attachment-picture').count()).toBe(0);
     expect(await form().locator('.ajax-form-save').getAttribute('disabled')).not.toBeNull();
     const before = (await posts()).length;
-    await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 02');
+    await form().locator('ion-input[name="StateNum"] input').fill('557 NLD 02');
     await form().locator('ion-input[name="StateNum"] input').press('Enter');
     await form().locator('.ajax-form-save').click({ force: true });
     await page.waitForTimeout(500);
@@ -353,31 +391,41 @@ describe('a save whose answer is slow', () => {
   }
 
   it('gets no answer: the network dialog after the time-out, and a second tap saves', async () => {
-    await openEdit('Volvo FH 555 NEW 02');
-    await form().locator('ion-input[name="StateNum"] input').fill('555 NEW 03');
+    await ownUnit('558 SLW 02');
+    await openEdit('Volvo FH 558 SLW 02');
+    await form().locator('ion-input[name="StateNum"] input').fill('558 SLW 03');
     // Longer than the 30 s time-out.
     await e2e.hook('fault', { path: TARGET, delayMs: 32000, times: 1 });
     const sent = Date.now();
     await save();
-    expect(await form().locator('.ajax-form-save').getAttribute('disabled')).not.toBeNull();
+    const posted = (await posts()).length;
+    // "Сохранить" is disabled from the frame after the tap (the post itself goes out first), and a second
+    // tap meanwhile posts nothing.
+    await expect
+      .poll(() => form().locator('.ajax-form-save').getAttribute('disabled'), { timeout: 2000 })
+      .not.toBeNull();
+    await form().locator('.ajax-form-save').click({ force: true });
+    await form().locator('ion-input[name="StateNum"] input').press('Enter');
     await expect
       .poll(() => dialogs(), { timeout: 34000, interval: 250 })
       .toEqual([{ title: 'Ошибка', text: ['Сетевая ошибка'] }]);
     expect(Date.now() - sent).toBeGreaterThan(29000);
+    expect((await posts()).length).toBe(posted);
     await shot('form-save-timed-out');
     await answer('OK');
     expect(page.url()).toMatch(/\/transport_add_edit$/);
     expect(await form().locator('.ajax-form-save').getAttribute('disabled')).toBeNull();
 
     const post = await save();
-    expect(post.fields).toMatchObject({ isEditing: '1', StateNum: '555 NEW 03' });
+    expect(post.fields).toMatchObject({ isEditing: '1', StateNum: '558 SLW 03' });
     await page.waitForURL(/\/tabs\/transport_list$/);
-    await expect.poll(() => lines(), { timeout: 10000 }).toContain('Volvo FH 555 NEW 03');
+    await expect.poll(() => lines(), { timeout: 10000 }).toContain('Volvo FH 558 SLW 03');
     expect(await dialogs()).toEqual([]);
   }, 60000);
 
   it('is answered after the user went to another tab: the user stays there, with no dialog', async () => {
-    await openEdit('Volvo FH 555 NEW 03');
+    await ownUnit('559 LFT 02');
+    await openEdit('Volvo FH 559 LFT 02');
     await e2e.hook('fault', { path: TARGET, delayMs: 3000, times: 1 });
     const answered = page.waitForResponse((r) => r.url().endsWith(TARGET), { timeout: 15000 });
     await save();

@@ -5,7 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  animationsEnded,
   closeMessageDialog,
+  settledBox,
   pressBack,
   screenshotSettled,
   shown,
@@ -79,9 +81,22 @@ async function pickDate(p: Page): Promise<{ month: string; year: string }> {
   await today.waitFor();
   const month = (await today.getAttribute('data-month'))!;
   const year = (await today.getAttribute('data-year'))!;
-  await datePicker(p)
-    .locator(`ion-datetime button[data-day="15"][data-month="${month}"][data-year="${year}"]`)
-    .click();
+  // A tap where the day is drawn, once the card has come in and stopped growing: the card is centred and
+  // grows as the calendar lays itself out, in steps too far apart for Playwright's own check that a target
+  // stands still. Aimed at a day still moving, its click scrolls the day "into view" inside the calendar,
+  // which snaps to whole months and so moves on to the next one, and the tap lands on the day in the same
+  // place of the month after.
+  await animationsEnded(p);
+  const day = datePicker(p).locator(
+    `ion-datetime button[data-day="15"][data-month="${month}"][data-year="${year}"]`,
+  );
+  const box = await settledBox(p, day);
+  await p.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  expect(
+    await datePicker(p)
+      .locator('ion-datetime')
+      .evaluate((el) => (el as any).value),
+  ).toMatch(new RegExp(`^${year}-${month.padStart(2, '0')}-15T`));
   await shot(p, 'offer-date-picker');
   await datePicker(p).getByRole('button', { name: 'Готово' }).click();
   await datePicker(p).waitFor({ state: 'detached' });
