@@ -3,9 +3,8 @@
 // "Удалить"), an editor page working on a copy that reaches the list only through "Сохранить", removal after
 // a confirmation, moving an element up or down for lists whose order matters, and a most number of elements
 // past which "Добавить" refuses with its reason (a form's body must stay within what the server reads). The
-// two pages are kept
-// pages, prepared hidden with the editor and afterwards only shown and hidden; the form's screen hosts them
-// (`KeptPage.vue`), so they live as long as the screen's form.
+// two pages are kept pages, prepared hidden with the editor and afterwards only shown and hidden; the form's
+// screen hosts them (`KeptPage.vue`), so they live as long as the screen's form.
 import { reactive, ref } from 'vue';
 import type { FieldResults } from '@/srv/UI/forms/formAjax';
 import type { KeptPage } from '@/srv/UI/keptPage';
