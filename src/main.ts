@@ -25,7 +25,7 @@ import type { Services } from './app/services';
 import { createFirstScreen, FIRST_SCREEN_LATEST_MS } from './app/firstScreen';
 import { browserAfterNextFrame, browserTimers } from './platform/browser';
 import type { Platform } from './platform/platform';
-import { choosePlatform, isNativeShell } from './platform/select';
+import { choosePlatform, isNativeShell, type ChooseOptions } from './platform/select';
 import { createApi } from './srv/api_cli/api';
 import { UI_KIT } from './srv/UI/inject';
 import { createUI } from './srv/UI/ui';
@@ -56,7 +56,26 @@ const ui = createUI({
 });
 
 // The device facilities: the browser's at once, the native app's once its layer has loaded.
-choosePlatform({ log: log.console_log, confirm: (t, x, c) => ui.confirm(t, x, c) }, startClient);
+choosePlatform(
+  { log: log.console_log, confirm: (t, x, c) => ui.confirm(t, x, c) },
+  startClient,
+  nativeOnWebChoice(),
+);
+
+/**
+ * The end-to-end build's browser run on the native layer: a test that sets `__E2E_NATIVE_ON_WEB` before the
+ * page's scripts run gets the native implementations over the plugins' web implementations
+ * (`platform/native/onWeb.ts`). Every other build compiles this to nothing.
+ */
+function nativeOnWebChoice(): ChooseOptions {
+  if (import.meta.env.VITE_E2E !== '1') return {};
+  if ((window as { __E2E_NATIVE_ON_WEB?: unknown }).__E2E_NATIVE_ON_WEB !== true) return {};
+  return {
+    win: { Capacitor: { isNativePlatform: () => true } },
+    loadNative: () =>
+      import('./platform/native/onWeb').then((m) => ({ createNativePlatform: m.createNativePlatformOnWeb })),
+  };
+}
 
 function startClient(platform: Platform): void {
   const { store, http, timers } = platform;

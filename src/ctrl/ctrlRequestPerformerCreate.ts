@@ -16,6 +16,9 @@ import type { FieldResults } from '@/srv/UI/forms/formAjax';
 import { performerText } from './fleet/fleetForm';
 import {
   checkContact,
+  CONTACT_KEYS,
+  CONTACTS_FULL,
+  CONTACTS_MAX,
   contactText,
   offerRows,
   PHONE_ROW_FIELDS,
@@ -80,13 +83,14 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
 
   const contacts: SubListEditor<OfferContact> = createSubListEditor<OfferContact>(ui, {
     items: (): OfferContact[] => scope.req.OtherContacts ?? [],
-    keys: ['Fio', 'Job', 'Phones', 'Emails'],
+    keys: CONTACT_KEYS,
     check: checkContact,
     itemTitle: contactText,
     deleteText: CONTACT_DELETE_TEXT,
     noun: 'контакта',
     listPage: 'popup/otherContacts',
     editPage: 'popup/otherContactEdit',
+    limit: { max: CONTACTS_MAX, text: CONTACTS_FULL },
   });
 
   const scope = reactive({

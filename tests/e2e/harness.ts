@@ -64,7 +64,12 @@ function reportUndefinedElements(): void {
 /** The phone's time zone: Almaty's, where the users are, unless a moved run (`scripts/e2eClock.ts`) sets one. */
 export const PAGE_ZONE = process.env.E2E_TZ || 'Asia/Almaty';
 
-export type PageOptions = BrowserContextOptions & { path?: string; clock?: boolean };
+export type PageOptions = BrowserContextOptions & {
+  path?: string;
+  clock?: boolean;
+  /** Runs in every page of the context before the page's own scripts. */
+  initScript?: () => void;
+};
 
 export async function startE2E(
   opts: { path?: string; context?: BrowserContextOptions; /** another build to serve */ dist?: string } = {},
@@ -85,7 +90,7 @@ export async function startE2E(
   const contexts: BrowserContext[] = [];
 
   async function newPage(options: PageOptions = {}): Promise<Page> {
-    const { path, clock, ...ctxOptions } = options;
+    const { path, clock, initScript, ...ctxOptions } = options;
     const context = await browser.newContext({
       viewport: PHONE,
       locale: 'ru-RU',
@@ -96,6 +101,7 @@ export async function startE2E(
     });
     contexts.push(context);
     await context.addInitScript(reportUndefinedElements);
+    if (initScript) await context.addInitScript(initScript);
     if (clock) await context.clock.install();
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));

@@ -5,6 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shown, signIn, startE2E, type E2E } from './harness';
+import {
+  appIn,
+  closeDialogsOf,
+  dbReady,
+  dialogTitlesOf,
+  minuteOn,
+  sqlIn,
+  trackLinesOf,
+} from './trackingSteps';
 
 const HERE = { latitude: 43.238949, longitude: 76.889709 };
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -25,34 +34,14 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-const app = <T>(fn: (a: any) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(window.__app)`) as Promise<T>;
+const app = <T>(fn: (a: any) => T | Promise<T>) => appIn(page, fn);
 const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-const ready = () =>
-  page.waitForFunction(() => (window as any).__app?.state.dbReady === true, null, { timeout: 15000 });
-
-/** The lines of the tracking loop written to the log so far. */
-const trackLines = () =>
-  app((a) =>
-    (a.services.log.ConsoleData as { v: string }[]).map((e) => e.v).filter((v) => v.includes('track: ')),
-  );
-
-/** One minute on the page's clock: the loop's timer fires once; completes when that tick's chain has ended. */
-async function minute() {
-  await app((a) => a.tracking.loop.idle());
-  const before = (await trackLines()).length;
-  await page.clock.fastForward(60000);
-  await page.waitForFunction(
-    (n) =>
-      (window as any).__app.services.log.ConsoleData.filter((e: { v: string }) => e.v.includes('track: '))
-        .length > n,
-    before,
-  );
-  await app((a) => a.tracking.loop.idle());
-}
+const ready = () => dbReady(page);
+const trackLines = () => trackLinesOf(page);
+const minute = () => minuteOn(page);
 
 const received = async () =>
   (await e2e.hook('tracking/locations')) as { transportId: number; lat: number; lng: number }[];
@@ -61,41 +50,13 @@ const sends = async () =>
   ((await e2e.hook('requests?path=mobile/SendLocation')) as { fields: any }[]).map((r) =>
     Array.isArray(r.fields.Locations) ? r.fields.Locations.length : 0,
   );
-const sql = (text: string) =>
-  page.evaluate(
-    (q) =>
-      new Promise<any[]>((resolve, reject) =>
-        (window as any).__app.state.db.transaction(
-          (tx: any) =>
-            tx.executeSql(
-              q,
-              [],
-              (_t: any, rs: any) =>
-                resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-              (_t: any, e: any) => reject(new Error(e.message)),
-            ),
-          reject,
-        ),
-      ),
-    text,
-  );
+const sql = (text: string) => sqlIn(page, text);
 const storedRows = async () => (await sql('SELECT count(*) AS n FROM transport_locations'))[0].n as number;
 const setting = async () =>
   (await sql("SELECT s_value FROM settings WHERE s_name = 'track_trans_id'")).map((r) => String(r.s_value));
 
-/** Closes every message dialog, the ones still coming in included; completes when none is left. */
-async function closeDialogs() {
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(300);
-    if ((await page.locator('ion-modal.ui-dialog').count()) === 0) return;
-    const ok = page.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: 'OK' }).last();
-    await ok.click({ timeout: 2000 }).catch(() => {});
-  }
-  throw new Error('a dialog does not close');
-}
-
-/** The titles of the message dialogs shown now. */
-const dialogTitles = () => page.locator('ion-modal.ui-dialog .ui-dialog-title').allTextContents();
+const closeDialogs = () => closeDialogsOf(page);
+const dialogTitles = () => dialogTitlesOf(page);
 
 async function openList() {
   await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();

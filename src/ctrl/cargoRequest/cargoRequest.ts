@@ -12,6 +12,51 @@ export interface CargoForm extends CargoRequest {
   UnloadDateO?: Date | null;
 }
 
+/** Every field the form sends besides `OtherPoints`, in the order of `CargoRequest`: the visitor's three
+ *  and the sizes included, so that a form filled in to the end is counted whole. */
+export const CARGO_FIELDS = [
+  'LoadDate',
+  'UnloadDate',
+  'LoadCountryId',
+  'UnloadCountryId',
+  'LoadOblast',
+  'UnloadOblast',
+  'LoadRegion',
+  'UnloadRegion',
+  'LoadTown',
+  'UnloadTown',
+  'LoadAddress',
+  'UnloadAddress',
+  'ConditionLoad',
+  'ConditionUnload',
+  'LoadCpersonName',
+  'UnloadCpersonName',
+  'LoadCpersonPhone',
+  'UnloadCpersonPhone',
+  'LoadPointLat',
+  'LoadPointLng',
+  'UnloadPointLat',
+  'UnloadPointLng',
+  'Name',
+  'Email',
+  'OrgName',
+  'TransportBodyworkId',
+  'CargoTypeId',
+  'RackType',
+  'Capacity',
+  'Volume',
+  'CraneId',
+  'TemperatureMode',
+  'Consolidation',
+  'Insurance',
+  'StackRacks',
+  'CargoLength',
+  'CargoWidth',
+  'CargoHeight',
+  'Phones',
+  'MaxPrice',
+] as const satisfies readonly (keyof CargoRequest)[];
+
 export const DEFAULT_LOAD_POINT: LatLng = { lat: 52, lng: 77 };
 export const DEFAULT_UNLOAD_POINT: LatLng = { lat: 52, lng: 78 };
 /** Where the map of the two points is centred until a look-up finds a place. */

@@ -9,7 +9,14 @@ import type { ExtraPoint } from '@/srv/api_cli/records';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { MarkerHandle } from '@/srv/UI/map';
 import { createSubListEditor, type SubListEditor } from '../subListEditor';
-import { checkPoint, POINT_KEYS, pointMapPosition, pointMenuTitle } from './otherPoints';
+import {
+  checkPoint,
+  POINT_KEYS,
+  pointMapPosition,
+  pointMenuTitle,
+  POINTS_FULL,
+  POINTS_MAX,
+} from './otherPoints';
 import { createPageMap, MAP_ZOOM } from './pageMap';
 import { lookUpPlace } from './placeLookup';
 
@@ -53,6 +60,7 @@ export function createOtherPointsEditor(
     noun: 'пункта',
     listPage: 'popup/otherPointsList',
     editPage: 'popup/otherPointEdit',
+    limit: { max: POINTS_MAX, text: POINTS_FULL },
   });
   const copy = (): ExtraPoint => editor.edited;
 

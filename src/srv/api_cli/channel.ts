@@ -1,11 +1,14 @@
 import type { Http, HttpFailure, KeyValueStore } from '@/platform/types';
 import type { UI } from '@/srv/UI/types';
 import { isRecord, isSet, listOf, textOf } from './fields';
+import { INPUT_VARS_MAX, inputVarCount } from './inputLimit';
 import { serializeObj } from './serialize';
 import type { ApiResponse, ArgRecord, PickedFile } from './types';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 export const SESSION_KEY = 'SessionKey';
+/** Shown when a body holds more fields than the server reads (the forms keep their lists short enough). */
+export const TOO_LARGE_TEXT = 'Слишком много данных для одной отправки: сервер принял бы их не целиком';
 
 export interface ChannelDeps {
   http: Http;
@@ -118,6 +121,19 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
   function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse> {
     const args = markAjax(aArgs);
     const body = serializeObj(args);
+    // The server would drop the fields past its limit, the session key and the mark among them, and read
+    // what is left as something else: such a body is not sent at all.
+    const fields = inputVarCount(body);
+    if (fields > INPUT_VARS_MAX) {
+      if (!opts?.quiet) ui.showMessage('danger', 'Ошибка', TOO_LARGE_TEXT);
+      const failure: HttpFailure = {
+        kind: 'tooLarge',
+        status: 0,
+        statusText: '',
+        message: `${fields} fields, the server reads ${INPUT_VARS_MAX}`,
+      };
+      return Promise.reject(failure);
+    }
     return exchange(
       () =>
         http.post({
