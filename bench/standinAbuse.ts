@@ -129,11 +129,11 @@ async function towns(s: RunningServer): Promise<void> {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: `towns=${names}&country=&__Ajax=true`,
   }).then(async (r) => ({ took: ms(t0), answer: (await r.text()).slice(0, 120) }));
-  // The other look-up starts once the long body has arrived and is being worked through.
-  await new Promise((r) => setTimeout(r, 1000));
-  const t1 = performance.now();
+  // Another visitor asks 100 ms later. The server runs in this process, so a server held up holds up the
+  // asking too: the wait is counted from when the question was due.
+  await new Promise((r) => setTimeout(r, 100));
   await callOp(s, 'mobile/getTownsLocations', { towns: 'Павлодар', country: 1 });
-  const other = ms(t1);
+  const other = `${Math.round(performance.now() - t0 - 100)} ms`;
   const { took, answer } = await flood;
   console.log(
     `getTownsLocations of ${TOWNS} names (${mb(names.length)}): ${took}, answered ${answer};`,
