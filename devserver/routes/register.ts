@@ -7,7 +7,7 @@ import type { OpCall, ServerContext, ServerModule } from '../context';
 import { BANKS, COMPANY_TYPES } from '../catalogueData';
 import { PAY_TYPES, setAttachments } from '../catalogueRecords';
 import { ok, refuse, type Answer } from '../envelope';
-import { Verdicts, choice, ticked, trimmed } from '../formChecks';
+import { Verdicts, choice, newPassword, ticked, trimmed } from '../formChecks';
 import { ROLES, insertPerson, type PersonRecord, type Role } from '../persons';
 import { text } from '../phpBody';
 import {
@@ -19,7 +19,7 @@ import {
   storeFormFile,
   type AcceptedFile,
 } from './catalogueCommon';
-import { DRIVER_TEXTS, PERSON_TYPES, checkNewPassword, checkPersonFields, loginTaken } from './drivers';
+import { DRIVER_TEXTS, PERSON_TYPES, checkPersonFields, loginTaken } from './drivers';
 
 /** The pictures a performer may send with the form, with the names its refusals use. */
 const PERFORMER_PICTURES = [
@@ -48,7 +48,7 @@ function checkRegistration(ctx: ServerContext, f: OpCall['fields'], phones: stri
   if (type === 'performer' || type === 'expedition') {
     v.add('PayType', choice(f.PayType, Object.keys(PAY_TYPES)));
   }
-  v.add('Password', checkNewPassword(text(f.Password), text(f.RepeatPassword)));
+  v.add('Password', newPassword(text(f.Password), text(f.RepeatPassword)));
   return v;
 }
 
