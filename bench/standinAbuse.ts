@@ -53,7 +53,9 @@ function throttleFlood(): void {
   }
   console.log(
     `login throttle: ${failures} failures on made-up logins (${refused} refused) ->`,
-    unlockedAfter === null ? 'the locked login stays locked' : `the locked login unlocked after ${unlockedAfter}`,
+    unlockedAfter === null
+      ? 'the locked login stays locked'
+      : `the locked login unlocked after ${unlockedAfter}`,
   );
 }
 

@@ -202,6 +202,8 @@ export interface Auth {
   createSession(personId: number): string;
   /** The live session of `key`, or null (unknown, expired, or the account is gone). */
   findSession(key: string): Session | null;
+  /** Whether the session whose key has this SHA-256 lives. */
+  liveSessionHash(keyHash: string): boolean;
   /** The session named by the request's `SessionKey` field (body, or query for GET), or null. */
   requireSession(req: FastifyRequest): Session | null;
   endSession(key: string): void;
@@ -275,6 +277,12 @@ export function createAuth(
       if (!row || row.expires_at <= now()) return null;
       const person = getPersonById(db, row.person_id);
       return person ? { key, person, expiresAt: row.expires_at } : null;
+    },
+
+    liveSessionHash(keyHash) {
+      const row = db.prepare('SELECT expires_at FROM sessions WHERE key_hash = ?').get(keyHash) as
+        { expires_at: number } | undefined;
+      return !!row && row.expires_at > now();
     },
 
     requireSession(req) {

@@ -7,7 +7,7 @@ import type { Auth, LoginThrottleOptions, Session } from './auth';
 import type { Db, SchemaModule } from './db';
 import type { Answer } from './envelope';
 import type { FaultRule, FaultSwitch, RequestLog } from './faults';
-import type { FileStore } from './files';
+import type { FileStore, Linker } from './files';
 import type { RequestInput, UploadedFile } from './input';
 import type { PhpFields } from './phpBody';
 import type { PersonRow } from './persons';
@@ -69,6 +69,8 @@ export interface ServerContext {
   testHook(method: 'GET' | 'POST', path: string, handler: TestHookHandler): void;
   /** The server's own address (the public one if configured, else where it listens), ending with "/". */
   baseUrl(): string;
+  /** The addresses of stored files as answered to `session` (its documents signed for it; `files.ts`). */
+  linker(session: Session | null): Linker;
   /** Prints a line unless the server is quiet. */
   log(line: string): void;
   /**

@@ -12,7 +12,7 @@ import { openDatabase, prepareModules, type Db } from './db';
 import { authError, refuse } from './envelope';
 import { NotText, T } from './formChecks';
 import { FaultSwitch, RequestLog, installFaults, isTestPath, registerTestHooks } from './faults';
-import { createFileStore, type VisitorUploadLimits } from './files';
+import { createFileStore, makeLinker, type VisitorUploadLimits } from './files';
 import { closeAfterRefusal, installInput, readInput } from './input';
 import { MODULES } from './modules';
 import { parseFormEncoded } from './phpBody';
@@ -218,6 +218,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       // Never from the request's Host header: a forged one would point the addresses in answers elsewhere.
       baseUrl: () => publicUrl ?? ownUrl,
+      linker: (session) => makeLinker(ctx.files, publicUrl ?? ownUrl, session?.key ?? null),
       log,
       onClose: (fn) => void closers.push(fn),
     };

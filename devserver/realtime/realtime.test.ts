@@ -363,7 +363,11 @@ describe('how many messages one person may send', () => {
       const sockets: Socket[] = [];
       const say = async (login: string, role: string) => {
         const key = await signIn(limited, login, role);
-        const socket = connect(limited.url, { query: { session_id: key }, forceNew: true, reconnection: false });
+        const socket = connect(limited.url, {
+          query: { session_id: key },
+          forceNew: true,
+          reconnection: false,
+        });
         sockets.push(socket);
         await new Promise((r) => socket.on('connect', () => r(undefined)));
         const request = (method: string, args: unknown) =>

@@ -36,8 +36,8 @@ export const accountModule: ServerModule = {
       return ok({ SessionKey: ctx.auth.createSession(person.id) });
     });
 
-    ctx.op('mobile/GetPersonInfo', ({ person }) => {
-      return ok({ Person: personForClient(person.record, ctx.baseUrl()) });
+    ctx.op('mobile/GetPersonInfo', ({ person, session }) => {
+      return ok({ Person: personForClient(person.record, ctx.linker(session)) });
     });
 
     ctx.op('mobile/Unlogin', ({ session }) => {

@@ -213,9 +213,9 @@ export const driversModule: ServerModule = {
   routes(_app, ctx) {
     const { db } = ctx;
 
-    ctx.op('mobile/GetPersonList', ({ fields, person }) => {
+    ctx.op('mobile/GetPersonList', ({ fields, person, session }) => {
       const { page: p, limit } = pageArgs(fields, MOBILE_PAGE_SIZE);
-      const base = ctx.baseUrl();
+      const base = ctx.linker(session);
       return page(
         offeredDrivers(ctx, person).map((d) => personRecord(db, base, d)),
         p,
@@ -224,9 +224,9 @@ export const driversModule: ServerModule = {
       );
     });
 
-    ctx.op('mobile/GetPersonById', ({ fields, person }) => {
+    ctx.op('mobile/GetPersonById', ({ fields, person, session }) => {
       const d = ownDriver(ctx, person, idOf(fields.personId));
-      return d ? ok({ Item: personRecord(db, ctx.baseUrl(), d) }) : refuse(TEXTS.personNotFound);
+      return d ? ok({ Item: personRecord(db, ctx.linker(session), d) }) : refuse(TEXTS.personNotFound);
     });
 
     ctx.op('mobile/PersonSetPassword', async ({ fields, person }) => {

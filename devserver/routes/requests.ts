@@ -367,7 +367,9 @@ function keep(
 function visitorRefusal(db: Db, limits: VisitorPostLimits, size: number): string | null {
   const used = (since: number) =>
     db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM visitor_posts WHERE created_at > ?')
+      .prepare(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM visitor_posts WHERE created_at > ?',
+      )
       .get(since) as { n: number; bytes: number };
   const fits = (u: { n: number; bytes: number }, max: number, maxBytes: number) =>
     u.n + 1 <= max && u.bytes + size <= maxBytes;
@@ -478,7 +480,10 @@ export const requestsModule: ServerModule = {
       db.transaction(() => {
         insert(json);
         if (!who)
-          db.prepare('INSERT INTO visitor_posts (size, created_at) VALUES (?, ?)').run(size, visitorLimits.now());
+          db.prepare('INSERT INTO visitor_posts (size, created_at) VALUES (?, ?)').run(
+            size,
+            visitorLimits.now(),
+          );
       })();
       return ok({ success: true });
     };
