@@ -490,9 +490,20 @@ describe('documents of persons', () => {
     expect(href).not.toContain('?');
     const own = await get(href, up.cookie);
     expect(own.status).toBe(200);
-    expect(disposition(own)).toEqual(['attachment', 'Справка.pdf']);
+    expect(disposition(own)).toEqual(['inline', 'Справка.pdf']);
     expect((await get(href)).status).toBe(404);
     expect((await get(href, 'visitor_uploads=' + '0'.repeat(64))).status).toBe(404);
+    // An office file, which a browser would not show, is saved under its name.
+    const docx = new FormData();
+    const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(26)]);
+    const type = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+    docx.append('files[0]', new Blob([new Uint8Array(zip)], { type }), 'Договор.docx');
+    docx.append('SessionKey', 'null');
+    const saved = await postMultipart(server, '/mobile/uploadFileAjax/doc', docx, up.cookie);
+    expect(disposition(await get(saved.json.uploadFiles[0].href, up.cookie))).toEqual([
+      'attachment',
+      'Договор.docx',
+    ]);
   });
 });
 

@@ -7,11 +7,13 @@ import { resolve } from 'node:path';
 import type { ServerContext } from './context';
 import { isPersonDocument, visitorToken } from './files';
 
-/** `Content-Disposition` of a document: pictures shown in place, anything else saved, under its name. */
+/** `Content-Disposition` of a document, under its name: shown in place when the browser shows such files
+ *  itself (pictures, PDF, plain text, opened from a document's link), saved otherwise (office files). */
 function disposition(name: string, mime: string): string {
   const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
   const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16));
-  return `${mime.startsWith('image/') ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+  const shown = mime.startsWith('image/') || mime === 'application/pdf' || mime === 'text/plain';
+  return `${shown ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
 function acceptsHtml(req: FastifyRequest): boolean {
