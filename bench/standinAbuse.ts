@@ -38,7 +38,7 @@ function throttleFlood(): void {
   let failures = 0;
   let refused = 0;
   let unlockedAfter: number | null = null;
-  outer: for (let a = 0; a < 600; a++) {
+  outer: for (let a = 0; a < 4000; a++) {
     const address = `127.0.${a >> 8}.${a & 255}`;
     for (let i = 0; i < LOGIN_THROTTLE.maxPerAddress; i++) {
       now += 5;
@@ -52,7 +52,7 @@ function throttleFlood(): void {
     }
   }
   console.log(
-    `login throttle: ${failures} failures on made-up logins (${refused} refused) ->`,
+    `login throttle: ${failures} failures on made-up logins checked, ${refused} refused ->`,
     unlockedAfter === null
       ? 'the locked login stays locked'
       : `the locked login unlocked after ${unlockedAfter}`,
@@ -88,6 +88,7 @@ async function visitorRequests(s: RunningServer, dbPath: string): Promise<void> 
     await callOp(s, 'mobile/getClientRequestCommonList', { page: 1, limit: 20, mode: 'all' });
     return ms(t0);
   };
+  s.db.pragma('wal_checkpoint(TRUNCATE)');
   const before = { size: dbSize(dbPath), board: await board() };
   const extra = 'x'.repeat(Math.round(EXTRA_MB * 1024 * 1024));
   const t0 = performance.now();
