@@ -19,6 +19,7 @@ import { createLog } from './app/log';
 import { createAppState } from './app/state';
 import { createNav, type Direction } from './app/nav';
 import { createContext, signOutLocally, startApp } from './app/tovra';
+import { createRealtimeSessionWatch } from './app/realtimeSession';
 import { createBackButton, registerBackButton } from './app/backButton';
 import { CTX } from './app/inject';
 import type { Services } from './app/services';
@@ -127,8 +128,9 @@ function startClient(platform: Platform): void {
     getSessionKey: () => api.getSessionKey(),
     socketFactory: createBrowserSocketFactory({ afterFirstScreen }),
   });
+  const socketIO = createSocketIO({ io, log });
   const chat = createControllerChat({
-    socketIO: createSocketIO({ io, log }),
+    socketIO,
     store,
     state,
     nav,
@@ -161,6 +163,8 @@ function startClient(platform: Platform): void {
     onSignedIn: [(person) => tracking.afterSignIn(person)],
   };
   const ctx = createContext(services, state, nav);
+  // A connection the real-time server has ended for good: signed out if the session is over, else again.
+  socketIO.onCut(createRealtimeSessionWatch({ api, io, timers, log, signOut: () => ctx.logout(false) }).cut);
 
   // Leaving the messages screen for any other screen closes the open chat.
   // A navigation that failed or was cancelled left the screen as it was, so it closes nothing.

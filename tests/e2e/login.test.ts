@@ -2,6 +2,7 @@
 // in the built client against the stand-in server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { hashSessionKey } from '../../devserver/auth';
 import { fillLogin, signIn, startE2E, type E2E, type Role } from './harness';
 
 let e2e: E2E;
@@ -324,10 +325,11 @@ describe('signing out', () => {
   it('a sign-out that the server answers only after the next sign-in leaves that sign-in in place', async () => {
     const page = await e2e.newPage();
     await signIn(page, '900101300001', 'client');
-    // The server has ended this session already (as a password change on another phone does), so it
-    // answers the sign-out that the key is unknown; the answer is held until the user has signed in again.
-    const old = await page.evaluate(() => localStorage.getItem('SessionKey'));
-    await e2e.hook('session/expire', { key: old });
+    // The server has ended this session already, without this phone having heard of it (its real-time
+    // connection would have told it otherwise), so it answers the sign-out that the key is unknown; the
+    // answer is held until the user has signed in again.
+    const old = (await page.evaluate(() => localStorage.getItem('SessionKey')))!;
+    e2e.server.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(hashSessionKey(old));
     const held: Route[] = [];
     await page.route('**/mobile/Unlogin', (route) => void held.push(route));
     await signOut(page);

@@ -186,6 +186,18 @@ describe('the order list and the details', () => {
       );
     expect(pictures.length).toBeGreaterThanOrEqual(3);
     expect(pictures.every(Boolean)).toBe(true);
+    // The performer's documents came under addresses signed for this session; bare, they open to nobody.
+    const documents = await visible(client)
+      .locator('.ov-picture img')
+      .evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).src).filter((src) => /\/demo\/(identity|licence)-/.test(src)),
+      );
+    expect(documents).toHaveLength(2);
+    for (const src of documents) {
+      expect(src).toMatch(/\?s=[0-9a-f]{64}&t=/);
+      expect((await fetch(src)).status).toBe(200);
+      expect((await fetch(src.split('?')[0])).status).toBe(404);
+    }
     await screenshotSettled(client, 'order-view');
     // the rest of the order, a screen at a time, for the pictures
     const scrollTop = (text: string) =>

@@ -78,7 +78,13 @@ describe('tracking in the browser', () => {
     // The first tick of the new process drops its fix (warm-up) and sends the two stored ones.
     await tick();
     expect(await storedRows()).toBe(0);
-    expect((await received()).length).toBe(3);
+    const [resent] = (await e2e.hook('requests?path=mobile/SendLocation&limit=1')) as {
+      fields: { Locations: unknown[] };
+    }[];
+    expect(resent.fields.Locations).toHaveLength(2);
+    // Ticks this close together take the browser's cached fix, so both are the first fix again (same time and
+    // place), which the server keeps once.
+    expect((await received()).length).toBe(1);
 
     await app((a) => a.tracking.endTrack());
     await page.reload();

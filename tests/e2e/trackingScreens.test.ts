@@ -142,8 +142,10 @@ describe('tracking a tractor unit from its view', () => {
     await minute();
     expect(await sends()).toEqual([1, 3]);
     expect(await storedRows()).toBe(0);
+    // Five fixes went out. Minutes of the page's fake clock pass within real seconds, so each tick took the
+    // browser's cached fix, the same time and place every time, which the server keeps once.
     const all = await received();
-    expect(all).toHaveLength(5);
+    expect(all).toHaveLength(1);
     expect(all.every((r) => String(r.transportId) === UNIT.id)).toBe(true);
     // The route of the order under way on this unit ends with the positions the phone sent.
     const routes = await app(async (a) => {
@@ -161,8 +163,8 @@ describe('tracking a tractor unit from its view', () => {
     });
     const tracked = routes.filter((r) => r.some((p) => p.lat === HERE.latitude && p.lng === HERE.longitude));
     expect(tracked).toHaveLength(1);
-    expect(tracked[0].slice(-5)).toEqual(Array(5).fill({ lat: HERE.latitude, lng: HERE.longitude }));
-    expect(tracked[0].length).toBeGreaterThan(5);
+    expect(tracked[0].at(-1)).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+    expect(tracked[0].length).toBeGreaterThan(1);
 
     // A reload on the list: tracking is off at the start of the process and the list brings it back.
     await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
@@ -181,8 +183,9 @@ describe('tracking a tractor unit from its view', () => {
     // The loop goes on for the restored unit (after a new warm-up).
     await minute();
     await minute();
+    expect(await sends()).toEqual([]);
     await minute();
-    expect(await received()).toHaveLength(6);
+    expect(await sends()).toEqual([1]);
 
     // Another unit, without orders, offers no tracking.
     await openView('MAN TGX 890 AEX 01');

@@ -77,12 +77,14 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
   }
 
   async function exchange(
+    args: ArgRecord,
     send: () => Promise<{ status: number; statusText: string; body: string }>,
     opts: CallOptions = {},
   ) {
-    // The key the call went with: a verdict on it says nothing of a key stored since (a sign-in made while a
-    // sign-out's answer was still on its way must not be undone by that answer).
-    const sentKey = getSessionKey();
+    // The key the call went with (its own `SessionKey`, which is the stored one unless the call names
+    // another, as a sign-out sent again later does): a verdict on it says nothing of a key stored since (a
+    // sign-in made while a sign-out's answer was still on its way must not be undone by that answer).
+    const sentKey = SESSION_KEY in args ? textOf(args[SESSION_KEY]) || null : getSessionKey();
     const failed = () => {
       if (!opts.quiet) networkError();
     };
@@ -135,6 +137,7 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
       return Promise.reject(failure);
     }
     return exchange(
+      args,
       () =>
         http.post({
           url: apiUrl + sUrl,
@@ -153,7 +156,9 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     // A key that is none travels as the text "null" here; a value never given one, as the empty text.
     for (const key of Object.keys(args)) form.append(key, args[key] === undefined ? '' : String(args[key]));
     // API_URL ends with "/"; uploads add one more, so their paths begin with two slashes.
-    return exchange(() => http.post({ url: `${apiUrl}/${sUrl}`, body: form, timeoutMs: REQUEST_TIMEOUT_MS }));
+    return exchange(args, () =>
+      http.post({ url: `${apiUrl}/${sUrl}`, body: form, timeoutMs: REQUEST_TIMEOUT_MS }),
+    );
   }
 
   return {

@@ -18,6 +18,11 @@ export interface RtSocket {
   /** Closes the connection for good. */
   disconnect(): void;
   readonly connected: boolean;
+  /**
+   * False once the connection has given up for good: closed by the client, ended by the server, or its
+   * handshake refused by the server; true while it is up, and while it tries again after a loss.
+   */
+  readonly active: boolean;
 }
 
 export type RtSocketFactory = (url: string, opts: RtSocketOptions) => RtSocket;
@@ -89,6 +94,9 @@ function browserSocket(url: string, opts: RtSocketOptions, later: (fn: () => voi
     },
     get connected() {
       return real?.connected ?? false;
+    },
+    get active() {
+      return !closed && (real?.active ?? true);
     },
   };
 }
