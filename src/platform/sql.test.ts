@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { SqlDatabase, SqlError, SqlParam, SqlResultSet, SqlStore } from './sql';
 import { createSqlJsStore, runSql, serialDatabase, sqlError } from './sql';
@@ -241,7 +241,15 @@ describe('sql store over sql.js', () => {
 async function bentEngine(bend: (sql: string, real: () => unknown) => unknown) {
   const SQL = await loadNodeSqlJs();
   const closed = { count: 0 };
+  const statements = { prepared: 0, freed: 0 };
   class Bent extends SQL.Database {
+    override prepare(sql: string, params?: never) {
+      const st = super.prepare(sql, params);
+      statements.prepared++;
+      const free = st.free.bind(st);
+      st.free = () => (statements.freed++, free());
+      return st;
+    }
     override exec(sql: string, params?: never) {
       return bend(sql, () => super.exec(sql, params)) as ReturnType<Database['exec']>;
     }
@@ -254,7 +262,7 @@ async function bentEngine(bend: (sql: string, real: () => unknown) => unknown) {
       super.close();
     }
   }
-  return { engine: { ...SQL, Database: Bent } as unknown as SqlJsStatic, closed };
+  return { engine: { ...SQL, Database: Bent } as unknown as SqlJsStatic, closed, statements };
 }
 
 describe('sql store: values, ids and what is kept', () => {
@@ -362,6 +370,21 @@ describe('sql store: values, ids and what is kept', () => {
   });
 });
 
+describe('sql store: the engine’s memory', () => {
+  it('frees every statement it prepares, also one whose parameters do not fit', async () => {
+    const { engine, statements } = await bentEngine((_s, real) => real());
+    const db = await open(
+      createSqlJsStore({ loadSqlJs: async () => engine, images: createMemoryImageStore() }),
+    );
+    await execOne(db, 'CREATE TABLE t (a INTEGER)');
+    await execOne(db, 'INSERT INTO t (a) VALUES (?)', [1]);
+    await runSql(db, 'INSERT INTO t (a) VALUES (?)', [1, 2, 3]);
+    await execOne(db, 'SELECT a FROM t');
+    expect(statements.prepared).toBeGreaterThanOrEqual(4);
+    expect(statements.freed).toBe(statements.prepared);
+  });
+});
+
 describe('sql store: the self test finds a broken engine', () => {
   it.each<[string, (sql: string, real: () => unknown) => unknown, string]>([
     ['a sound engine', (_s, real) => real(), 'ok'],
@@ -436,5 +459,63 @@ describe('the serial transaction facade', () => {
         { sql: 'SELECT 3', params: [] },
       ],
     ]);
+  });
+});
+
+describe('callbacks of the transaction facade', () => {
+  /** What `callSafely` hands on to the global error handler meanwhile. */
+  function handedOn() {
+    const errors: unknown[] = [];
+    vi.stubGlobal('queueMicrotask', (fn: () => void) => {
+      try {
+        fn();
+      } catch (e) {
+        errors.push(e);
+      }
+    });
+    return errors;
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('one that throws stops neither the callbacks after it nor the next transaction, and its fault is handed on', async () => {
+    const db = await open(createFakeSqlStore());
+    const errors = handedOn();
+    const seen: string[] = [];
+    const fault = new Error('a screen’s own fault');
+    db.transaction(
+      (tx) => {
+        tx.executeSql('SELECT 1 AS one', [], () => {
+          seen.push('first');
+          throw fault;
+        });
+        tx.executeSql('SELECT 2 AS two', [], () => seen.push('second'));
+      },
+      undefined,
+      () => seen.push('transaction'),
+    );
+    await execOne(db, 'SELECT 3');
+    expect(seen).toEqual(['first', 'second', 'transaction']);
+    expect(errors).toEqual([fault]);
+  });
+
+  it('none given is no fault: neither for a failed statement nor for an engine that throws', async () => {
+    const db = serialDatabase(
+      async () => {},
+      async (queue) => {
+        if (queue[0]?.sql === 'SELECT 1') throw new Error('engine gone');
+        return {
+          outcomes: new Map(queue.map((q) => [q, { err: { code: 1, message: 'no such table' } }])),
+          failure: null,
+        };
+      },
+    );
+    const errors = handedOn();
+    db.transaction((tx) => tx.executeSql('SELECT * FROM nowhere'));
+    db.transaction((tx) => tx.executeSql('SELECT 1'));
+    expect(await runSql(db, 'SELECT * FROM nowhere')).toEqual({
+      ok: false,
+      error: { code: 1, message: 'no such table' },
+    });
+    expect(errors).toEqual([]);
   });
 });

@@ -62,6 +62,8 @@ describe('native location', () => {
     ],
     ['a W3C time-out', { code: 3, message: 'Timeout' }, { code: 3, message: 'Timeout' }],
     ['a number that is no W3C code', { code: 4, message: 'odd' }, { code: 2, message: 'odd' }],
+    // A text code is the plugin's own, even when it reads like a W3C one.
+    ['a W3C code given as text', { code: '1', message: 'x' }, { code: 2, message: '1: x' }],
     ['a zero code', { code: 0, message: 'zero' }, { code: 2, message: 'zero' }],
     ['an error without a code', new Error('no GPS'), { code: 2, message: 'no GPS' }],
     ['a text', 'plugin not implemented', { code: 2, message: 'plugin not implemented' }],

@@ -303,13 +303,22 @@ describe('native sql store: what the plugin is given and what its answers become
     expect(logged).toEqual([]);
   });
 
-  it('binds each kind of parameter the way the plugin takes it, and reads them back', async () => {
+  it('binds each kind of parameter the way the plugin takes it, anything else as its text, and reads them back', async () => {
     const plugin = createFakeSqlitePlugin(await loadNodeSqlJs());
     const calls = recorded(plugin);
     const db = await open(createNativeSqlStore({ plugin }));
-    await rows(db, 'CREATE TABLE p (a, b, c, d, e, f, g)');
-    const params = [undefined, null, true, false, 2.5, 'x', new Uint8Array([1, 2, 255])];
-    await rows(db, 'INSERT INTO p VALUES (?, ?, ?, ?, ?, ?, ?)', params);
+    await rows(db, 'CREATE TABLE p (a, b, c, d, e, f, g, h)');
+    const params = [
+      undefined,
+      null,
+      true,
+      false,
+      2.5,
+      'x',
+      new Uint8Array([1, 2, 255]),
+      { toString: () => 'id-7' },
+    ];
+    await rows(db, 'INSERT INTO p VALUES (?, ?, ?, ?, ?, ?, ?, ?)', params);
     expect(calls.find(([m, o]) => m === 'run' && /^INSERT/.test(String(o.statement)))![1].values).toEqual([
       null,
       null,
@@ -318,9 +327,10 @@ describe('native sql store: what the plugin is given and what its answers become
       2.5,
       'x',
       [1, 2, 255],
+      'id-7',
     ]);
     expect(await rows(db, 'SELECT * FROM p WHERE f = ?', ['x'])).toEqual([
-      { a: null, b: null, c: 1, d: 0, e: 2.5, f: 'x', g: new Uint8Array([1, 2, 255]) },
+      { a: null, b: null, c: 1, d: 0, e: 2.5, f: 'x', g: new Uint8Array([1, 2, 255]), h: 'id-7' },
     ]);
   });
 

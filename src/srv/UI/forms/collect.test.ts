@@ -148,17 +148,19 @@ describe('collectFields: the values', () => {
     ]);
   });
 
-  it('a multiple select posts each chosen option in order, a single one its value', () => {
+  it('a multiple select posts each chosen option in order, a single one its value, also before its options came', () => {
     const form = formOf(`
       <select name="Cities" multiple>
         <option value="1" selected>Астана</option><option value="2">Алматы</option><option value="3" selected>Шымкент</option>
       </select>
       <select name="None" multiple><option value="1">a</option></select>
-      <select name="One"><option value="1">a</option><option value="2" selected>b</option></select>`);
+      <select name="One"><option value="1">a</option><option value="2" selected>b</option></select>
+      <select name="NotLoaded"></select>`);
     expect(pairs(collectFields(form))).toEqual([
       ['Cities', '1'],
       ['Cities', '3'],
       ['One', '2'],
+      ['NotLoaded', ''],
     ]);
   });
 });

@@ -224,6 +224,23 @@ describe('phone mask: a value already in the field when the mask attaches', () =
     expect([input.value, events]).toEqual([value, 0]);
   });
 
+  it('the detach takes off each listener as it was put on', () => {
+    // This DOM takes a listener off whatever its capture flag; a browser needs the same flag as at the start.
+    const input = document.createElement('input');
+    const added: unknown[][] = [];
+    const removed: unknown[][] = [];
+    const add = input.addEventListener.bind(input);
+    const remove = input.removeEventListener.bind(input);
+    input.addEventListener = ((...a: Parameters<typeof add>) => (added.push(a), add(...a))) as typeof add;
+    input.removeEventListener = ((...a: Parameters<typeof remove>) => (
+      removed.push(a),
+      remove(...a)
+    )) as typeof remove;
+    uiInputMask(input, PHONE_PATTERN)();
+    expect(added.length).toBeGreaterThan(0);
+    expect(removed).toEqual(added);
+  });
+
   it('the detach leaves the field unmasked', () => {
     const input = document.createElement('input');
     uiInputMask(input, PHONE_PATTERN)();
@@ -245,6 +262,14 @@ class FakeIonInput extends HTMLElement {
   }
 }
 customElements.define('fake-ion-input', FakeIonInput);
+
+/** An Ionic field that never hands out its native input. */
+class RefusingIonInput extends HTMLElement {
+  getInputElement(): Promise<HTMLInputElement> {
+    return Promise.reject(new Error('not ready'));
+  }
+}
+customElements.define('refusing-ion-input', RefusingIonInput);
 
 describe('v-input-mask', () => {
   const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -351,6 +376,30 @@ describe('v-input-mask', () => {
     const input = wrapper.element.querySelector('input')!;
     type(input, '7054');
     expect(input.value).toBe('8(705) 4');
+  });
+
+  it('a field that hands out no native input is left alone, without a fault', async () => {
+    const faults: unknown[] = [];
+    const onFault = (e: unknown) => void faults.push(e);
+    process.on('unhandledRejection', onFault);
+    try {
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h('div', [
+              withDirectives(h('div'), [[vInputMask, PHONE_PATTERN]]),
+              withDirectives(h('refusing-ion-input'), [[vInputMask, PHONE_PATTERN]]),
+            ]),
+        }),
+        { attachTo: document.body },
+      );
+      await tick();
+      await tick();
+      expect(wrapper.element.querySelectorAll('input')).toHaveLength(0);
+      expect(faults).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onFault);
+    }
   });
 
   it('no pattern at the mount, or none later, leaves the field unmasked', async () => {
