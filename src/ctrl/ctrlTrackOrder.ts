@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { backFrom } from './back';
 import { createScreenMap } from './screenMap';
 
@@ -49,7 +49,7 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
       m.removeTrack();
       ui.loadingShow();
       const mine = ++asked;
-      let answer: ApiResponse;
+      let answer: ApiAnswer;
       try {
         answer = await api.getOrderDataByTrack(scope.track);
       } catch {

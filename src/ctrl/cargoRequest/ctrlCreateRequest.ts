@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { isRecord, listOf, stored } from '@/srv/api_cli/fields';
+import { listIn, stored } from '@/srv/api_cli/fields';
 import type { CraneItem, NamedItem } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
-import type { FieldResults } from '@/srv/UI/forms/formAjax';
+import type { ApiAnswer } from '@/srv/api_cli/types';
+import { verdictsOf, type FieldResults } from '@/srv/UI/forms/formAjax';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { LatLng, MarkerHandle } from '@/srv/UI/map';
 import {
@@ -150,7 +150,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
         ui.loadingHide();
         scope.visitor = ctx.getSessionKey() === null;
       };
-      api.SendRequest(toSend).then((answer: ApiResponse) => {
+      api.SendRequest(toSend).then((answer: ApiAnswer) => {
         done();
         if (stored(answer)) {
           scope.result = null;
@@ -160,7 +160,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
           return;
         }
         ui.showMessage('danger', SEND_TITLE, SEND_REFUSED);
-        scope.result = isRecord(answer?.result) ? (answer.result as FieldResults) : null;
+        scope.result = verdictsOf(answer);
       }, done);
     },
 
@@ -202,14 +202,14 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
       cargo_type: wantList(),
     })
     .then(
-      (a: ApiResponse) => {
+      (a: ApiAnswer) => {
         ui.loadingHide();
         // Each list as received; the answer's `_success` is not looked at.
-        scope.lists.country = listOf(a?.country);
-        scope.lists.load_cond = listOf(a?.load_cond);
-        scope.lists.bodywork = listOf(a?.bodywork);
-        scope.lists.cargo_type = listOf(a?.cargo_type);
-        scope.lists.crane = listOf(a?.crane);
+        scope.lists.country = listIn(a, 'country');
+        scope.lists.load_cond = listIn(a, 'load_cond');
+        scope.lists.bodywork = listIn(a, 'bodywork');
+        scope.lists.cargo_type = listIn(a, 'cargo_type');
+        scope.lists.crane = listIn(a, 'crane');
       },
       () => ui.loadingHide(),
     );

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { listOf, succeeded } from '@/srv/api_cli/fields';
+import { identOf, listOf, succeeded } from '@/srv/api_cli/fields';
 import type { LatLngInput, MapHandle } from '@/srv/UI/map';
 import { createScreenMap, type ScreenMap } from '@/ctrl/screenMap';
 import { loadPoint, unloadPoint } from './order';
@@ -30,7 +30,7 @@ export function ctrlOrderMap(ctx: CtrlContext) {
     ui.loadingShow();
     let answer: unknown;
     try {
-      answer = await api.GetOrderLocations(order.Id);
+      answer = await api.GetOrderLocations(identOf(order.Id));
     } catch {
       ui.loadingHide(); // already reported by the request channel
       return;

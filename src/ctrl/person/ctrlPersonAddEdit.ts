@@ -3,7 +3,7 @@ import type { ServerRecord } from '@/app/state';
 import { wantList } from '@/srv/api_cli/catalogue';
 import { isRecord, listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { formValueOf } from '@/ctrl/fleet/fleetForm';
 import { attempt, createRecordForm, loadEdited } from '@/ctrl/recordForm';
 import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
@@ -105,7 +105,7 @@ export function ctrlPersonAddEdit(ctx: CtrlContext) {
     scope.loadFailed = editing;
   }
 
-  function loaded(answer: ApiResponse): void {
+  function loaded(answer: ApiAnswer): void {
     const item = succeeded(answer) ? recordOf(answer.Item) : null;
     if (!item) {
       failed();
@@ -126,7 +126,7 @@ export function ctrlPersonAddEdit(ctx: CtrlContext) {
   }
 
   ui.loadingShow();
-  attempt(() => api.GetLists({ bank: wantList() })).then((a: ApiResponse) => {
+  attempt(() => api.GetLists({ bank: wantList() })).then((a: ApiAnswer) => {
     scope.banks = listOf<NamedItem>(isRecord(a) ? a.bank : null).filter(isRecord);
     if (editing) loadEdited(editedId, (id) => api.GetPersonById(id)).then(loaded, failed);
     else ui.loadingHide();

@@ -2,7 +2,7 @@ import type { Http, HttpFailure, KeyValueStore } from '@/platform/types';
 import type { UI } from '@/srv/UI/types';
 import { isRecord, isSet, listOf, textOf } from './fields';
 import { serializeObj } from './serialize';
-import type { ApiResponse, ArgRecord, PickedFile } from './types';
+import type { ApiAnswer, ApiResponse, ArgRecord, PickedFile } from './types';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 export const SESSION_KEY = 'SessionKey';
@@ -26,8 +26,8 @@ export interface CallOptions {
 }
 
 export interface Channel {
-  callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse>;
-  callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse>;
+  callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiAnswer>;
+  callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiAnswer>;
   getSessionKey(): string | null;
   setSessionKey(sKey: string): void;
   getServerHost(): string;
@@ -76,7 +76,7 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
   async function exchange(
     send: () => Promise<{ status: number; statusText: string; body: string }>,
     opts: CallOptions = {},
-  ) {
+  ): Promise<ApiAnswer> {
     // The key the call went with: a verdict on it says nothing of a key stored since (a sign-in made while a
     // sign-out's answer was still on its way must not be undone by that answer).
     const sentKey = getSessionKey();
@@ -104,18 +104,18 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     try {
       answer = JSON.parse(res.body);
     } catch {
-      return res.body as unknown as ApiResponse;
+      return res.body;
     }
-    if (!isRecord(answer)) return res.body as unknown as ApiResponse;
+    if (!isRecord(answer)) return res.body;
     if (isSet(answer.authError)) {
       if (getSessionKey() === sentKey) setSessionKey('');
       throw undefined;
     }
     handlerMessage(answer);
-    return answer as ApiResponse;
+    return answer;
   }
 
-  function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse> {
+  function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiAnswer> {
     const args = markAjax(aArgs);
     const body = serializeObj(args);
     return exchange(
@@ -130,7 +130,7 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     );
   }
 
-  function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse> {
+  function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiAnswer> {
     const args = markAjax(aArgs);
     const form = new FormData();
     (Array.isArray(aFiles) ? aFiles : []).forEach((f, i) => form.append(`files[${i}]`, filePart(f), f.name));

@@ -4,7 +4,7 @@ import type { ModalHandle, UI } from '../types';
 /** The attributes of a multiple-choice field. */
 export interface MultipleSelectAttrs {
   /** The option records, shared with the form: confirming writes the chosen flags into them. */
-  options: Record<string, any>[] | null | undefined;
+  options: Record<string, unknown>[] | null | undefined;
   title?: string;
   keyProperty?: string;
   valueProperty?: string;
@@ -28,7 +28,7 @@ export interface MultipleSelectPage {
   /** Checkboxes, or switches. */
   checkboxes: boolean;
   /** The working copy: key, text and chosen flag of each option, in order. */
-  working: Record<string, any>[];
+  working: Record<string, unknown>[];
   modal?: ModalHandle;
   saveOptions(): void;
   closeModal(): void;
@@ -61,7 +61,7 @@ export function createMultipleSelect(ui: Pick<UI, 'showPage'>, attrs: () => Mult
     const working = options
       .filter((o) => o !== null && typeof o === 'object')
       .map((o) => {
-        const rec: Record<string, any> = { [key]: o[key], [val]: o[val] };
+        const rec: Record<string, unknown> = { [key]: o[key], [val]: o[val] };
         // A missing flag stays missing, so a confirm without touching it writes nothing new.
         if (sel in o) rec[sel] = o[sel];
         return rec;
@@ -75,7 +75,7 @@ export function createMultipleSelect(ui: Pick<UI, 'showPage'>, attrs: () => Mult
       checkboxes: usesCheckboxes(a.renderCheckbox),
       working,
       saveOptions() {
-        const current = Array.isArray(attrs().options) ? (attrs().options as Record<string, any>[]) : [];
+        const current = Array.isArray(attrs().options) ? (attrs().options as Record<string, unknown>[]) : [];
         for (const rec of p.working) {
           const opt = current.find((o) => o !== null && typeof o === 'object' && o[key] === rec[key]);
           if (!opt) continue;
