@@ -26,7 +26,8 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
     delay: TRACK_MAP_DELAY,
     center: TRACK_MAP_CENTER,
     zoom: TRACK_MAP_ZOOM,
-    onBuilt: () => void (scope.mapReady = true),
+    overlay: true,
+    setUp: () => void (scope.mapReady = true),
   });
 
   const scope = reactive({
@@ -37,11 +38,8 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
     found: false,
     mapReady: false,
     back: backFrom(ctx, 'track_order'),
-
-    /** The element of the map's area, from the template (else the area is looked up by its name). */
-    setMapArea(el: HTMLElement | null): void {
-      screen.setArea(el);
-    },
+    /** The map, for its area in the template (`useMapArea`). */
+    trackMap: screen,
 
     async updateMap(): Promise<void> {
       const m = screen.map;
@@ -71,5 +69,6 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
       scope.mapReady = false;
     },
   });
+  screen.whenReady();
   return scope;
 }

@@ -10,14 +10,15 @@ import type { LatLng, MarkerHandle } from '@/srv/UI/map';
 import {
   craneText,
   MAP_START,
+  MAP_ZOOM,
   newCargoForm,
   prepareToSend,
   RACK_TYPES,
   type CargoForm,
 } from './cargoRequest';
 import { phoneOps, startPhones, type PhoneEntry } from '../phoneList';
+import { createScreenMap, type ScreenMap } from '../screenMap';
 import { createOtherPointsEditor, type OtherPointsEditor } from './otherPointsEditor';
-import { createPageMap } from './pageMap';
 import { lookUpPlace } from './placeLookup';
 
 export const SEND_TITLE = 'Добавить груз';
@@ -54,6 +55,8 @@ export interface CreateRequestScope {
   mapPosLng: number;
   /** The page of the two points, created by the first `openMap` of the visit. */
   pointsPage: KeptPage | null;
+  /** The map of the two points, for its area on the page (`useMapArea`). */
+  pointsMap: ScreenMap;
   /** The extra points editor with its three pages. */
   op: OtherPointsEditor;
   /** The form gives way to the card once a send is accepted. */
@@ -82,10 +85,11 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
   const markers: Record<Side, MarkerHandle | null> = { Load: null, Unload: null };
   const remembered = (): LatLng => ({ lat: scope.mapPosLat, lng: scope.mapPosLng });
 
-  const pointsMap = createPageMap(ctx, {
+  const pointsMap = createScreenMap(ctx, {
     area: POINTS_MAP_AREA,
-    delayMs: POINTS_MAP_DELAY_MS,
+    delay: POINTS_MAP_DELAY_MS,
     center: remembered,
+    zoom: MAP_ZOOM,
     setUp(map) {
       for (const [side, picture, bubble] of [
         ['Load', 1, LOAD_BUBBLE],
@@ -133,6 +137,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
     mapPosLat: MAP_START.lat,
     mapPosLng: MAP_START.lng,
     pointsPage: null as KeptPage | null,
+    pointsMap,
     op: createOtherPointsEditor(ctx, () => scope.data.OtherPoints),
     get sendEnd(): boolean {
       return state.sendEnd;

@@ -8,9 +8,10 @@ import type { CtrlContext } from '@/app/ctrl';
 import type { ExtraPoint } from '@/srv/api_cli/records';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { MarkerHandle } from '@/srv/UI/map';
+import { createScreenMap, type ScreenMap } from '../screenMap';
 import { createSubListEditor, type SubListEditor } from '../subListEditor';
+import { MAP_ZOOM } from './cargoRequest';
 import { checkPoint, POINT_KEYS, pointMapPosition, pointMenuTitle } from './otherPoints';
-import { createPageMap, MAP_ZOOM } from './pageMap';
 import { lookUpPlace } from './placeLookup';
 
 export const POINT_MAP_AREA = 'map_other_point';
@@ -23,6 +24,8 @@ export interface OtherPointsEditor {
   /** The list and editor pages, the edited copy and the editor's messages. */
   editor: SubListEditor<ExtraPoint>;
   mapPage: KeptPage;
+  /** The point's map, for its area on the page (`useMapArea`). */
+  pointMap: ScreenMap;
   openOtherPoints(): Promise<void>;
   addEditOtherPoint(point?: ExtraPoint): Promise<void>;
   opClickItem(point: ExtraPoint): void;
@@ -56,10 +59,11 @@ export function createOtherPointsEditor(
   });
   const copy = (): ExtraPoint => editor.edited;
 
-  const pointMap = createPageMap(ctx, {
+  const pointMap = createScreenMap(ctx, {
     area: POINT_MAP_AREA,
-    delayMs: POINT_MAP_DELAY_MS,
+    delay: POINT_MAP_DELAY_MS,
     center: () => pointMapPosition(copy()),
+    zoom: MAP_ZOOM,
     setUp(map) {
       // One picture for loading and unloading points alike; no bubble.
       marker = map.addMarker(pointMapPosition(copy()), 1, {
@@ -75,6 +79,7 @@ export function createOtherPointsEditor(
   const op: OtherPointsEditor = reactive({
     editor,
     mapPage: ui.keepPage('popup/otherPointMap'),
+    pointMap,
     openOtherPoints: () => editor.open(),
     addEditOtherPoint: (point?: ExtraPoint) => editor.addEdit(point),
     opClickItem: (point: ExtraPoint) => editor.clickItem(point),
