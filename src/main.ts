@@ -159,6 +159,10 @@ function startClient(platform: Platform): void {
       nav,
       router,
       tracking,
+      /** Opens a page template by name over the screen shown, hosted by the test bed's host. */
+      openPage: (name: string, params?: unknown) =>
+        import('./templates/testbed/host').then((m) => m.openTestbedPage(ui, name, params)),
+      removePages: () => import('./templates/testbed/host').then((m) => m.removeTestbedPages()),
     });
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { redactedKey } from '../../devserver/faults';
 import type { E2E } from './harness';
-import { closeDialogs, dialogs, openTestbed, PNG, startSignedIn } from './testbed';
+import { closeDialogs, closeTestbed, dialogs, openTestbed, PNG, startSignedIn } from './testbed';
 
 const TARGET = 'reference/transport/addedit_submit';
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
@@ -20,7 +20,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await e.hook('faults/clear', {});
   await page.unrouteAll();
-  await page.evaluate(() => (window as any).tb?.modal?.remove());
+  await closeTestbed(page);
   await closeDialogs(page);
   await openTestbed(page, 'testbed/testForm');
   await page.locator('.testbed-form select[name="MarkId"] option').nth(1).waitFor({ state: 'attached' });
@@ -264,7 +264,7 @@ describe('posting the test form', () => {
 
 describe('addresses of attachments', () => {
   it('only http(s) addresses are loaded or linked; others show as text', async () => {
-    await page.evaluate(() => (window as any).tb.modal.remove());
+    await closeTestbed(page);
     await openTestbed(page, 'testbed/testForm', {
       files: [
         { id: 1, name: 'ok.png', href: '/uploads/none.png' },
@@ -321,7 +321,7 @@ describe('the attachments block', () => {
   });
 
   it('documents: an icon and the name linked to the document, one under the other, below the chooser', async () => {
-    await page.evaluate(() => (window as any).tb.modal.remove());
+    await closeTestbed(page);
     await openTestbed(page, 'testbed/testForm', {
       uploadType: 'doc',
       files: [
@@ -362,7 +362,7 @@ describe('the attachments block', () => {
   });
 
   it('a hidden field built after the attachments were loaded still gets filesIds', async () => {
-    await page.evaluate(() => (window as any).tb.modal.remove());
+    await closeTestbed(page);
     await openTestbed(page, 'testbed/testForm', {
       lateHiddenField: true,
       files: [

@@ -1,4 +1,4 @@
-import { markRaw, type Component } from 'vue';
+import type { Component } from 'vue';
 import {
   loadingController,
   modalController,
@@ -7,10 +7,10 @@ import {
   type ModalOptions,
   type ToastOptions,
 } from '@ionic/vue';
-import { dialogEnter, dialogLeave, pageEnter, pageLeave } from './animations';
+import { dialogEnter, dialogLeave } from './animations';
 import type { LogWriter } from '@/srv/log';
 import { textOf } from '@/srv/api_cli/fields';
-import type { DialogBlock, DialogButton, MessageType, ModalHandle, StyledLine, Tone, UI } from './types';
+import type { DialogBlock, DialogButton, MessageType, StyledLine, Tone, UI } from './types';
 import UiDialog from './UiDialog.vue';
 import { createInitMap, type MapViewDeps } from './map';
 import { createKeptPage } from './keptPage';
@@ -291,65 +291,6 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
 
   const okButton: DialogButton = { text: OK_TEXT, role: ROLE_OK, kind: 'primary' };
 
-  /* Modal pages. */
-  function pageHandle(component: Component | null, scope: Record<string, any>, params: unknown): ModalHandle {
-    let el: OverlayElement | null = null;
-    let opening: Promise<void> | null = null;
-    let removed = false;
-
-    async function open(): Promise<void> {
-      const modal = await overlays.modal.create({
-        component: component as any,
-        componentProps: { scope, params },
-        cssClass: 'ui-page',
-        enterAnimation: pageEnter,
-        leaveAnimation: pageLeave,
-      });
-      if (removed) {
-        modal.remove();
-        return;
-      }
-      el = modal;
-      // The back button (or anything else) dismissing the page only hides it: `show()` opens it again from
-      // the same scope, so the caller's state is kept.
-      modal.onWillDismiss().then(
-        () => {
-          if (el === modal) el = null;
-        },
-        () => {},
-      );
-      await modal.present();
-    }
-
-    const handle: ModalHandle = {
-      get isShown() {
-        return el !== null;
-      },
-      show() {
-        if (!component || removed || el) return Promise.resolve();
-        if (!opening) {
-          opening = open()
-            .catch((e) => fail('showing a page', e))
-            .finally(() => {
-              opening = null;
-            });
-        }
-        return opening;
-      },
-      async hide() {
-        if (opening) await opening;
-        const m = el;
-        el = null;
-        if (m) await m.dismiss(undefined, 'hide').catch((e) => fail('hiding a page', e));
-      },
-      async remove() {
-        removed = true;
-        await handle.hide();
-      },
-    };
-    return markRaw(handle);
-  }
-
   function onBackButton(ev: Event): void {
     const register = (ev as BackButtonEvent).detail?.register;
     if (typeof register !== 'function') return;
@@ -443,24 +384,18 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
         .catch((e) => fail('menu', e));
     },
 
-    async showPage(pageName: string, scope: Record<string, any>, params?: unknown) {
-      let component: Component | null = null;
-      try {
-        component = markRaw(await deps.templates(pageName));
-      } catch (e) {
-        fail(`loading the page "${textOf(pageName)}"`, e);
-      }
-      // Without a template the handle stays closed, so a caller that keeps it and shows it later is safe.
-      const handle = pageHandle(component, scope, params);
-      if (scope && typeof scope === 'object') {
-        scope.modal = handle;
-        scope.params = params;
-      }
-      await handle.show();
-      return handle;
+    keepPage(pageName: string, params?: unknown) {
+      const name = textOf(pageName);
+      // A page whose template cannot be had is removed, so that its host never opens it.
+      const page = createKeptPage(name, params, () =>
+        deps.templates(name).catch((e) => {
+          fail(`loading the page "${name}"`, e);
+          void page.remove();
+          throw e;
+        }),
+      );
+      return page;
     },
-
-    keepPage: (pageName: string, params?: unknown) => createKeptPage(textOf(pageName), params),
 
     initMap: createInitMap({ log, tileUrl: '/', ...deps.map }),
 

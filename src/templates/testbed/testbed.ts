@@ -29,7 +29,7 @@ export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
     model: [] as NamedItem[],
     transport_status: [] as NamedItem[],
   });
-  const cargoTypes = reactive<Record<string, any>[]>([]);
+  const cargoTypes = reactive<Record<string, unknown>[]>([]);
   const rec = reactive({
     StateNum: '',
     Year: '' as string | number,
@@ -67,7 +67,7 @@ export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
       lists.transport_model_years = listIn(a, 'transport_model_years');
       lists.mark = listIn(a, 'mark');
       lists.transport_status = listIn(a, 'transport_status');
-      cargoTypes.splice(0, cargoTypes.length, ...listIn<Record<string, any>>(a, 'cargo_type'));
+      cargoTypes.splice(0, cargoTypes.length, ...listIn<Record<string, unknown>>(a, 'cargo_type'));
     })
     .catch(() => {});
 
@@ -120,7 +120,7 @@ export function testListUnit(ctx: CtrlContext, params: TestListParams = {}) {
     },
     {
       tapped: [] as unknown[],
-      clickItem(item: Record<string, any>) {
+      clickItem(item: Record<string, unknown>) {
         list.tapped.push(item.Id);
         ctx.ui.showMenu([item.RtmName, item.RtcmName, item.StateNum].join(' '), ['Просмотр'], () => {});
       },
