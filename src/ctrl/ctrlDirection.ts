@@ -3,7 +3,7 @@ import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { isRecord, listOf, recordOf } from '@/srv/api_cli/fields';
 import type { ApiAnswer } from '@/srv/api_cli/types';
-import { backFrom } from './back';
+import { backFrom } from './shared/back';
 import {
   BOARD_LIMIT,
   DIRECTION_TITLE,
@@ -11,7 +11,7 @@ import {
   directionRow,
   type BoardType,
 } from './directions';
-import { showInfoLines } from './infoDialog';
+import { showInfoLines } from './shared/infoDialog';
 
 /**
  * The public directions board, open to visitors: the transport offers or the cargo requests that the server

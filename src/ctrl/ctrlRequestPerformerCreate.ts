@@ -24,8 +24,8 @@ import {
   trailerText,
   transportText,
 } from './offer';
-import { joinPhones, phoneOps, startPhones, type PhoneEntry } from './phoneList';
-import { createSubListEditor, type SubListEditor } from './subListEditor';
+import { joinPhones, phoneOps, startPhones, type PhoneEntry } from './shared/phoneList';
+import { createSubListEditor, type SubListEditor } from './shared/subListEditor';
 
 export const OFFER_TITLE = 'Добавить транспорт';
 export const OFFER_REFUSED_TEXT = 'Некоторые поля не заполнены или заполнены неправильно';

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { ApiAnswer } from '@/srv/api_cli/types';
-import { backFrom } from './back';
-import { createScreenMap } from './screenMap';
+import { backFrom } from './shared/back';
+import { createScreenMap } from './shared/screenMap';
 
 /** The screen area of the map, and how long after the screen opens the map is built (once it is laid out). */
 export const TRACK_MAP_AREA = 'track_map';

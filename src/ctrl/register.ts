@@ -6,7 +6,7 @@ import type { NamedItem } from '@/srv/api_cli/records';
 import type { ApiAnswer, PickedFile } from '@/srv/api_cli/types';
 import { attachmentsOf, type Attachment } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
-import { joinPhones, phoneOps, type PhoneEntry } from './phoneList';
+import { joinPhones, phoneOps, type PhoneEntry } from './shared/phoneList';
 import { registrationRows, type RegistrationRows } from './registration';
 
 export const REGISTER_FORM_PATH = 'mobile/RegisterPerson';

@@ -1,7 +1,7 @@
 // The cargo request form's data and what is sent of it: the start values, the phone list joined into one
 // text, the dates made text, and the texts of the choices.
 import { isRecord, textOf } from '@/srv/api_cli/fields';
-import { joinPhones, type PhoneEntry } from '../phoneList';
+import { joinPhones, type PhoneEntry } from '../shared/phoneList';
 import type { CargoRequest, CraneItem } from '@/srv/api_cli/records';
 import type { ArgRecord } from '@/srv/api_cli/types';
 import type { LatLng } from '@/srv/UI/map';

@@ -16,8 +16,8 @@ import {
   RACK_TYPES,
   type CargoForm,
 } from './cargoRequest';
-import { phoneOps, startPhones, type PhoneEntry } from '../phoneList';
-import { createScreenMap, type ScreenMap } from '../screenMap';
+import { phoneOps, startPhones, type PhoneEntry } from '../shared/phoneList';
+import { createScreenMap, type ScreenMap } from '../shared/screenMap';
 import { createOtherPointsEditor, type OtherPointsEditor } from './otherPointsEditor';
 import { lookUpPlace } from './placeLookup';
 

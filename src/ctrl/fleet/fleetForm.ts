@@ -4,7 +4,12 @@ import { wantList } from '@/srv/api_cli/catalogue';
 import { hasSubPerformers, listIn, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem, PerformerItem, ReferenceListName, ReferenceLists } from '@/srv/api_cli/records';
 import type { ApiAnswer, ArgValue } from '@/srv/api_cli/types';
-import { createRecordForm, loadEdited, type RecordForm, type RecordFormOptions } from '@/ctrl/recordForm';
+import {
+  createRecordForm,
+  loadEdited,
+  type RecordForm,
+  type RecordFormOptions,
+} from '@/ctrl/shared/recordForm';
 
 /** A value of a form's field as the working record holds it. */
 export type FormValue = string | number | null | undefined;

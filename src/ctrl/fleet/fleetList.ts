@@ -1,6 +1,6 @@
 import type { CtrlContext, StateName } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList, type PagedList } from '@/ctrl/pagedList';
+import { createPagedList, type PagedList } from '@/ctrl/shared/pagedList';
 import { isFleet } from '@/srv/api_cli/fields';
 import type { ApiAnswer } from '@/srv/api_cli/types';
 import { isApproved } from './fleet';

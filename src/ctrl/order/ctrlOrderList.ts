@@ -1,6 +1,6 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/shared/pagedList';
 import { isClientOrExpedition } from '@/srv/api_cli/fields';
 import type { ApiAnswer } from '@/srv/api_cli/types';
 import { orderLine, orderMenuTitle } from './order';

@@ -3,7 +3,7 @@ import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { identOf, listOf, succeeded } from '@/srv/api_cli/fields';
 import type { LatLngInput, MapHandle } from '@/srv/UI/map';
-import { createScreenMap } from '@/ctrl/screenMap';
+import { createScreenMap } from '@/ctrl/shared/screenMap';
 import { loadPoint, unloadPoint } from './order';
 import { pickedOrder } from './pickedOrder';
 

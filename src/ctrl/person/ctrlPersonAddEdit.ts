@@ -5,8 +5,8 @@ import { isRecord, listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fie
 import type { NamedItem } from '@/srv/api_cli/records';
 import type { ApiAnswer } from '@/srv/api_cli/types';
 import { formValueOf } from '@/ctrl/fleet/fleetForm';
-import { attempt, createRecordForm, loadEdited } from '@/ctrl/recordForm';
-import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
+import { attempt, createRecordForm, loadEdited } from '@/ctrl/shared/recordForm';
+import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/shared/phoneList';
 import { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS, formFlag, personFormRows, type PersonFormRows } from './person';
 
 export const PERSON_FORM_PATH = 'reference/performer/addedit_submit';

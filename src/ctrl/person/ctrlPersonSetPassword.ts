@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { changePassword } from '@/ctrl/info/password';
+import { changePassword } from '@/ctrl/shared/password';
 import { identOf } from '@/srv/api_cli/fields';
 
 /** The password of the driver chosen in the list: both entries are sent as typed, the server compares them. */

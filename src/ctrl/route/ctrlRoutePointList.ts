@@ -1,6 +1,6 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/shared/pagedList';
 import { idOf, identOf, isFleet, sameId, succeeded } from '@/srv/api_cli/fields';
 import { pointLine, pointViewText, sortMark, type SortMark } from './route';
 

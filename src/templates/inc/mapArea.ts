@@ -1,5 +1,5 @@
 import { onUnmounted, ref, toValue, watch, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue';
-import type { ScreenMap } from '@/ctrl/screenMap';
+import type { ScreenMap } from '@/ctrl/shared/screenMap';
 
 /** What a screen with maps of its own offers its template: the visit's end, which takes its maps down. */
 export interface MapScreenScope {

@@ -3,7 +3,7 @@
 // real form target and a real list of the stand-in server. Only the end-to-end build contains them.
 import { reactive, watch } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { createPagedList } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/shared/pagedList';
 import { wantList } from '@/srv/api_cli/catalogue';
 import { isFleet, listIn } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
