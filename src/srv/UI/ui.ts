@@ -183,35 +183,21 @@ function releasePageIfUncovered(doc: Document): void {
   doc.body?.classList.remove(BACKDROP_NO_SCROLL);
 }
 
-/* ---- the service ---- */
+/* ---- the parts of the service ---- */
 
-let dialogSeq = 0;
+type Fail = (what: string, e: unknown) => void;
 
-export function createUI(deps: UIDeps): UI & { dispose(): void } {
-  const { log } = deps;
-  const overlays = deps.overlays ?? ionicOverlays;
-  if (!deps.overlays && typeof window !== 'undefined') {
-    const preload = () => void preloadOverlays().catch(() => {});
-    if (deps.afterFirstScreen) deps.afterFirstScreen(preload);
-    else window.setTimeout(preload, PRELOAD_LAZY_OVERLAYS_MS);
-  }
+/** The loading overlay: one, not counted. `wanted` is what the screens asked for last; the element follows
+ *  it, also when a hide comes while the overlay is still being created. */
+function createLoading(overlays: OverlayControllers, fail: Fail) {
+  let wanted = false;
+  let el: OverlayElement | null = null;
+  let creating = false;
 
-  function fail(what: string, e: unknown): void {
-    try {
-      log.console_error(`UI: ${what} failed`, e instanceof Error ? e.message : e);
-    } catch {}
-  }
-
-  /* Loading overlay: one, not counted. `loadingWanted` is what the screens asked for last; the element
-     follows it, also when a hide comes while the overlay is still being created. */
-  let loadingWanted = false;
-  let loadingEl: OverlayElement | null = null;
-  let loadingCreating = false;
-
-  function syncLoading(): void {
-    if (loadingCreating) return; // the creation finishes by looking at `loadingWanted` again
-    if (loadingWanted && !loadingEl) {
-      loadingCreating = true;
+  function sync(): void {
+    if (creating) return; // the creation finishes by looking at `wanted` again
+    if (wanted && !el) {
+      creating = true;
       overlays.loading
         .create({
           message: LOADING_TEXT,
@@ -219,35 +205,55 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
           cssClass: 'ui-loading',
           keyboardClose: true,
         })
-        .then((el) => {
-          loadingCreating = false;
-          if (!loadingWanted) {
-            el.remove();
+        .then((made) => {
+          creating = false;
+          if (!wanted) {
+            made.remove();
             return;
           }
-          loadingEl = el;
-          el.onWillDismiss().then(
+          el = made;
+          made.onWillDismiss().then(
             () => {
-              if (loadingEl === el) loadingEl = null;
+              if (el === made) el = null;
             },
             () => {},
           );
-          return el.present();
+          return made.present();
         })
         .catch((e) => {
           // no retry: the next loadingShow() tries again
-          loadingCreating = false;
-          loadingEl = null;
+          creating = false;
+          el = null;
           fail('loading overlay', e);
         });
-    } else if (!loadingWanted && loadingEl) {
-      const el = loadingEl;
-      loadingEl = null;
-      el.dismiss().catch((e) => fail('hiding the loading overlay', e));
+    } else if (!wanted && el) {
+      const shown = el;
+      el = null;
+      shown.dismiss().catch((e) => fail('hiding the loading overlay', e));
     }
   }
 
-  /* Dialogs (message, several messages, confirmation) are small Vue components in a centred ion-modal. */
+  return {
+    show() {
+      wanted = true;
+      sync();
+    },
+    hide() {
+      wanted = false;
+      sync();
+    },
+    /** Wanted, or still up: the back button must then do nothing at all. */
+    busy: () => wanted || el !== null,
+  };
+}
+
+let dialogSeq = 0;
+
+/** Dialogs (message, several messages, confirmation): small Vue components in a centred ion-modal. */
+function createDialogs(
+  overlays: OverlayControllers,
+  fail: Fail,
+): Pick<UI, 'showMessage' | 'showMessageEx' | 'confirm'> {
   function openDialog(
     title: unknown,
     blocks: DialogBlock[],
@@ -291,43 +297,7 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
 
   const okButton: DialogButton = { text: OK_TEXT, role: ROLE_OK, kind: 'primary' };
 
-  function onBackButton(ev: Event): void {
-    const register = (ev as BackButtonEvent).detail?.register;
-    if (typeof register !== 'function') return;
-    if (loadingWanted || loadingEl) {
-      register(LOADING_BACK_PRIORITY, () => {});
-      return;
-    }
-    const top = topOverlay();
-    if (!top) return;
-    register(DIALOG_BACK_PRIORITY, () => {
-      if (top.backdropDismiss !== false && typeof top.dismiss === 'function') {
-        return top.dismiss(undefined, 'backdrop').catch((e) => fail('closing with the back button', e));
-      }
-    });
-  }
-  const backTarget = deps.backButtonTarget ?? (typeof document !== 'undefined' ? document : undefined);
-  backTarget?.addEventListener('ionBackButton', onBackButton);
-
-  // Every overlay that goes (those of this service and those Ionic opens itself, as a select's menu) looks
-  // whether the page beneath is still covered.
-  const pageDoc = typeof document !== 'undefined' ? document : undefined;
-  const onOverlayGone = () => {
-    if (pageDoc) releasePageIfUncovered(pageDoc);
-  };
-  for (const name of OVERLAY_DID_DISMISS) pageDoc?.addEventListener(name, onOverlayGone);
-
   return {
-    loadingShow() {
-      loadingWanted = true;
-      syncLoading();
-    },
-
-    loadingHide() {
-      loadingWanted = false;
-      syncLoading();
-    },
-
     showMessage(type: MessageType, title: string, text: string) {
       void openDialog(title, [{ tone: toneOf(type), lines: splitLines(text) }], [okButton]);
     },
@@ -349,7 +319,12 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
       );
       return role === ROLE_OK ? true : undefined;
     },
+  };
+}
 
+/** The short notice at the bottom and the action menu. */
+function createFeedback(overlays: OverlayControllers, fail: Fail): Pick<UI, 'showToast' | 'showMenu'> {
+  return {
     showToast(text: string) {
       overlays.toast
         .create({ message: textOf(text), duration: TOAST_DURATION, position: 'bottom', cssClass: 'ui-toast' })
@@ -383,6 +358,74 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
         })
         .catch((e) => fail('menu', e));
     },
+  };
+}
+
+/** The back button while overlays are up: nothing at all under the loading overlay, else the topmost overlay
+ *  closes. Answers the function that stops listening. */
+function listenBackButton(
+  target: EventTarget | undefined,
+  loadingBusy: () => boolean,
+  fail: Fail,
+): () => void {
+  function onBackButton(ev: Event): void {
+    const register = (ev as BackButtonEvent).detail?.register;
+    if (typeof register !== 'function') return;
+    if (loadingBusy()) {
+      register(LOADING_BACK_PRIORITY, () => {});
+      return;
+    }
+    const top = topOverlay();
+    if (!top) return;
+    register(DIALOG_BACK_PRIORITY, () => {
+      if (top.backdropDismiss !== false && typeof top.dismiss === 'function') {
+        return top.dismiss(undefined, 'backdrop').catch((e) => fail('closing with the back button', e));
+      }
+    });
+  }
+  target?.addEventListener('ionBackButton', onBackButton);
+  return () => target?.removeEventListener('ionBackButton', onBackButton);
+}
+
+/** Every overlay that goes (those of this service and those Ionic opens itself, as a select's menu) looks
+ *  whether the page beneath is still covered. Answers the function that stops looking. */
+function releasePageWhenUncovered(doc: Document | undefined): () => void {
+  const onOverlayGone = () => {
+    if (doc) releasePageIfUncovered(doc);
+  };
+  for (const name of OVERLAY_DID_DISMISS) doc?.addEventListener(name, onOverlayGone);
+  return () => {
+    for (const name of OVERLAY_DID_DISMISS) doc?.removeEventListener(name, onOverlayGone);
+  };
+}
+
+/* ---- the service ---- */
+
+export function createUI(deps: UIDeps): UI & { dispose(): void } {
+  const { log } = deps;
+  const overlays = deps.overlays ?? ionicOverlays;
+  if (!deps.overlays && typeof window !== 'undefined') {
+    const preload = () => void preloadOverlays().catch(() => {});
+    if (deps.afterFirstScreen) deps.afterFirstScreen(preload);
+    else window.setTimeout(preload, PRELOAD_LAZY_OVERLAYS_MS);
+  }
+
+  function fail(what: string, e: unknown): void {
+    try {
+      log.console_error(`UI: ${what} failed`, e instanceof Error ? e.message : e);
+    } catch {}
+  }
+
+  const loading = createLoading(overlays, fail);
+  const doc = typeof document !== 'undefined' ? document : undefined;
+  const stopBackButton = listenBackButton(deps.backButtonTarget ?? doc, loading.busy, fail);
+  const stopReleasing = releasePageWhenUncovered(doc);
+
+  return {
+    loadingShow: loading.show,
+    loadingHide: loading.hide,
+    ...createDialogs(overlays, fail),
+    ...createFeedback(overlays, fail),
 
     keepPage(pageName: string, params?: unknown) {
       const name = textOf(pageName);
@@ -400,8 +443,8 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
     initMap: createInitMap({ log, tileUrl: '/', ...deps.map }),
 
     dispose() {
-      backTarget?.removeEventListener('ionBackButton', onBackButton);
-      for (const name of OVERLAY_DID_DISMISS) pageDoc?.removeEventListener(name, onOverlayGone);
+      stopBackButton();
+      stopReleasing();
     },
   };
 }
