@@ -1,5 +1,5 @@
 // The location service (one-shot fixes) and the location settings (is location on; open the settings).
-import { settleOnce } from './once';
+import { answerOnce, settleOnce } from './once';
 import type { Timers } from './types';
 
 export interface LocationFix {
@@ -82,16 +82,8 @@ export function createBrowserLocation(
   return {
     available: () => !!geo && typeof geo.getCurrentPosition === 'function',
     getCurrentPosition(onFix, onError, opts) {
-      let done = false;
-      const finish = (fn: () => void) => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(guard);
-        fn();
-      };
-      const guard = timers.setTimeout(
-        () => finish(() => onError({ code: 3, message: 'Timeout expired' })),
-        opts.timeout + FIX_GUARD_MS,
+      const finish = answerOnce(timers, opts.timeout + FIX_GUARD_MS, () =>
+        onError({ code: 3, message: 'Timeout expired' }),
       );
       if (!geo) {
         finish(() => onError({ code: 2, message: 'no location service' }));

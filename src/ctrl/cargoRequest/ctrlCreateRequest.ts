@@ -187,7 +187,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
 
     loadTownToMap: () => townToMap('Load'),
     unloadTownToMap: () => townToMap('Unload'),
-    openOtherPoints: () => void scope.op.openOtherPoints(),
+    openOtherPoints: () => void scope.op.editor.open(),
 
     leave(): void {
       pointsMap.leave();

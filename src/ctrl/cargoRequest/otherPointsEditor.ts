@@ -21,18 +21,12 @@ export const POINT_MAP_DELAY_MS = 1000;
 export const DELETE_TEXT = 'Вы действительно хотите удалить пункт?';
 
 export interface OtherPointsEditor {
-  /** The list and editor pages, the edited copy and the editor's messages. */
+  /** The list and editor pages, the edited copy and the editor's messages, with their operations (open,
+   *  add or edit, the row's menu, save, remove, the arrows). */
   editor: SubListEditor<ExtraPoint>;
   mapPage: KeptPage;
   /** The point's map, for its area on the page (`useMapArea`). */
   pointMap: ScreenMap;
-  openOtherPoints(): Promise<void>;
-  addEditOtherPoint(point?: ExtraPoint): Promise<void>;
-  opClickItem(point: ExtraPoint): void;
-  saveEditedOtherPoint(): boolean;
-  deleteOtherPoint(point: ExtraPoint): Promise<void>;
-  upOtherPoint(index: number): void;
-  downOtherPoint(index: number): void;
   openMapOtherPoint(callback?: () => void): void;
   townToMap(): void;
   /** The form is gone: the point's map is taken down. */
@@ -80,13 +74,6 @@ export function createOtherPointsEditor(
     editor,
     mapPage: ui.keepPage('popup/otherPointMap'),
     pointMap,
-    openOtherPoints: () => editor.open(),
-    addEditOtherPoint: (point?: ExtraPoint) => editor.addEdit(point),
-    opClickItem: (point: ExtraPoint) => editor.clickItem(point),
-    saveEditedOtherPoint: () => editor.save(),
-    deleteOtherPoint: (point: ExtraPoint) => editor.remove(point),
-    upOtherPoint: (index: number) => editor.up(index),
-    downOtherPoint: (index: number) => editor.down(index),
 
     openMapOtherPoint(callback?: () => void): void {
       const at = pointMapPosition(copy());
