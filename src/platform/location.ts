@@ -8,6 +8,17 @@ export interface LocationFix {
   timestamp: number;
 }
 
+/** A fix of the browser or of the plugin (each has more fields) as the client keeps it. */
+export function fixOf(p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}): LocationFix {
+  return {
+    coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+    timestamp: p.timestamp,
+  };
+}
+
 /** 1 permission denied, 2 position unavailable, 3 time-out (the codes of the W3C interface). */
 export interface LocationError {
   code: number;
@@ -91,17 +102,7 @@ export function createBrowserLocation(
       }
       try {
         geo.getCurrentPosition(
-          (p) =>
-            finish(() =>
-              onFix({
-                coords: {
-                  latitude: p.coords.latitude,
-                  longitude: p.coords.longitude,
-                  accuracy: p.coords.accuracy,
-                },
-                timestamp: p.timestamp,
-              }),
-            ),
+          (p) => finish(() => onFix(fixOf(p))),
           (e) => finish(() => onError({ code: e.code, message: e.message })),
           opts,
         );

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { redactedKey } from '../../devserver/faults';
-import type { E2E } from './harness';
-import { closeDialogs, closeTestbed, dialogs, openTestbed, PNG, startSignedIn } from './testbed';
+import { e2e as e, page } from './harness';
+import { closeDialogs, closeTestbed, dialogs, openTestbed, PNG, useSignedIn } from './testbed';
 
 const TARGET = 'reference/transport/addedit_submit';
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
-let e: E2E;
-let page: Page;
-let key: string;
-
-beforeAll(async () => {
-  ({ e, page, key } = await startSignedIn());
-});
-afterAll(async () => {
-  await e?.close();
-});
+const signedIn = useSignedIn();
 
 beforeEach(async () => {
   await e.hook('faults/clear', {});
@@ -83,7 +73,7 @@ describe('posting the test form', () => {
       isEditing: '0',
       iId: '',
       // The log keeps the key's hash, never the key.
-      SessionKey: redactedKey(key),
+      SessionKey: redactedKey(signedIn.key()),
       StateNum: '123 ABC 02',
       Year: '',
       filesIds: '',

@@ -1,14 +1,8 @@
 // The served client under its Content-Security-Policy: no inline script runs in the page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2e, useE2E } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+useE2E();
 
 describe('the content security policy', () => {
   it('is in the served page and refuses inline script and eval', async () => {

@@ -2,16 +2,18 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { encodePng } from '../../devserver/png';
-import { signIn, startE2E, type E2E } from './harness';
+import { signInAs, useE2E } from './harness';
 
-/** The stand-in server and a phone signed in as the demo account with drivers, for the testbed pages. */
-export async function startSignedIn(): Promise<{ e: E2E; page: Page; key: string }> {
-  const e = await startE2E();
-  const page = e.page;
-  await page.waitForTimeout(500);
-  await closeDialogs(page);
-  const key = await signIn(page, '900101300004');
-  return { e, page, key };
+/** The file's stand-in server with its first page signed in as the demo account with drivers, for the
+ *  testbed pages (`useE2E`); `key()` is the session key it signed in with. */
+export function useSignedIn(): { key: () => string } {
+  let key = '';
+  useE2E({}, async (_e, first) => {
+    await first.waitForTimeout(500);
+    await closeDialogs(first);
+    key = await signInAs(first, 'owner');
+  });
+  return { key: () => key };
 }
 
 /** Opens a testbed page as a modal page; its scope (`page`, and what the page puts there) is kept at

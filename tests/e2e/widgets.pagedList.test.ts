@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { E2E } from './harness';
-import { closeDialogs, closeTestbed, openTestbed, startSignedIn } from './testbed';
+import { describe, expect, it } from 'vitest';
+import { e2e as e, page } from './harness';
+import { closeDialogs, closeTestbed, openTestbed, useSignedIn } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
-let e: E2E;
-let page: Page;
-
-beforeAll(async () => {
-  ({ e, page } = await startSignedIn());
-});
-afterAll(async () => {
-  await e?.close();
-});
+useSignedIn();
 
 const items = () => page.locator('ion-modal .paged-list-item');
 const list = () => page.evaluate(() => ({ ...(window as any).tb.testList, list: undefined }));

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { E2E } from './harness';
-import { closeTestbed, openTestbed, startSignedIn } from './testbed';
+import { describe, expect, it } from 'vitest';
+import { page } from './harness';
+import { closeTestbed, openTestbed, useSignedIn } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
-let e: E2E;
-let page: Page;
-
-beforeAll(async () => {
-  ({ e, page } = await startSignedIn());
-});
-afterAll(async () => {
-  await e?.close();
-});
+useSignedIn();
 
 describe('phone mask', () => {
   const phone = () => page.locator('.testbed-form ion-input[name="Phone"] input');

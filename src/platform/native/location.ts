@@ -3,7 +3,7 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { LocationError, LocationService, LocationSettings } from '../location';
 import type { Timers } from '../types';
-import { FIX_GUARD_MS } from '../location';
+import { FIX_GUARD_MS, fixOf } from '../location';
 import { answerOnce } from '../once';
 
 export type GeolocationLike = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
@@ -50,17 +50,7 @@ export function createNativeLocation(geo: GeolocationLike, timers: Timers): Loca
             maximumAge: opts.maximumAge,
           })
           .then(
-            (p) =>
-              finish(() =>
-                onFix({
-                  coords: {
-                    latitude: p.coords.latitude,
-                    longitude: p.coords.longitude,
-                    accuracy: p.coords.accuracy,
-                  },
-                  timestamp: p.timestamp,
-                }),
-              ),
+            (p) => finish(() => onFix(fixOf(p))),
             (e) => finish(() => onError(locationError(e))),
           );
       } catch (e) {
