@@ -152,7 +152,7 @@ function startClient(platform: Platform): void {
   app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
 
   if (import.meta.env.VITE_E2E === '1') {
-    (window as any).__app = Object.assign(Object.create(ctx), {
+    (window as Window & { __app?: unknown }).__app = Object.assign(Object.create(ctx), {
       ctx,
       services,
       state,

@@ -9,7 +9,7 @@ import {
 } from '@ionic/vue';
 import { dialogEnter, dialogLeave } from './animations';
 import type { LogWriter } from '@/srv/log';
-import { textOf } from '@/srv/api_cli/fields';
+import { isRecord, textOf } from '@/srv/api_cli/fields';
 import type { DialogBlock, DialogButton, MessageType, StyledLine, Tone, UI } from './types';
 import UiDialog from './UiDialog.vue';
 import { createInitMap, type MapViewDeps } from './map';
@@ -19,9 +19,9 @@ import '@/styles/dialogs.css';
 /** The part of an Ionic overlay element this service uses. */
 export interface OverlayElement {
   present(): Promise<void>;
-  dismiss(data?: any, role?: string): Promise<boolean>;
-  onWillDismiss(): Promise<{ data?: any; role?: string }>;
-  onDidDismiss(): Promise<{ data?: any; role?: string }>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onWillDismiss(): Promise<{ data?: unknown; role?: string }>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
   remove(): void;
 }
 
@@ -110,21 +110,23 @@ const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-modal,ion-picker-legac
 
 /** The topmost open overlay that the back button should act on. Toasts are left out: a toast shown over
  *  a dialog must not hand the back button to the navigation handler. */
-function topOverlay():
-  (HTMLElement & { backdropDismiss?: boolean; dismiss?: OverlayElement['dismiss'] }) | undefined {
-  const open = Array.from(document.querySelectorAll<HTMLElement>(BLOCKING_OVERLAYS)).filter(
+type OverlayNode = HTMLElement & {
+  overlayIndex?: number;
+  presented?: boolean;
+  backdropDismiss?: boolean;
+  dismiss?: OverlayElement['dismiss'];
+};
+function topOverlay(): OverlayNode | undefined {
+  const open = Array.from(document.querySelectorAll<OverlayNode>(BLOCKING_OVERLAYS)).filter(
     // An overlay that is fading out (`presented` already false) no longer takes the back button.
-    (el) =>
-      ((el as any).overlayIndex ?? 0) > 0 &&
-      !el.classList.contains('overlay-hidden') &&
-      (el as any).presented !== false,
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden') && el.presented !== false,
   );
-  return open[open.length - 1] as any;
+  return open[open.length - 1];
 }
 
 interface BackButtonEvent extends Event {
   detail: {
-    register(priority: number, handler: (processNextHandler: () => void) => Promise<any> | void): void;
+    register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
   };
 }
 
@@ -348,9 +350,10 @@ function createFeedback(overlays: OverlayControllers, fail: Fail): Pick<UI, 'sho
           await sheet.present();
           // resolves once the sheet has gone, so the callback runs with the sheet closed
           const { data, role } = await closed;
-          if (role === ROLE_CANCEL || role === 'backdrop' || typeof data?.index !== 'number') return;
+          const index = isRecord(data) ? data.index : undefined;
+          if (role === ROLE_CANCEL || role === 'backdrop' || typeof index !== 'number') return;
           try {
-            const r: unknown = callback(data.index);
+            const r: unknown = callback(index);
             if (r instanceof Promise) r.catch((e) => fail('menu callback', e));
           } catch (e) {
             fail('menu callback', e);
