@@ -175,13 +175,17 @@ function startClient(platform: Platform): void {
   app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
 
   if (import.meta.env.VITE_E2E === '1') {
-    (window as any).__app = Object.assign(Object.create(ctx), {
+    (window as Window & { __app?: unknown }).__app = Object.assign(Object.create(ctx), {
       ctx,
       services,
       state,
       nav,
       router,
       tracking,
+      /** Opens a page template by name over the screen shown, hosted by the test bed's host. */
+      openPage: (name: string, params?: unknown) =>
+        import('./templates/testbed/host').then((m) => m.openTestbedPage(ui, name, params)),
+      removePages: () => import('./templates/testbed/host').then((m) => m.removeTestbedPages()),
     });
   }
 

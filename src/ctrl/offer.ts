@@ -4,7 +4,7 @@ import { hasSubPerformers, isRecord, textOf } from '@/srv/api_cli/fields';
 import { fieldError, type FieldResults } from '@/srv/UI/forms/formAjax';
 import type { OfferContact, TrailerItem, TransportItem, TransportOffer } from '@/srv/api_cli/records';
 import { elementsThatFit } from '@/srv/api_cli/inputLimit';
-import { noMoreThan } from './subListEditor';
+import { noMoreThan } from './shared/subListEditor';
 
 /** The rows that depend on the user: "Исполнитель" for an account that manages drivers, "Транспорт" and
  *  "Прицеп" for everyone signed in; a visitor gets neither. */

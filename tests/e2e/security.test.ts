@@ -4,19 +4,13 @@
 // documents open only to the browser that uploaded them.
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPasswordSync, hashSessionKey } from '../../devserver/auth';
 import { DEMO_PASSWORD } from '../../devserver/seed';
 import { logLines, messages, openChat, phoneWithKey, POLL, USERS } from './chatSteps';
-import { shown, signIn, startE2E, type E2E } from './harness';
+import { e2e, shown, signIn, useE2E } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+useE2E();
 
 describe('the content security policy', () => {
   it('is in the served page and refuses inline script and eval', async () => {

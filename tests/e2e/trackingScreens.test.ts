@@ -2,9 +2,8 @@
 // on the unit's view (with the browser's emulated geolocation), the minute timer of the loop driven by
 // Playwright's clock, the warm-up, an outage of the server and its recovery, the restore from the list after
 // a reload, and the end.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { shown, signIn, startE2E, type E2E } from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2e, page, shown, signInAs, useE2E } from './harness';
 import {
   appIn,
   closeDialogsOf,
@@ -19,19 +18,11 @@ const HERE = { latitude: 43.238949, longitude: 76.889709 };
 const SHOTS = process.env.SCREENSHOT_DIR;
 const UNIT = { id: '1', line: 'Volvo FH 123 ABA 02' };
 
-let e2e: E2E;
-let page: Page;
-
-beforeAll(async () => {
-  e2e = await startE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } });
-  page = e2e.page;
+useE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } }, async (_e, first) => {
   // The loop's timer must be the fake clock's, so the page starts again once the clock is in.
-  await page.clock.install();
-  await page.reload();
-  await page.waitForFunction(() => !!(window as any).__app, null, { timeout: 15000 });
-});
-afterAll(async () => {
-  await e2e?.close();
+  await first.clock.install();
+  await first.reload();
+  await first.waitForFunction(() => !!(window as any).__app, null, { timeout: 15000 });
 });
 
 const app = <T>(fn: (a: any) => T | Promise<T>) => appIn(page, fn);
@@ -93,7 +84,7 @@ async function reloadOnList() {
 
 describe('tracking a tractor unit from its view', () => {
   it('begins, sends after the warm-up, survives an outage, comes back after a reload and ends', async () => {
-    await signIn(page, '900101300002');
+    await signInAs(page, 'performer');
     await ready();
     const person = await app((a) => String(a.state.currentPerson.Id));
     await openList();

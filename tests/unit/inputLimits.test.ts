@@ -10,7 +10,7 @@ import { ctrlCreateRequest } from '@/ctrl/cargoRequest/ctrlCreateRequest';
 import { POINTS_FULL, POINTS_MAX } from '@/ctrl/cargoRequest/otherPoints';
 import { ctrlRequestPerformerCreate } from '@/ctrl/ctrlRequestPerformerCreate';
 import { CONTACTS_FULL, CONTACTS_MAX, OFFER_FIELDS } from '@/ctrl/offer';
-import type { SubListEditor } from '@/ctrl/subListEditor';
+import type { SubListEditor } from '@/ctrl/shared/subListEditor';
 import { createChannel, TOO_LARGE_TEXT } from '@/srv/api_cli/channel';
 import { INPUT_VARS_MAX, inputVarCount } from '@/srv/api_cli/inputLimit';
 import type { CargoRequest, TransportOffer } from '@/srv/api_cli/records';

@@ -4,7 +4,7 @@ import { numberOf, textOf } from '@/srv/api_cli/fields';
 import type { ExtraPoint } from '@/srv/api_cli/records';
 import type { LatLng } from '@/srv/UI/map';
 import { elementsThatFit } from '@/srv/api_cli/inputLimit';
-import { noMoreThan } from '../subListEditor';
+import { noMoreThan } from '../shared/subListEditor';
 import { CARGO_FIELDS } from './cargoRequest';
 
 /** The keys of a point, in the order a new point is built with (and so sent). */

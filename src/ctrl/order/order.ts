@@ -2,8 +2,7 @@
 // the sections of its details with every row that the viewer's role and the order's contents call for. An
 // order with missing or oddly typed fields gives empty values and placeholders, never an error.
 import type { ServerRecord } from '@/app/state';
-import { joinWords } from '@/ctrl/person/person';
-import { ratingText } from '@/ctrl/person/personDetails';
+import { joinWords, ratingText } from '@/ctrl/shared/personDetails';
 import {
   isClientOrExpedition,
   isFleet,

@@ -3,7 +3,7 @@ import type { UI } from '@/srv/UI/types';
 import { isRecord, isSet, listOf, textOf } from './fields';
 import { INPUT_VARS_MAX, inputVarCount } from './inputLimit';
 import { serializeObj } from './serialize';
-import type { ApiResponse, ArgRecord, PickedFile } from './types';
+import type { ApiAnswer, ApiResponse, ArgRecord, PickedFile } from './types';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 export const SESSION_KEY = 'SessionKey';
@@ -29,8 +29,8 @@ export interface CallOptions {
 }
 
 export interface Channel {
-  callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse>;
-  callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse>;
+  callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiAnswer>;
+  callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiAnswer>;
   getSessionKey(): string | null;
   setSessionKey(sKey: string): void;
   getServerHost(): string;
@@ -80,7 +80,7 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     args: ArgRecord,
     send: () => Promise<{ status: number; statusText: string; body: string }>,
     opts: CallOptions = {},
-  ) {
+  ): Promise<ApiAnswer> {
     // The key the call went with (its own `SessionKey`, which is the stored one unless the call names
     // another, as a sign-out sent again later does): a verdict on it says nothing of a key stored since (a
     // sign-in made while a sign-out's answer was still on its way must not be undone by that answer).
@@ -109,18 +109,18 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     try {
       answer = JSON.parse(res.body);
     } catch {
-      return res.body as unknown as ApiResponse;
+      return res.body;
     }
-    if (!isRecord(answer)) return res.body as unknown as ApiResponse;
+    if (!isRecord(answer)) return res.body;
     if (isSet(answer.authError)) {
       if (getSessionKey() === sentKey) setSessionKey('');
       throw undefined;
     }
     handlerMessage(answer);
-    return answer as ApiResponse;
+    return answer;
   }
 
-  function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse> {
+  function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiAnswer> {
     const args = markAjax(aArgs);
     const body = serializeObj(args);
     // The server would drop the fields past its limit, the session key and the mark among them, and read
@@ -149,7 +149,7 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     );
   }
 
-  function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse> {
+  function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiAnswer> {
     const args = markAjax(aArgs);
     const form = new FormData();
     (Array.isArray(aFiles) ? aFiles : []).forEach((f, i) => form.append(`files[${i}]`, filePart(f), f.name));

@@ -58,7 +58,7 @@ export function createIO({ url, getSessionKey, socketFactory }: IODeps): IO {
 }
 
 /** The acknowledgement of a request: the channel reads `ok`, the caller the method's own fields. */
-export type Ack = Record<string, any> & { ok: true };
+export type Ack = Record<string, unknown> & { ok: true };
 
 export interface SocketIO {
   /** Adds a callback run after every later opening of a connection. */

@@ -11,10 +11,10 @@ export interface RtSocketOptions {
 /** One connection object: it connects by itself once made and, after a loss, reconnects by itself. */
 export interface RtSocket {
   /** Connection notices ("connect", "disconnect", "connect_error") and the server's events. */
-  on(event: string, listener: (...args: any[]) => void): void;
+  on(event: string, listener: (...args: unknown[]) => void): void;
   /** Sends an event; a function as the last argument asks for the server's acknowledgement. Events sent
    *  while the connection is down are held and sent once it is up again. */
-  emit(event: string, ...args: any[]): void;
+  emit(event: string, ...args: unknown[]): void;
   /** Closes the connection for good. */
   disconnect(): void;
   readonly connected: boolean;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createSubListEditor } from '@/ctrl/subListEditor';
+import { createSubListEditor } from '@/ctrl/shared/subListEditor';
 import { createFakeUI } from '@/testing/ui';
 import SubListPage from './SubListPage.vue';
 

@@ -573,7 +573,7 @@ describe('multiple choice', () => {
     const { ui, field } = setup(options, { title: 'Тип груза' });
     await field.open();
     const page = field.current()!;
-    expect(ui.of('showPage')[0][0]).toBe('inc/multipleSelect');
+    expect(ui.of('keepPage')[0][0]).toBe('inc/multipleSelect');
     expect(page.title).toBe('Тип груза');
     expect(page.working).toEqual([
       { Id: 1, Name: 'Зерно', selected: true },
@@ -585,6 +585,9 @@ describe('multiple choice', () => {
     expect(page.modal?.isShown).toBe(false);
     await field.open();
     expect(field.current()!.working[1].selected).toBe(false);
+    // the field's one page, shown again over the fresh copy
+    expect(ui.of('keepPage')).toHaveLength(1);
+    expect(field.current()!.modal?.isShown).toBe(true);
   });
 
   it('confirm copies the flags back by key into the first match, skipping vanished options', async () => {

@@ -2,7 +2,14 @@
 // A person with missing or oddly typed fields gives empty values, never an error.
 import type { ServerRecord } from '@/app/state';
 import { isFleet, isSet, listOf, numberOf, recordOf, textOf } from '@/srv/api_cli/fields';
-import { joinWords } from './person';
+
+/** The words of a name that are there, separated by spaces. */
+export function joinWords(...parts: unknown[]): string {
+  return parts
+    .map(textOf)
+    .filter((p) => p !== '')
+    .join(' ');
+}
 
 export interface DetailRow {
   label: string;

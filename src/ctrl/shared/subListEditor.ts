@@ -10,7 +10,7 @@ import type { FieldResults } from '@/srv/UI/forms/formAjax';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { UI } from '@/srv/UI/types';
 
-type Element = Record<string, any>;
+type Element = object;
 
 export interface SubListOptions<T extends Element> {
   /** The form's list, read each time (the form may replace it, or empty its data after a send). */
