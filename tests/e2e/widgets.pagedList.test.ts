@@ -346,3 +346,72 @@ describe('the end-of-list trigger over many visits', () => {
     await phone.context().close();
   }, 180000);
 });
+
+describe('a retained list between visits', () => {
+  it('keeps its records and its place, also when its page is built again', async () => {
+    const phone = await e.newPage();
+    await signInAs(phone, 'owner');
+    // 100 units in 4 pages.
+    await phone.route('**/mobile/GetTransportList', async (route) => {
+      const p = Number(new URLSearchParams(route.request().postData() ?? '').get('page'));
+      const List = Array.from({ length: 25 }, (_, i) => {
+        const n = (p - 1) * 25 + i + 1;
+        return { Id: String(n), RtmName: 'MAN', RtcmName: 'TGX', StateNum: `${n} AAA 02`, ManagerId: 3 };
+      });
+      await route.fulfill({ json: { _success: true, iMaxPage: '4', List } });
+    });
+    const scrollTo = (top: number | 'end') =>
+      phone.evaluate(async (top) => {
+        const pg = document.querySelector('.ion-page.transport-list:not(.ion-page-hidden)')!;
+        const el = await (pg.querySelector('ion-content') as any).getScrollElement();
+        el.scrollTop = top === 'end' ? el.scrollHeight : top;
+      }, top);
+    /** The first line in view and how far its top is from the view's, or none while the list is not shown. */
+    const place = () =>
+      phone.evaluate(async () => {
+        const pg = document.querySelector('.ion-page.transport-list:not(.ion-page-hidden)');
+        if (!pg) return null;
+        const box = (
+          await (pg.querySelector('ion-content') as any).getScrollElement()
+        ).getBoundingClientRect();
+        const row = [...pg.querySelectorAll('.paged-list-item')].find(
+          (r) => r.getBoundingClientRect().bottom > box.top,
+        );
+        return row
+          ? `${row.textContent!.trim()} ${Math.round(row.getBoundingClientRect().top - box.top)}`
+          : null;
+      });
+    const fetched = () =>
+      phone.evaluate(() => (window as any).__app.nav.retainedScope('tabs.transport_list')?.list.length);
+    await phone.locator('#tab-button-transport-tab').click();
+    await expect.poll(fetched).toBe(25);
+    for (const n of [50, 75, 100]) {
+      await scrollTo('end');
+      await expect.poll(fetched).toBe(n);
+    }
+    await scrollTo(2500);
+    await expect.poll(place).toMatch(/^MAN TGX \d+ AAA 02 -?\d+$/);
+    const left = await place();
+    // By its tab: the same page, shown again.
+    await phone.locator('#tab-button-info-tab').click();
+    await expect.poll(place).toBeNull();
+    await phone.locator('#tab-button-transport-tab').click();
+    await expect.poll(place).toBe(left);
+    // By another tab's screen: the list's page is built anew over the records it kept.
+    const samePage = () =>
+      phone.evaluate(() => {
+        const pg = document.querySelector('.ion-page.transport-list:not(.ion-page-hidden)') as any;
+        return pg ? pg.__seen === true : null;
+      });
+    await phone.evaluate(() => {
+      (document.querySelector('.ion-page.transport-list:not(.ion-page-hidden)') as any).__seen = true;
+    });
+    await phone.evaluate(() => (window as any).__app.nav.transitionTo('tabs.order_list'));
+    await expect.poll(place).toBeNull();
+    await phone.evaluate(() => (window as any).__app.nav.transitionTo('tabs.transport_list'));
+    await expect.poll(place).toBe(left);
+    expect(await samePage()).toBe(false);
+    expect(await fetched()).toBe(100);
+    await phone.context().close();
+  });
+});
