@@ -247,6 +247,12 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
     }
   }
 
+  /* Toasts shown now, and how many were asked for and taken away, so that one still being made when it is
+     taken away never comes in. */
+  const toasts = new Set<OverlayElement>();
+  let toastsAsked = 0;
+  let toastsHidden = 0;
+
   /* Dialogs (message, several messages, confirmation) are small Vue components in a centred ion-modal. */
   function openDialog(
     title: unknown,
@@ -387,6 +393,8 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
       syncLoading();
     },
 
+    loadingWanted: () => loadingWanted,
+
     showMessage(type: MessageType, title: string, text: string) {
       void openDialog(title, [{ tone: toneOf(type), lines: splitLines(text) }], [okButton]);
     },
@@ -410,10 +418,31 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
     },
 
     showToast(text: string) {
+      const asked = ++toastsAsked;
       overlays.toast
         .create({ message: textOf(text), duration: TOAST_DURATION, position: 'bottom', cssClass: 'ui-toast' })
-        .then((el) => el.present())
+        .then((el) => {
+          // Taken away before it could come in.
+          if (asked <= toastsHidden) {
+            el.remove();
+            return;
+          }
+          toasts.add(el);
+          el.onWillDismiss().then(
+            () => toasts.delete(el),
+            () => toasts.delete(el),
+          );
+          return el.present();
+        })
         .catch((e) => fail('toast', e));
+    },
+
+    hideToast() {
+      toastsHidden = toastsAsked;
+      for (const el of [...toasts]) {
+        toasts.delete(el);
+        el.dismiss().catch((e) => fail('hiding the toast', e));
+      }
     },
 
     showMenu(title: string, aButtons: string[], callback: (index: number) => void) {
