@@ -94,7 +94,8 @@ export function createRecordForm<X extends object>(
     loading: opts.editing,
     loadFailed: false,
     get canSave(): boolean {
-      return !scope.loading && !scope.loadFailed && !scope.form.posting;
+      // A picked file still going up would be missing from the post.
+      return !scope.loading && !scope.loadFailed && !scope.form.posting && !scope.att.uploading;
     },
     async save(el: HTMLFormElement): Promise<void> {
       if (!scope.canSave) return;

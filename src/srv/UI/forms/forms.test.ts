@@ -407,12 +407,14 @@ describe('attachments', () => {
     const key = att.chooserKey;
     const up = att.uploadFile();
     expect(att.uplImgIf).toBe(false);
+    expect(att.uploading).toBe(true);
     expect(http.requests[0].url).toBe('https://crm.example.kz//reference/uploadFileAjax/image');
     http.respond(
       jsonAnswer({ _success: true, uploadFiles: [{ id: 21, name: 'a.png', href: 'https://h/a.png' }, 'x'] }),
     );
     await up;
     expect(att.uplImgIf).toBe(true);
+    expect(att.uploading).toBe(false);
     expect(att.chooserKey).toBe(key + 1);
     expect(state.uploadFiles.map((f) => f.id)).toEqual([11, 21]);
     expect(hidden()).toBe('11,21');
@@ -430,6 +432,7 @@ describe('attachments', () => {
     await att.uploadFile();
     await flush();
     expect(att.uplImgIf).toBe(true);
+    expect(att.uploading).toBe(false);
     expect(state.uploadFiles).toEqual([{ id: 11 }]);
     expect(ui.messages().at(-1)).toEqual({
       type: 'danger',
@@ -448,6 +451,24 @@ describe('attachments', () => {
       { type: 'warning', title: 'Загрузка файла', text: 'Сначала необходимо загрузить файл!' },
     ]);
     expect(http.requests).toHaveLength(0);
+  });
+
+  it('a pick goes up at once; a choice emptied sends nothing and warns of nothing', async () => {
+    const { att, http, ui, state } = attSetup();
+    att.loadFiles([]);
+    const chooser = choose([]);
+    att.picked();
+    expect(http.requests).toHaveLength(0);
+    chooser.remove();
+    choose([new File(['png'], 'side.png', { type: 'image/png' })]);
+    http.queue(jsonAnswer({ _success: true, uploadFiles: [{ id: 31, name: 'side.png' }] }));
+    att.picked();
+    expect(att.uploading).toBe(true);
+    await flush();
+    expect(http.requests).toHaveLength(1);
+    expect(att.uploading).toBe(false);
+    expect(state.uploadFiles.map((f) => f.id)).toEqual([31]);
+    expect(ui.calls).toEqual([]);
   });
 
   it('removes an attachment only on "OK"', async () => {
