@@ -20,7 +20,8 @@ import { createAppState } from './app/state';
 import { createNav, type Direction } from './app/nav';
 import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createBackButton, registerBackButton } from './app/backButton';
-import { CTX } from './app/inject';
+import { CTX, LEAVE_GUARD } from './app/inject';
+import { createLeaveGuard } from './app/leaveGuard';
 import type { Services } from './app/services';
 import { createFirstScreen, FIRST_SCREEN_LATEST_MS } from './app/firstScreen';
 import { browserAfterNextFrame, browserTimers } from './platform/browser';
@@ -62,6 +63,11 @@ function startClient(platform: Platform): void {
   const { store, http, timers } = platform;
   const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
   const state = createAppState();
+  const leaveGuard = createLeaveGuard({
+    confirm: (title, text, labels) => ui.confirm(title, text, labels),
+    signedIn: () => api.getSessionKey() !== null,
+    busy: () => ui.loadingWanted?.() === true,
+  });
 
   // 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
   // they may use what is built below.
@@ -80,6 +86,7 @@ function startClient(platform: Platform): void {
         );
         api.networkError();
       },
+      mayLeave: (from, to) => leaveGuard.mayLeave(from, to),
     },
   });
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' }).use(router);
@@ -149,6 +156,7 @@ function startClient(platform: Platform): void {
     if (!failure) chat.onScreenChange(typeof to.name === 'string' ? to.name : null);
   });
   app.provide(CTX, ctx);
+  app.provide(LEAVE_GUARD, leaveGuard);
   app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
 
   if (import.meta.env.VITE_E2E === '1') {
@@ -159,6 +167,7 @@ function startClient(platform: Platform): void {
       nav,
       router,
       tracking,
+      leaveGuard,
     });
   }
 

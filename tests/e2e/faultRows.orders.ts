@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { shown } from './harness';
 import type { FaultRow } from './faultSteps';
-import { choose, go, here, listLines, refreshList, settle } from './screens';
+import { choose, go, here, leaveIfAsked, listLines, refreshList, settle } from './screens';
 
 /** The order under way with a seeded track that the client's rows work on. */
 const ORDER = 1051;
@@ -26,6 +26,10 @@ async function toList(page: Page): Promise<void> {
   for (let i = 0; i < BELOW_LIST.length && BELOW_LIST.includes((await here(page)) ?? ''); i++) {
     const from = await here(page);
     await shown(page, 'ion-back-button').last().click();
+    // A review typed and not sent is left without it.
+    await expect
+      .poll(async () => (await leaveIfAsked(page)) || (await here(page)) !== from, { timeout: 10000 })
+      .toBe(true);
     await expect.poll(() => here(page)).not.toBe(from);
     await settle(page);
   }

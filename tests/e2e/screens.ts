@@ -14,6 +14,8 @@ export const ACCOUNTS = {
   /** A transport owner that manages drivers. */
   owner: { login: '900101300004', role: 'performer' },
   driver: { login: '900101300005', role: 'performer' },
+  /** A driver of the owner with no orders, no tractor unit and no rating yet. */
+  newDriver: { login: '920728301174', role: 'performer' },
 } as const;
 export type Who = keyof typeof ACCOUNTS | 'visitor';
 
@@ -58,11 +60,36 @@ export async function settle(page: Page): Promise<void> {
 const hrefOf = (state: string) => SCREENS.find((s) => s.name === state)!.href;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Goes to a state the way the screens do (`nav.transitionTo`) and waits until it shows. */
+/** The question before a changed form is left. */
+export const leaveQuestion = (page: Page) =>
+  page.locator('ion-modal.ui-dialog .ui-dialog-card').filter({ hasText: 'Выйти без сохранения?' });
+
+/** Answers "Выйти" when the question before leaving a changed form shows; true when it did. */
+export async function leaveIfAsked(page: Page): Promise<boolean> {
+  const question = leaveQuestion(page);
+  if (!(await question.isVisible())) return false;
+  await question.getByRole('button', { name: 'Выйти' }).click();
+  await question.waitFor({ state: 'detached' });
+  return true;
+}
+
+/** Waits until the address is `href`; a form left changed asks first, and is left ("Выйти"). */
+async function arriveAt(page: Page, href: string): Promise<void> {
+  const at = new RegExp(escape(href) + '$');
+  const deadline = Date.now() + 15000;
+  while (!at.test(new URL(page.url()).pathname)) {
+    if (Date.now() > deadline) throw new Error(`never reached ${href}`);
+    await leaveIfAsked(page);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Goes to a state the way the screens do (`nav.transitionTo`) and waits until it shows; a form changed on
+ *  the screen before is left without saving. */
 export async function go(page: Page, state: string): Promise<void> {
   if ((await here(page)) !== state) {
     await page.evaluate((s) => (window as any).__app.nav.transitionTo(s), state);
-    await page.waitForURL(new RegExp(escape(hrefOf(state)) + '$'));
+    await arriveAt(page, hrefOf(state));
   }
   await settle(page);
 }

@@ -7,7 +7,7 @@ import { createApi } from '@/srv/api_cli/api';
 import { createFakeUI } from '@/testing/ui';
 import { createFormAttachments, FILES_IDS_RETRY_MS, type AttachmentState } from './attachments';
 import { collectFields } from './collect';
-import { createFormScope, fieldError } from './formAjax';
+import { createFormScope, dropVerdict, fieldError } from './formAjax';
 import { safeHref } from './safeUrl';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -112,6 +112,7 @@ describe('formAjax', () => {
     ]);
     expect(steps).toEqual(['success']);
     expect(scope.result).toBeNull();
+    expect(scope.stored).toBe(true);
   });
 
   it('refused data: result under the fields and the "Сохранение" dialog', async () => {
@@ -122,6 +123,7 @@ describe('formAjax', () => {
     expect(fieldError(scope.result, 'StateNum')).toBe('Укажите номер');
     expect(fieldError(scope.result, 'Volume')).toBe('');
     expect(steps).toEqual([]);
+    expect(scope.stored).toBe(false);
     expect(ui.messages()).toEqual([
       { type: 'danger', title: 'Сохранение', text: 'В введенных данных имеются ошибки. Проверьте все поля' },
     ]);
@@ -335,6 +337,21 @@ describe('formAjax: the time-out, and answers that come after the form was left'
       ],
     ]);
   });
+});
+
+it('a field changed by the user loses its verdict, and only its own (a row of several names, all of them)', () => {
+  const result = reactive({
+    StateNum: { valid_result: 'Укажите номер' },
+    Phones: { valid_result: 'Укажите телефон' },
+    Phone: { valid_result: 'Неверный телефон' },
+    Volume: { valid_result: 'Укажите объем' },
+  });
+  dropVerdict(result, 'StateNum');
+  dropVerdict(result, ['Phones', 'Phone']);
+  dropVerdict(result, 'NoSuchField');
+  dropVerdict(null, 'Volume');
+  expect(Object.keys(result)).toEqual(['Volume']);
+  expect(fieldError(result, 'StateNum')).toBe('');
 });
 
 describe('attachments', () => {
