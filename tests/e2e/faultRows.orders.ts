@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { shown } from './harness';
 import type { FaultRow } from './faultSteps';
+import { closeDialogs } from './testbed';
 import { choose, go, here, leaveIfAsked, listLines, refreshList, settle } from './screens';
 
 /** The order under way with a seeded track that the client's rows work on. */
@@ -132,6 +133,27 @@ export const ORDERS_ROWS: FaultRow[] = [
       await expect.poll(() => title(page), { timeout: 10000 }).toBe(`Просмотр заказа № ${ORDER}`);
       const status = shown(page, '.ov-row').filter({ hasText: 'Статус заказа' }).locator('.ov-value');
       await expect.poll(() => status.textContent()).toBe('В пути');
+    },
+  },
+  {
+    suite: 'orders',
+    screen: 'tabs.order_view',
+    as: 'client',
+    op: 'mobile/GetOrderById',
+    what: 'asks again for details that could not be loaded',
+    async before({ e2e, page }) {
+      await toList(page);
+      await e2e.hook('fault', { path: 'mobile/GetOrderById', status: 500, times: 1 });
+      await orderLine(page, ORDER).first().click();
+      await choose(page, 'Просмотр');
+      await shown(page, '.ov-failed').waitFor({ timeout: 10000 });
+      await closeDialogs(page);
+      await settle(page);
+    },
+    call: ({ page }) => shown(page, 'ion-button.ov-retry').click(),
+    worked: async ({ page }) => {
+      const status = shown(page, '.ov-row').filter({ hasText: 'Статус заказа' }).locator('.ov-value');
+      await expect.poll(() => status.textContent(), { timeout: 10000 }).toBe('В пути');
     },
   },
   {

@@ -73,13 +73,16 @@ export async function leaveIfAsked(page: Page): Promise<boolean> {
   return true;
 }
 
-/** Waits until the address is `href`; a form left changed asks first, and is left ("Выйти"). */
-async function arriveAt(page: Page, href: string): Promise<void> {
-  const at = new RegExp(escape(href) + '$');
+/** Waits until `state` is shown at its address; a form left changed asks first, and is left ("Выйти").
+ *  (Going back through the history moves the address before the question is answered: the state is what
+ *  tells that the screen has changed.) */
+async function arriveAt(page: Page, state: string): Promise<void> {
+  const at = new RegExp(escape(hrefOf(state)) + '$');
   const deadline = Date.now() + 15000;
-  while (!at.test(new URL(page.url()).pathname)) {
-    if (Date.now() > deadline) throw new Error(`never reached ${href}`);
-    await leaveIfAsked(page);
+  for (;;) {
+    if (await leaveIfAsked(page)) continue;
+    if ((await here(page)) === state && at.test(new URL(page.url()).pathname)) return;
+    if (Date.now() > deadline) throw new Error(`never reached ${state}`);
     await page.waitForTimeout(100);
   }
 }
@@ -89,7 +92,7 @@ async function arriveAt(page: Page, href: string): Promise<void> {
 export async function go(page: Page, state: string): Promise<void> {
   if ((await here(page)) !== state) {
     await page.evaluate((s) => (window as any).__app.nav.transitionTo(s), state);
-    await arriveAt(page, hrefOf(state));
+    await arriveAt(page, state);
   }
   await settle(page);
 }
