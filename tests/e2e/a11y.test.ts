@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animationsEnded, shown, startE2E, type E2E } from './harness';
+import { animationsEnded, pressBack, shown, startE2E, type E2E } from './harness';
 import { here, leftOver, listLines, open, phoneOf, settle, type Who } from './screens';
 import { closeDialogs } from './testbed';
 
@@ -60,8 +60,30 @@ const SCANS: Scan[] = [
       await shown(page, '.track-load').first().waitFor();
     },
   },
+  {
+    as: 'visitor',
+    screen: 'track_order',
+    what: 'a shipment with no positions yet',
+    prepare: async (page) => {
+      await page.getByRole('textbox', { name: 'Трек-номер' }).fill('TV-1039-PVL');
+      await page.getByRole('button', { name: 'Найти' }).click();
+      await shown(page, '.track-no-positions').waitFor();
+    },
+  },
   { as: 'visitor', screen: 'request_performer_create' },
   { as: 'visitor', screen: 'create_request' },
+  {
+    as: 'visitor',
+    screen: 'create_request',
+    what: 'the question before a changed form is left',
+    prepare: async (page) => {
+      await shown(page, 'ion-content')
+        .getByRole('textbox', { name: 'Город/село погрузки', exact: true })
+        .fill('Павлодар');
+      await pressBack(page);
+    },
+    root: 'ion-modal.ui-dialog',
+  },
   { as: 'visitor', screen: 'register' },
   { as: 'client', screen: 'tabs.info' },
   {
@@ -86,6 +108,24 @@ const SCANS: Scan[] = [
   { as: 'client', screen: 'request_list' },
   { as: 'client', screen: 'tabs.order_list' },
   { as: 'client', screen: 'tabs.order_view' },
+  {
+    as: 'client',
+    screen: 'tabs.order_view',
+    what: 'details that could not be loaded',
+    prepare: async (page) => {
+      await page.route('**/mobile/GetOrderById', (route) => route.abort('internetdisconnected'));
+      try {
+        await shown(page, 'ion-back-button').last().click();
+        await page.waitForURL(/\/order_list$/);
+        await listLines(page).first().click();
+        await page.locator('ion-action-sheet').getByRole('button', { name: 'Просмотр' }).click();
+        await shown(page, '.ov-failed').waitFor();
+        await closeDialogs(page);
+      } finally {
+        await page.unroute('**/mobile/GetOrderById');
+      }
+    },
+  },
   { as: 'client', screen: 'tabs.order_map' },
   { as: 'client', screen: 'tabs.order_perf_comment_add' },
   { as: 'client', screen: 'tabs.chat_chats' },
@@ -116,6 +156,7 @@ const SCANS: Scan[] = [
   { as: 'owner', screen: 'tabs.person_select' },
   { as: 'owner', screen: 'request_performer_list' },
   { as: 'owner', screen: 'request_performer_create' },
+  { as: 'newDriver', screen: 'tabs.order_list', what: 'a list with no rows' },
   { as: 'expedition', screen: 'tabs.info' },
   { as: 'expedition', screen: 'request_list' },
 ];

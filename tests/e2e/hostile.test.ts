@@ -35,6 +35,8 @@ export const HOSTILE: [string, string][] = [
 interface Row {
   as: Who;
   screen: string;
+  /** What the row looks at, when the screen has more than one row. */
+  what?: string;
   /** Brings the texts in: a fresh load of the screen's data (a list's refresh, a search). */
   load?(page: Page): Promise<void>;
   /** Shows once the texts are in. */
@@ -94,6 +96,17 @@ const SCREENS: Row[] = [
       await page.getByRole('button', { name: 'Найти' }).click();
     },
     ready: '.track-load',
+  },
+  {
+    as: 'visitor',
+    screen: 'track_order',
+    fresh: true,
+    load: async (page) => {
+      await page.getByRole('textbox', { name: 'Трек-номер' }).fill('TV-1039-PVL');
+      await page.getByRole('button', { name: 'Найти' }).click();
+    },
+    what: 'a shipment with no positions yet',
+    ready: '.track-no-positions',
   },
 ];
 
@@ -156,56 +169,62 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-describe.each(SCREENS.map((r) => [`${r.as}: ${r.screen}`, r] as const))('%s', (_name, row) => {
-  it.each(HOSTILE)('with %s', async (kind, text) => {
-    const page = phones.get(row.as)!;
-    const since = e2e.errors.length;
-    const seen = opened.length;
-    if (row.fresh) {
-      await page.goto(e2e.baseUrl + (row.as === 'visitor' ? 'login' : 'tabs/info'));
-      await page.waitForFunction(() => !!(window as any).__app);
-      await settle(page);
-    } else if (!row.restart) await go(page, row.as === 'visitor' ? 'login' : 'tabs.info');
-    await (row.realtime
-      ? e2e.hook('realtime/fault', { fill: text })
-      : e2e.hook('fault', { path: '*', fill: text }));
-    try {
-      if (row.restart) {
-        await page.reload();
+describe.each(SCREENS.map((r) => [`${r.as}: ${r.screen}${r.what ? `, ${r.what}` : ''}`, r] as const))(
+  '%s',
+  (_name, row) => {
+    it.each(HOSTILE)('with %s', async (kind, text) => {
+      const page = phones.get(row.as)!;
+      const since = e2e.errors.length;
+      const seen = opened.length;
+      if (row.fresh) {
+        await page.goto(e2e.baseUrl + (row.as === 'visitor' ? 'login' : 'tabs/info'));
         await page.waitForFunction(() => !!(window as any).__app);
-      }
-      if (row.from) {
-        await open(page, row.from);
-        await refreshList(page);
         await settle(page);
-      }
-      await open(page, row.screen);
-      await row.load?.(page);
-      await shown(page, row.ready).first().waitFor({ timeout: 15000 });
-      await settle(page);
-      expect(await here(page)).toBe(row.screen);
-      // What a screen shows of a record comes through whole, as text (the map's bubbles are built only
-      // when tapped and hold the same texts).
-      if (kind !== '100,000 characters')
-        await expect.poll(() => shown(page, 'ion-content').last().innerText()).toContain(text.slice(0, 12));
-      expect(await damage(page)).toEqual([]);
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/hostile-${row.screen}-${slug(kind)}.png` });
-    } finally {
-      await e2e.hook('faults/clear', {});
-      await e2e.hook('realtime/fault', {});
-      // The person and the chats as the server has them again, for the rows after.
-      if (row.restart) {
-        await page.goto(e2e.baseUrl + 'tabs/info');
-        await shown(page, '.profile-row').first().waitFor();
+      } else if (!row.restart) await go(page, row.as === 'visitor' ? 'login' : 'tabs.info');
+      await (row.realtime
+        ? e2e.hook('realtime/fault', { fill: text })
+        : e2e.hook('fault', { path: '*', fill: text }));
+      try {
+        if (row.restart) {
+          await page.reload();
+          await page.waitForFunction(() => !!(window as any).__app);
+        }
+        if (row.from) {
+          await open(page, row.from);
+          await refreshList(page);
+          await settle(page);
+        }
+        await open(page, row.screen);
+        await row.load?.(page);
+        await shown(page, row.ready).first().waitFor({ timeout: 15000 });
         await settle(page);
+        expect(await here(page)).toBe(row.screen);
+        // What a screen shows of a record comes through whole, as text (the map's bubbles are built only
+        // when tapped and hold the same texts).
+        if (kind !== '100,000 characters')
+          await expect.poll(() => shown(page, 'ion-content').last().innerText()).toContain(text.slice(0, 12));
+        expect(await damage(page)).toEqual([]);
+        if (SHOTS)
+          await page.screenshot({
+            path: `${SHOTS}/hostile-${row.screen}${row.what ? `-${slug(row.what)}` : ''}-${slug(kind)}.png`,
+          });
+      } finally {
+        await e2e.hook('faults/clear', {});
+        await e2e.hook('realtime/fault', {});
+        // The person and the chats as the server has them again, for the rows after.
+        if (row.restart) {
+          await page.goto(e2e.baseUrl + 'tabs/info');
+          await shown(page, '.profile-row').first().waitFor();
+          await settle(page);
+        }
       }
-    }
-    await closeDialogs(page);
-    expect(await leftOver(page)).toEqual([]);
-    expect(opened.slice(seen)).toEqual([]);
-    expect(newErrors(e2e, since)).toEqual([]);
-  });
-});
+      await closeDialogs(page);
+      expect(await leftOver(page)).toEqual([]);
+      expect(opened.slice(seen)).toEqual([]);
+      expect(newErrors(e2e, since)).toEqual([]);
+    });
+  },
+);
 
 describe('a refusal with hostile texts', () => {
   it.each(HOSTILE)('shows %s in its dialog as text', async (kind, text) => {

@@ -231,7 +231,7 @@ describe('the details of an order', () => {
     ['the text "0"', '0'],
   ])('a performer whose Rating is %s is not rated yet', (_c, rating) => {
     expect(performerRows({ ...(FULL.performer as ServerRecord), Rating: rating })).toContain(
-      'Рейтинг = пока ни кем не оценен',
+      'Рейтинг = пока никем не оценен',
     );
   });
 
@@ -250,7 +250,7 @@ describe('the details of an order', () => {
     ).toEqual([
       'Тип лица = ',
       'ФИО = Ким Олег',
-      'Рейтинг = пока ни кем не оценен',
+      'Рейтинг = пока никем не оценен',
       'E-mail = ',
       'Удостоверение личности: Не загружено',
       'Водительское удостоверение: Не загружено',

@@ -26,7 +26,7 @@ export interface PersonDetails {
 
 export function ratingText(rating: unknown): string {
   const t = textOf(rating).trim();
-  if (t === '' || numberOf(t) === 0) return 'пока ни кем не оценен';
+  if (t === '' || numberOf(t) === 0) return 'пока никем не оценен';
   return t;
 }
 

@@ -244,6 +244,8 @@ function createLoading(overlays: OverlayControllers, fail: Fail) {
       wanted = false;
       sync();
     },
+    /** Asked for now (its element may still be on its way in). */
+    wanted: () => wanted,
     /** Wanted, or still up: the back button must then do nothing at all. */
     busy: () => wanted || el !== null,
   };
@@ -325,13 +327,43 @@ function createDialogs(
 }
 
 /** The short notice at the bottom and the action menu. */
-function createFeedback(overlays: OverlayControllers, fail: Fail): Pick<UI, 'showToast' | 'showMenu'> {
+function createFeedback(
+  overlays: OverlayControllers,
+  fail: Fail,
+): Pick<UI, 'showToast' | 'hideToast' | 'showMenu'> {
+  /* Toasts shown now, and how many were asked for and taken away, so that one still being made when it is
+     taken away never comes in. */
+  const toasts = new Set<OverlayElement>();
+  let toastsAsked = 0;
+  let toastsHidden = 0;
+
   return {
     showToast(text: string) {
+      const asked = ++toastsAsked;
       overlays.toast
         .create({ message: textOf(text), duration: TOAST_DURATION, position: 'bottom', cssClass: 'ui-toast' })
-        .then((el) => el.present())
+        .then((el) => {
+          // Taken away before it could come in.
+          if (asked <= toastsHidden) {
+            el.remove();
+            return;
+          }
+          toasts.add(el);
+          el.onWillDismiss().then(
+            () => toasts.delete(el),
+            () => toasts.delete(el),
+          );
+          return el.present();
+        })
         .catch((e) => fail('toast', e));
+    },
+
+    hideToast() {
+      toastsHidden = toastsAsked;
+      for (const el of [...toasts]) {
+        toasts.delete(el);
+        el.dismiss().catch((e) => fail('hiding the toast', e));
+      }
     },
 
     showMenu(title: string, aButtons: string[], callback: (index: number) => void) {
@@ -427,6 +459,7 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
   return {
     loadingShow: loading.show,
     loadingHide: loading.hide,
+    loadingWanted: loading.wanted,
     ...createDialogs(overlays, fail),
     ...createFeedback(overlays, fail),
 

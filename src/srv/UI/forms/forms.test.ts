@@ -7,7 +7,7 @@ import { createApi } from '@/srv/api_cli/api';
 import { createFakeUI } from '@/testing/ui';
 import { createFormAttachments, FILES_IDS_RETRY_MS, type AttachmentState } from './attachments';
 import { collectFields } from './collect';
-import { createFormScope, fieldError } from './formAjax';
+import { createFormScope, dropVerdict, fieldError } from './formAjax';
 import { safeHref } from './safeUrl';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -112,6 +112,7 @@ describe('formAjax', () => {
     ]);
     expect(steps).toEqual(['success']);
     expect(scope.result).toBeNull();
+    expect(scope.stored).toBe(true);
   });
 
   it('refused data: result under the fields and the "Сохранение" dialog', async () => {
@@ -122,6 +123,7 @@ describe('formAjax', () => {
     expect(fieldError(scope.result, 'StateNum')).toBe('Укажите номер');
     expect(fieldError(scope.result, 'Volume')).toBe('');
     expect(steps).toEqual([]);
+    expect(scope.stored).toBe(false);
     expect(ui.messages()).toEqual([
       { type: 'danger', title: 'Сохранение', text: 'В введенных данных имеются ошибки. Проверьте все поля' },
     ]);
@@ -337,6 +339,21 @@ describe('formAjax: the time-out, and answers that come after the form was left'
   });
 });
 
+it('a field changed by the user loses its verdict, and only its own (a row of several names, all of them)', () => {
+  const result = reactive({
+    StateNum: { valid_result: 'Укажите номер' },
+    Phones: { valid_result: 'Укажите телефон' },
+    Phone: { valid_result: 'Неверный телефон' },
+    Volume: { valid_result: 'Укажите объем' },
+  });
+  dropVerdict(result, 'StateNum');
+  dropVerdict(result, ['Phones', 'Phone']);
+  dropVerdict(result, 'NoSuchField');
+  dropVerdict(null, 'Volume');
+  expect(Object.keys(result)).toEqual(['Volume']);
+  expect(fieldError(result, 'StateNum')).toBe('');
+});
+
 describe('attachments', () => {
   function attSetup(html = '<input type="hidden" id="filesIdsTransport" name="filesIds">') {
     document.body.innerHTML = html;
@@ -407,12 +424,14 @@ describe('attachments', () => {
     const key = att.chooserKey;
     const up = att.uploadFile();
     expect(att.uplImgIf).toBe(false);
+    expect(att.uploading).toBe(true);
     expect(http.requests[0].url).toBe('https://crm.example.kz//reference/uploadFileAjax/image');
     http.respond(
       jsonAnswer({ _success: true, uploadFiles: [{ id: 21, name: 'a.png', href: 'https://h/a.png' }, 'x'] }),
     );
     await up;
     expect(att.uplImgIf).toBe(true);
+    expect(att.uploading).toBe(false);
     expect(att.chooserKey).toBe(key + 1);
     expect(state.uploadFiles.map((f) => f.id)).toEqual([11, 21]);
     expect(hidden()).toBe('11,21');
@@ -430,6 +449,7 @@ describe('attachments', () => {
     await att.uploadFile();
     await flush();
     expect(att.uplImgIf).toBe(true);
+    expect(att.uploading).toBe(false);
     expect(state.uploadFiles).toEqual([{ id: 11 }]);
     expect(ui.messages().at(-1)).toEqual({
       type: 'danger',
@@ -448,6 +468,24 @@ describe('attachments', () => {
       { type: 'warning', title: 'Загрузка файла', text: 'Сначала необходимо загрузить файл!' },
     ]);
     expect(http.requests).toHaveLength(0);
+  });
+
+  it('a pick goes up at once; a choice emptied sends nothing and warns of nothing', async () => {
+    const { att, http, ui, state } = attSetup();
+    att.loadFiles([]);
+    const chooser = choose([]);
+    att.picked();
+    expect(http.requests).toHaveLength(0);
+    chooser.remove();
+    choose([new File(['png'], 'side.png', { type: 'image/png' })]);
+    http.queue(jsonAnswer({ _success: true, uploadFiles: [{ id: 31, name: 'side.png' }] }));
+    att.picked();
+    expect(att.uploading).toBe(true);
+    await flush();
+    expect(http.requests).toHaveLength(1);
+    expect(att.uploading).toBe(false);
+    expect(state.uploadFiles.map((f) => f.id)).toEqual([31]);
+    expect(ui.calls).toEqual([]);
   });
 
   it('removes an attachment only on "OK"', async () => {
