@@ -544,14 +544,15 @@ describe('reference lists', () => {
     afterEach(() => {
       vi.useRealTimers();
     });
-    // the server's clock, the first year of the list
+    // the server's wall clock (in whatever zone it runs), the first year of the list
     it.each([
-      ['2026-06-01T10:00:00Z', 2026],
-      ['2027-01-04T08:37:00Z', 2027],
-      ['2031-12-31T12:00:00Z', 2031],
+      ['2026-06-01 10:00', 2026],
+      ['2027-01-04 08:37', 2027],
+      ['2031-12-31 23:50', 2031],
     ])('gives the model years as plain years, from the current one back to 1990 (%s)', async (at, first) => {
+      const [y, mo, d, h, mi] = at.split(/[- :]/).map(Number);
       vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(new Date(at));
+      vi.setSystemTime(new Date(y, mo - 1, d, h, mi));
       const years = (await lists({ transport_model_years: { n: 0 } })).transport_model_years;
       expect(years[0]).toBe(first);
       expect(years.at(-1)).toBe(1990);
