@@ -167,8 +167,8 @@ describe('the order list and the details', () => {
       expect.arrayContaining([
         'Статус заказа В пути',
         expect.stringMatching(/^Срок оплаты второй \d\d\.\d\d\.\d{4}$/),
-        expect.stringMatching(/^Стоимость перевозки вторая \d+ тенге$/),
-        expect.stringMatching(/^Стоимость перевозки \(клиент\) \d+ тенге$/),
+        expect.stringMatching(/^Стоимость перевозки вторая \d{1,3}(?: \d{3})* тенге$/),
+        expect.stringMatching(/^Стоимость перевозки \(клиент\) \d{1,3}(?: \d{3})* тенге$/),
         'Габариты груза 12 x 2.4 x 2.5 м',
         'Наличие крана Да',
       ]),
@@ -221,7 +221,9 @@ describe('the order list and the details', () => {
     const shownDetails = await details(owner);
     expect(shownDetails.map((s) => s[0])).toEqual(['Информация о заказе', 'Кран', 'Транспорт', 'Прицепы']);
     const prices = shownDetails[0].filter((l) => l.startsWith('Стоимость перевозки ('));
-    expect(prices).toEqual([expect.stringMatching(/^Стоимость перевозки \(исполнитель\) \d+ тенге$/)]);
+    expect(prices).toEqual([
+      expect.stringMatching(/^Стоимость перевозки \(исполнитель\) \d{1,3}(?: \d{3})* тенге$/),
+    ]);
     await back(owner);
   });
 
