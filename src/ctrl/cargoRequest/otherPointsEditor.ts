@@ -9,7 +9,7 @@ import type { ExtraPoint } from '@/srv/api_cli/records';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { MarkerHandle } from '@/srv/UI/map';
 import { createSubListEditor, type SubListEditor } from '../subListEditor';
-import { checkPoint, POINT_KEYS, pointMapPosition, pointMenuTitle } from './otherPoints';
+import { checkPoint, POINT_KEYS, pointMapPosition, pointMenuTitle, pointPicture } from './otherPoints';
 import { createPageMap, MAP_ZOOM } from './pageMap';
 import { lookUpPlace } from './placeLookup';
 
@@ -61,8 +61,8 @@ export function createOtherPointsEditor(
     delayMs: POINT_MAP_DELAY_MS,
     center: () => pointMapPosition(copy()),
     setUp(map) {
-      // One picture for loading and unloading points alike; no bubble.
-      marker = map.addMarker(pointMapPosition(copy()), 1, {
+      // The picture of the point's kind (a loading or an unloading point); no bubble.
+      marker = map.addMarker(pointMapPosition(copy()), pointPicture(copy()), {
         draggable: true,
         onDragEnd(p) {
           copy().PointLat = p.lat;
@@ -94,6 +94,7 @@ export function createOtherPointsEditor(
       pointMap.whenReady(() => {
         pointMap.map?.setView(at, MAP_ZOOM);
         marker?.moveTo(at);
+        marker?.setPicture(pointPicture(copy()));
         callback?.();
       });
     },

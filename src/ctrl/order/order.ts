@@ -1,6 +1,7 @@
 // What the order screens read of an order: the list's line and menu title, the points of its route map, and
 // the sections of its details with every row that the viewer's role and the order's contents call for. An
 // order with missing or oddly typed fields gives empty values and placeholders, never an error.
+import { format, isSameDay, isSameYear, isValid } from 'date-fns';
 import type { ServerRecord } from '@/app/state';
 import { joinWords } from '@/ctrl/person/person';
 import { ratingText } from '@/ctrl/person/personDetails';
@@ -42,6 +43,28 @@ export function unloadPoint(order: ServerRecord | null | undefined): LatLng {
 export interface DetailContact {
   kind: ContactKind;
   text?: string;
+}
+
+/** The mark of where an order's vehicle is now: its caption under the dot and the bubble of a tap. */
+export interface VehicleMark {
+  caption: string;
+  bubble: string;
+}
+
+/**
+ * The mark of a route's last fix, where the vehicle is now: with the fix's time when it carries one
+ * (`timestamp`, milliseconds since 1970 as the phone sent it), the hour alone when it is of today, the day
+ * too when not (and the year when not this year's).
+ */
+export function vehicleMark(fix: unknown, now: Date): VehicleMark {
+  const ms = numberOf(recordOf(fix)?.timestamp);
+  const at = ms !== null && ms > 0 ? new Date(ms) : null;
+  if (!at || !isValid(at)) return { caption: 'Транспорт', bubble: 'Транспорт здесь' };
+  const day = isSameDay(at, now) ? '' : format(at, isSameYear(at, now) ? 'dd.MM ' : 'dd.MM.yyyy ');
+  return {
+    caption: `Транспорт, ${day}${format(at, 'HH:mm')}`,
+    bubble: `Транспорт здесь: ${format(at, 'dd.MM.yyyy HH:mm')}`,
+  };
 }
 
 /** One line of a details section. */
