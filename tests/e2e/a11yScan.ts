@@ -214,9 +214,9 @@ const contrast = (a: number[], b: number[]) => {
 };
 
 /**
- * The contrast of a button's text on its face as drawn: the commonest colour inside its rounded edge is the
- * face; the text is the colour furthest from it among those drawn often enough not to be the smoothing of
- * the letters' edges.
+ * The contrast of a text on its face as drawn (a button's, a map bubble's): the commonest colour inside its
+ * rounded edge is the face; the text is the colour furthest from it among those drawn often enough not to be
+ * the smoothing of the letters' edges.
  */
 function drawnContrast(shot: Buffer): number {
   const png = PNG.sync.read(shot);
@@ -265,12 +265,16 @@ async function drawnIn(page: Page, button: Locator, state: (typeof BUTTON_STATES
   return drawnContrast(shot);
 }
 
-/** The texts laid over a map under `root`: the bubbles open and the vehicle's caption. */
-async function mapLabels(page: Page, root?: string): Promise<Locator[]> {
-  const scope = root
+/** What a scan looks at: its own root, or the screen shown (the last page laid out: a form's kept pages wait
+ *  hidden after it). */
+const scopeOf = (page: Page, root?: string): Locator =>
+  root
     ? page.locator(root).last()
     : page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
-  return scope
+
+/** The texts laid over a map under `root`: the bubbles open and the vehicle's caption. */
+async function mapLabels(page: Page, root?: string): Promise<Locator[]> {
+  return scopeOf(page, root)
     .locator('.leaflet-popup-content-wrapper, .ui-map-vehicle-caption')
     .filter({ visible: true })
     .all();
@@ -278,9 +282,7 @@ async function mapLabels(page: Page, root?: string): Promise<Locator[]> {
 
 /** The solid buttons that can be tapped under `root` (a disabled one asks for no contrast). */
 async function solidButtons(page: Page, root?: string): Promise<Locator[]> {
-  const scope = root
-    ? page.locator(root).last()
-    : page.locator('.ion-page:not(.ion-page-hidden)').filter({ visible: true }).last();
+  const scope = scopeOf(page, root);
   const all = await scope
     .locator('ion-button.button-solid:not(.button-disabled)')
     .filter({ visible: true })
