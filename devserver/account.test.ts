@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAuth, hashSessionKey, LoginThrottle, SESSION_TTL_MS } from './auth';
+import { createAuth, hashPasswordSync, hashSessionKey, LoginThrottle, SESSION_TTL_MS } from './auth';
 import { openDatabase, prepareModules } from './db';
 import { pngSize } from './png';
+import { T } from './formChecks';
 import { TEXTS } from './routes/account';
-import { coreModule, DEMO_LOGINS } from './seed';
+import { coreModule, DEMO_IDS, DEMO_LOGINS, DEMO_PASSWORD } from './seed';
 import { startServer, type RunningServer } from './server';
 import { callOp, hook, signIn } from './testUtil';
 
@@ -197,10 +198,14 @@ describe('mobile/SetPassword', () => {
   const login = DEMO_LOGINS.performerWithDrivers;
 
   it.each([
-    ['a wrong current password', 'nope', 'new1', 'new1', TEXTS.badCurrentPassword],
-    ['an empty current password', '', 'new1', 'new1', TEXTS.badCurrentPassword],
-    ['an empty new password', 'demo', '', '', TEXTS.emptyNewPassword],
-    ['new passwords that differ', 'demo', 'new1', 'new2', TEXTS.passwordsDiffer],
+    ['a wrong current password', 'nope', 'new-pass1', 'new-pass1', TEXTS.badCurrentPassword],
+    ['an empty current password', '', 'new-pass1', 'new-pass1', TEXTS.badCurrentPassword],
+    ['an empty new password', 'demo', '', '', T.passwordEmpty],
+    ['new passwords that differ', 'demo', 'new-pass1', 'new-pass2', T.passwordsDiffer],
+    ['a one-letter password', 'demo', 'a', 'a', T.passwordShort],
+    ['a single space', 'demo', ' ', ' ', T.passwordEmpty],
+    ['a NUL', 'demo', '\0', '\0', T.passwordChars],
+    ['a password with a NUL in it', 'demo', 'abc\0def', 'abc\0def', T.passwordChars],
   ])('refuses %s and keeps the old one', async (_case, current, next, repeat, text) => {
     const key = await signIn(server, login, 'performer');
     const r = await callOp(server, 'mobile/SetPassword', {
@@ -211,6 +216,70 @@ describe('mobile/SetPassword', () => {
     });
     expect(r.json).toEqual(danger(text));
     await expect(signIn(server, login, 'performer', 'demo')).resolves.toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('takes new passwords by the same rule as the owner setting a driver’s and a registration', async () => {
+    const owner = await signIn(server, DEMO_LOGINS.performerWithDrivers, 'performer');
+    const ways = {
+      own: async (p: string) => {
+        const key = await signIn(server, DEMO_LOGINS.expedition, 'expedition');
+        const r = await callOp(server, 'mobile/SetPassword', {
+          SessionKey: key,
+          CurrentPassword: 'demo',
+          NewPassword: p,
+          RepeatPassword: p,
+        });
+        return r.json._messages[0]?.text ?? null;
+      },
+      driver: async (p: string) => {
+        const r = await callOp(server, 'mobile/PersonSetPassword', {
+          SessionKey: owner,
+          personId: DEMO_IDS.driver,
+          NewPassword: p,
+          RepeatPassword: p,
+        });
+        return r.json._messages[0]?.text ?? null;
+      },
+      registration: async (p: string) => {
+        const r = await callOp(server, 'mobile/RegisterPerson', {
+          phones: '8(701) 123-4567',
+          filesIds: '',
+          Type: 'client',
+          PersonType: 'physical',
+          Iin: '910505300999',
+          Lastname: 'Иванова',
+          Firstname: 'Мария',
+          Email: 'm.ivanova@example.com',
+          // Another field is refused too, so that a good password creates no account.
+          Middlename: 'x'.repeat(51),
+          Password: p,
+          RepeatPassword: p,
+          send: 'send',
+        });
+        return r.json.result?.Password?.valid_result ?? null;
+      },
+    };
+    const cases: [string, string | null][] = [
+      ['', T.passwordEmpty],
+      ['      ', T.passwordEmpty],
+      ['abcde', T.passwordShort],
+      ['ключ5', T.passwordShort],
+      ['ab\tcdef', T.passwordChars],
+      ['ключ56', null],
+    ];
+    for (const [password, verdict] of cases) {
+      const got = {
+        own: await ways.own(password),
+        driver: await ways.driver(password),
+        registration: await ways.registration(password),
+      };
+      expect([password, got]).toEqual([password, { own: verdict, driver: verdict, registration: verdict }]);
+      // A password that passed is put back, so that the next case signs in with "demo" again.
+      if (verdict === null)
+        server.db
+          .prepare('UPDATE persons SET password_hash = ? WHERE login = ?')
+          .run(hashPasswordSync(DEMO_PASSWORD), DEMO_LOGINS.expedition);
+    }
   });
 
   it('needs a session', async () => {
@@ -340,12 +409,47 @@ describe('repeated failed password checks', () => {
     expect(await login(DEMO_LOGINS.performer, 'demo', 'performer')).toEqual(tooMany(10));
   });
 
-  it('remembers a bounded number of logins and addresses, the newest first', () => {
-    const throttle = new LoginThrottle({ maxPerLogin: 2, maxKeys: 50, windowMs: MINUTE, now: () => 0 });
-    for (let i = 0; i < 500; i++) throttle.begin(`login-${i}`, `10.0.${i >> 8}.${i & 255}`);
-    expect(throttle.size).toBeLessThanOrEqual(50);
-    expect('succeeded' in throttle.begin('last', '10.9.9.9')).toBe(true);
-    expect('succeeded' in throttle.begin('last', '10.9.9.8')).toBe(true);
-    expect(throttle.begin('last', '10.9.9.7')).toEqual({ retryAfterMs: MINUTE });
+  it('never forgets a locked login under a flood of made-up logins: past its room it refuses new ones', () => {
+    let t = 0;
+    const throttle = new LoginThrottle({
+      maxPerLogin: 2,
+      maxPerAddress: 5,
+      maxKeys: 50,
+      windowMs: MINUTE,
+      now: () => t,
+    });
+    throttle.begin('victim', '10.0.0.1');
+    throttle.begin('victim', '10.0.0.1');
+    expect(throttle.begin('victim', '10.0.0.2')).toEqual({ retryAfterMs: MINUTE });
+    // Made-up logins from ever new addresses, 100 ms apart: each needs two keys (its login and its
+    // address), and the victim holds two of the 50.
+    const answers = Array.from({ length: 200 }, (_, i) => {
+      t += 100;
+      return throttle.begin(`made-up-${i}`, `10.1.${i >> 8}.${i & 255}`);
+    });
+    expect(throttle.size).toBe(50);
+    const taken = answers.findIndex((a) => 'retryAfterMs' in a);
+    expect(taken).toBe((50 - 2) / 2);
+    expect(answers.slice(taken).every((a) => 'retryAfterMs' in a)).toBe(true);
+    // Room comes back when the oldest keys (the victim's, at 0) leave the window.
+    expect(answers[taken]).toEqual({ retryAfterMs: MINUTE - (taken + 1) * 100 });
+    expect(throttle.begin('victim', '10.0.0.3')).toEqual({ retryAfterMs: MINUTE - t });
+    t = MINUTE;
+    expect('succeeded' in throttle.begin('victim', '10.0.0.4')).toBe(true);
+  });
+
+  it('sweeps a full memory only for keys whose window has passed', () => {
+    let t = 0;
+    const throttle = new LoginThrottle({ maxPerLogin: 3, maxKeys: 4, windowMs: MINUTE, now: () => t });
+    throttle.begin('a', '10.0.0.1');
+    throttle.begin('b', '10.0.0.1');
+    throttle.begin('c', '10.0.0.1');
+    expect(throttle.begin('d', '10.0.0.1')).toEqual({ retryAfterMs: MINUTE });
+    t = MINUTE - 1;
+    expect(throttle.begin('d', '10.0.0.1')).toEqual({ retryAfterMs: 1 });
+    t = MINUTE;
+    // a, b and c have left the window; the address with them, so d starts afresh.
+    expect('succeeded' in throttle.begin('d', '10.0.0.1')).toBe(true);
+    expect(throttle.size).toBe(2);
   });
 });

@@ -64,7 +64,12 @@ export interface LoginThrottleOptions {
   /** The same for one remote address; looser, since one address may serve several people. */
   maxPerAddress: number;
   windowMs: number;
-  /** Logins and addresses remembered at most; past that, the oldest are forgotten first. */
+  /**
+   * Logins and addresses remembered at most. None is forgotten while a failure of it is inside the window,
+   * so once this many are remembered an attempt that would need another is refused, whoever makes it, until
+   * the oldest have left their window: under a flood of made-up logins from many addresses the server stops
+   * checking new ones rather than forgetting a locked login.
+   */
   maxKeys: number;
   now: () => number;
 }
@@ -73,7 +78,7 @@ export const LOGIN_THROTTLE: Omit<LoginThrottleOptions, 'now'> = {
   maxPerLogin: 5,
   maxPerAddress: 20,
   windowMs: 15 * 60 * 1000,
-  maxKeys: 10_000,
+  maxKeys: 50_000,
 };
 
 /** A password check under way: it counts as a failure unless it is declared a success. */
@@ -87,10 +92,14 @@ export interface PasswordAttempt {
  * the window. An attempt counts as failed from its start, so parallel guesses cannot all slip through
  * while the first ones are still being checked; a success then withdraws it and clears the login's failures
  * (not the address's: one good account must not reset the count of guesses at other accounts).
+ *
+ * Also serves other look-ups that can be guessed at (track numbers): there only the address is counted.
  */
 export class LoginThrottle {
   private readonly failures = new Map<string, number[]>();
   private readonly opts: LoginThrottleOptions;
+  /** No remembered key can have left its window before this time (so a full map is not swept in vain). */
+  private nextFree = 0;
 
   constructor(opts: Partial<LoginThrottleOptions> = {}) {
     this.opts = { ...LOGIN_THROTTLE, now: Date.now, ...opts };
@@ -102,11 +111,14 @@ export class LoginThrottle {
     const keys: [string, number][] = [[`address:${address}`, this.opts.maxPerAddress]];
     if (login !== '') keys.push([`login:${login}`, this.opts.maxPerLogin]);
     let wait = 0;
+    let fresh = 0;
     for (const [key, max] of keys) {
       const recent = this.recent(key, now);
+      if (recent.length === 0) fresh++;
       // The attempt may go ahead once all but max - 1 of the failures have left the window.
       if (recent.length >= max) wait = Math.max(wait, recent[recent.length - max] + this.opts.windowMs - now);
     }
+    if (wait === 0 && fresh > 0) wait = this.room(fresh, now);
     if (wait > 0) return { retryAfterMs: wait };
     for (const [key] of keys) this.record(key, now);
     let settled = false;
@@ -123,6 +135,7 @@ export class LoginThrottle {
   /** Forgets every failure (for tests). */
   clear(): void {
     this.failures.clear();
+    this.nextFree = 0;
   }
 
   /** How many logins and addresses are remembered. */
@@ -141,12 +154,8 @@ export class LoginThrottle {
 
   private record(key: string, now: number): void {
     const list = this.failures.get(key);
-    if (list) {
-      list.push(now);
-      return;
-    }
-    if (this.failures.size >= this.opts.maxKeys) this.prune(now);
-    this.failures.set(key, [now]);
+    if (list) list.push(now);
+    else this.failures.set(key, [now]);
   }
 
   private withdraw(key: string, at: number): void {
@@ -156,13 +165,20 @@ export class LoginThrottle {
     if (list && list.length === 0) this.failures.delete(key);
   }
 
-  /** Drops what has left the window; if that is not enough, the longest-known keys. */
-  private prune(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
-    for (const key of this.failures.keys()) {
-      if (this.failures.size < this.opts.maxKeys) break;
-      this.failures.delete(key);
+  /** 0 when `needed` more keys fit; otherwise how long until one has left its window. */
+  private room(needed: number, now: number): number {
+    const fits = () => this.failures.size + needed <= this.opts.maxKeys;
+    if (fits()) return 0;
+    if (now >= this.nextFree) {
+      // Drops the keys whose failures have all left the window, and notes when the next one will.
+      let next = Infinity;
+      for (const key of [...this.failures.keys()]) {
+        const list = this.recent(key, now);
+        if (list.length) next = Math.min(next, list[list.length - 1] + this.opts.windowMs);
+      }
+      this.nextFree = next;
     }
+    return fits() ? 0 : Math.max(1, this.nextFree - now);
   }
 }
 
@@ -186,6 +202,8 @@ export interface Auth {
   createSession(personId: number): string;
   /** The live session of `key`, or null (unknown, expired, or the account is gone). */
   findSession(key: string): Session | null;
+  /** Whether the session whose key has this SHA-256 lives. */
+  liveSessionHash(keyHash: string): boolean;
   /** The session named by the request's `SessionKey` field (body, or query for GET), or null. */
   requireSession(req: FastifyRequest): Session | null;
   endSession(key: string): void;
@@ -195,6 +213,11 @@ export interface Auth {
   endOtherSessionsOf(personId: number, keepKey: string): void;
   /** Makes the session expired at once (for tests); answers whether there was one. */
   expireSession(key: string): boolean;
+  /**
+   * Calls `listener` with the account whose sessions may have just ended (signed out, signed out elsewhere
+   * by a password change, expired): whoever holds something open for a session checks it again.
+   */
+  onSessionsEnded(listener: (personId: number) => void): void;
 }
 
 export function createAuth(
@@ -212,6 +235,20 @@ export function createAuth(
   const removeOthersOf = db.prepare('DELETE FROM sessions WHERE person_id = ? AND key_hash <> ?');
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const expire = db.prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?');
+  const ownerOf = db.prepare('SELECT person_id FROM sessions WHERE key_hash = ?');
+  const listeners: ((personId: number) => void)[] = [];
+  const ended = (personId: number | undefined) => {
+    if (personId === undefined) return;
+    for (const fn of listeners) {
+      try {
+        fn(personId);
+      } catch (e) {
+        console.error('session end listener:', e);
+      }
+    }
+  };
+  const personOfKey = (key: string) =>
+    (ownerOf.get(hashSessionKey(key)) as { person_id: number } | undefined)?.person_id;
 
   const auth: Auth = {
     throttle: new LoginThrottle(opts.throttle),
@@ -242,6 +279,12 @@ export function createAuth(
       return person ? { key, person, expiresAt: row.expires_at } : null;
     },
 
+    liveSessionHash(keyHash) {
+      const row = db.prepare('SELECT expires_at FROM sessions WHERE key_hash = ?').get(keyHash) as
+        { expires_at: number } | undefined;
+      return !!row && row.expires_at > now();
+    },
+
     requireSession(req) {
       let key = text(readInput(req).fields.SessionKey);
       if (!key && req.method === 'GET')
@@ -250,19 +293,30 @@ export function createAuth(
     },
 
     endSession(key) {
+      const personId = personOfKey(key);
       remove.run(hashSessionKey(key));
+      ended(personId);
     },
 
     endSessionsOf(personId) {
       removeOf.run(personId);
+      ended(personId);
     },
 
     endOtherSessionsOf(personId, keepKey) {
       removeOthersOf.run(personId, hashSessionKey(keepKey));
+      ended(personId);
     },
 
     expireSession(key) {
-      return expire.run(now() - 1, hashSessionKey(key)).changes > 0;
+      const personId = personOfKey(key);
+      const changed = expire.run(now() - 1, hashSessionKey(key)).changes > 0;
+      if (changed) ended(personId);
+      return changed;
+    },
+
+    onSessionsEnded(listener) {
+      listeners.push(listener);
     },
   };
   return auth;

@@ -2,11 +2,14 @@
 // The catalogue's read operations over real HTTP against a fresh in-memory server: paging, ownership,
 // sessions, reference lists, the boards, track numbers and the look-ups.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ORDER_TEXTS } from './routes/orders';
+import { MAX_TOWNS_PER_LOOKUP, TOWN_LOOKUP_TEXTS } from './routes/reference';
 import { REQUEST_PAGE_SIZE } from './routes/requests';
 import { TRACKING_SCHEMA } from './routes/tracking';
+import { hashSessionKey } from './auth';
 import { DEMO_LOGINS } from './seed';
 import { startServer, type RunningServer } from './server';
-import { callOp, hook, signIn } from './testUtil';
+import { callOp, hook, postMultipart, signIn } from './testUtil';
 
 let server: RunningServer;
 const keys: Record<string, string> = {};
@@ -347,6 +350,26 @@ describe('records the screens read', () => {
     expect(list.find((o: any) => o.Id === '4')).toMatchObject({ LoadPointLat: null, UnloadPointLng: null });
   });
 
+  it('orders give of their performer the nine fields the details show, nothing else of the person', async () => {
+    const { performer } = (await call('client', 'mobile/GetOrderById', { orderId: 1 })).json.Item;
+    expect(Object.keys(performer).sort()).toEqual(
+      [
+        'Type',
+        'PersonTypeS',
+        'Lastname',
+        'Firstname',
+        'Middlename',
+        'Rating',
+        'Email',
+        'ImgIdentityCard',
+        'ImgDriverLicense',
+      ].sort(),
+    );
+    const whole = JSON.stringify(performer);
+    expect(whole).not.toContain(DEMO_LOGINS.performer);
+    expect(whole).not.toMatch(/Phones|Iik|Bik|Files|medical/);
+  });
+
   it("an order's route: seeded fixes, then the unit's fixes while the order is under way", async () => {
     const before = (await call('client', 'mobile/GetOrderLocations', { OrderId: 1 })).json.List;
     expect(before.length).toBeGreaterThan(5);
@@ -412,6 +435,78 @@ describe('records the screens read', () => {
     expect(
       (await call('expedition', 'requestperf/getList/requestperf', { page: 1 })).json.aData,
     ).toHaveLength(4);
+  });
+});
+
+describe('documents of persons', () => {
+  const bare = (href: string) => href.split('?')[0];
+  /** How a served file is to be shown, and the name it carries (its UTF-8 form). */
+  const disposition = (res: Response) => {
+    const m = /^(inline|attachment); filename="[\x20-\x7e]*"; filename\*=UTF-8''(\S+)$/.exec(
+      res.headers.get('content-disposition') ?? '',
+    );
+    return m ? [m[1], decodeURIComponent(m[2])] : null;
+  };
+  const get = (href: string, cookie?: string) => fetch(href, cookie ? { headers: { Cookie: cookie } } : {});
+
+  it('open only by the address a session was given, while that session lives', async () => {
+    const key = await signIn(server, DEMO_LOGINS.client, 'client');
+    const order = (await callOp(server, 'mobile/GetOrderById', { SessionKey: key, orderId: 1 })).json.Item;
+    const { ImgIdentityCard: card, ImgDriverLicense: licence } = order.performer;
+    expect(card).toMatch(/\/uploads\/demo\/identity-1002\.png\?s=[0-9a-f]{64}&t=/);
+    const res = await get(card);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toBe('private, max-age=300');
+    expect(disposition(res)).toEqual(['inline', 'Удостоверение личности.png']);
+    // Its bare address, another document under its signature, a signature of another session: nothing there.
+    expect((await get(bare(card))).status).toBe(404);
+    expect((await get(bare(licence) + card.slice(bare(card).length))).status).toBe(404);
+    const other = await signIn(server, DEMO_LOGINS.expedition, 'expedition');
+    const forged = card.replace(/s=[0-9a-f]{64}/, `s=${hashSessionKey(other)}`);
+    expect((await get(forged)).status).toBe(404);
+    await callOp(server, 'mobile/Unlogin', { SessionKey: key });
+    expect((await get(card)).status).toBe(404);
+    // The pictures of the fleet stay public.
+    const unit = (await call('performer', 'mobile/GetTransportById', { transportId: 1 })).json.Item;
+    const picture = await get(unit.ImgTechPassport);
+    expect([picture.status, picture.headers.get('cache-control')]).toEqual([200, 'public, max-age=3600']);
+  });
+
+  it('a driver’s documents open to the owner who reads them; attached files too', async () => {
+    const d = (await call('performerWithDrivers', 'mobile/GetPersonById', { personId: 1005 })).json.Item;
+    expect((await get(d.ImgDriverLicense)).status).toBe(200);
+    expect((await get(bare(d.ImgDriverLicense))).status).toBe(404);
+    const medical = d.Files.find((f: any) => /Медицинская/.test(f.name));
+    const res = await get(medical.href);
+    expect(res.status).toBe(200);
+    expect((await get(bare(medical.href))).status).toBe(404);
+  });
+
+  it('a visitor’s upload opens to the browser that uploaded it, with the name it came with', async () => {
+    const form = new FormData();
+    const pdf = Buffer.from('%PDF-1.4\n%%EOF\n');
+    form.append('files[0]', new Blob([new Uint8Array(pdf)], { type: 'application/pdf' }), 'Справка.pdf');
+    form.append('SessionKey', 'null');
+    const up = await postMultipart(server, '/mobile/uploadFileAjax/doc', form);
+    const { href } = up.json.uploadFiles[0];
+    expect(href).not.toContain('?');
+    const own = await get(href, up.cookie);
+    expect(own.status).toBe(200);
+    expect(disposition(own)).toEqual(['inline', 'Справка.pdf']);
+    expect((await get(href)).status).toBe(404);
+    expect((await get(href, 'visitor_uploads=' + '0'.repeat(64))).status).toBe(404);
+    // An office file, which a browser would not show, is saved under its name.
+    const docx = new FormData();
+    const zip = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(26)]);
+    const type = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+    docx.append('files[0]', new Blob([new Uint8Array(zip)], { type }), 'Договор.docx');
+    docx.append('SessionKey', 'null');
+    const saved = await postMultipart(server, '/mobile/uploadFileAjax/doc', docx, up.cookie);
+    expect(disposition(await get(saved.json.uploadFiles[0].href, up.cookie))).toEqual([
+      'attachment',
+      'Договор.docx',
+    ]);
   });
 });
 
@@ -617,6 +712,18 @@ describe('directions boards, track numbers and look-ups', () => {
     expect(r.list.map((p: any) => [p.LocationLat, p.LocationLng])).toEqual(expected);
   });
 
+  it(`town look-up: at most ${MAX_TOWNS_PER_LOOKUP} names in one call`, async () => {
+    const names = (n: number) => Array.from({ length: n }, (_, i) => (i ? `Нет${i}` : 'Павлодар')).join(',');
+    const ok = (await callOp(server, 'mobile/getTownsLocations', { towns: names(MAX_TOWNS_PER_LOOKUP) }))
+      .json;
+    expect(ok.list.map((p: any) => p.Town)).toEqual(['Павлодар']);
+    const many = (await callOp(server, 'mobile/getTownsLocations', { towns: names(100_000) })).json;
+    expect(many).toEqual({
+      _success: false,
+      _messages: [{ type: 'danger', text: TOWN_LOOKUP_TEXTS.tooMany }],
+    });
+  });
+
   it('address look-up: near the town, the same address in the same place, an unknown town refused', async () => {
     const a = (await callOp(server, 'mobile/getLanLngFromAddress', { address: 'Караганда ул. Ерубаева, 33' }))
       .json;
@@ -632,5 +739,37 @@ describe('directions boards, track numbers and look-ups', () => {
     const none = (await callOp(server, 'mobile/getLanLngFromAddress', { address: ' ул. Неизвестная, 1' }))
       .json;
     expect(none).toMatchObject({ _success: false, _messages: [{ type: 'danger' }] });
+  });
+});
+
+describe('track numbers guessed at', () => {
+  const MINUTE = 60_000;
+  let limited: RunningServer;
+  let now = 1_700_000_000_000;
+  beforeAll(async () => {
+    limited = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      quiet: true,
+      limits: { trackLookups: { maxPerAddress: 3, windowMs: 10 * MINUTE, now: () => now } },
+    });
+  });
+  afterAll(() => limited.close());
+  const look = (track: string) =>
+    callOp(limited, 'mobile/getOrderDataByTrack', { track }).then((r) => r.json);
+
+  it('an address that misses too often is held for a while; numbers found never count', async () => {
+    for (let i = 0; i < 5; i++) expect((await look('TV-1051-ALA'))._success).toBe(true);
+    for (let i = 0; i < 3; i++)
+      expect(await look(`TV-${2000 + i}-ALA`)).toMatchObject({
+        _messages: [{ text: ORDER_TEXTS.unknownTrack }],
+      });
+    const held = { _success: false, _messages: [{ type: 'danger', text: ORDER_TEXTS.tooManyTracks(10) }] };
+    expect(await look('TV-1052-KRG')).toEqual(held);
+    expect(ORDER_TEXTS.tooManyTracks(10)).toBe(
+      'Слишком много запросов неизвестных трек-номеров. Повторите через 10 мин.',
+    );
+    now += 10 * MINUTE;
+    expect((await look('TV-1052-KRG'))._success).toBe(true);
   });
 });

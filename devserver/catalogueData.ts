@@ -380,9 +380,16 @@ export const TOWNS: readonly Town[] = [
   { name: 'Урумчи', oblast: 'Синьцзян-Уйгурский АР', countryId: 6, lat: 43.825592, lng: 87.616848 },
 ];
 
+/** The towns by their name in lower case, so that a look-up costs one step whatever the list's length. */
+const TOWNS_BY_NAME = new Map<string, Town[]>();
+for (const t of TOWNS) {
+  const key = t.name.toLocaleLowerCase('ru');
+  TOWNS_BY_NAME.set(key, [...(TOWNS_BY_NAME.get(key) ?? []), t]);
+}
+
+/** The towns of this name (letter case aside), in the list's order. */
 export function townsNamed(name: string): Town[] {
-  const key = name.trim().toLocaleLowerCase('ru');
-  return TOWNS.filter((t) => t.name.toLocaleLowerCase('ru') === key);
+  return TOWNS_BY_NAME.get(name.trim().toLocaleLowerCase('ru')) ?? [];
 }
 
 export function findTown(name: string, countryId?: number): Town | undefined {

@@ -4,8 +4,11 @@
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VISITOR_UPLOAD_TEXTS } from './files';
+import { TEXTS as COMMON_TEXTS } from './routes/catalogueCommon';
+import { T } from './formChecks';
 import { MAX_FILE_BYTES } from './input';
 import { encodePng } from './png';
+import { REQUEST_TEXTS } from './routes/requests';
 import { DEMO_LOGINS } from './seed';
 import { startServer, type RunningServer } from './server';
 import { callOp, postMultipart, sampleOffer, signIn } from './testUtil';
@@ -44,6 +47,21 @@ afterAll(() => server?.close());
 
 type Part = [string, string | Blob | { file: Buffer; name: string; type: string }];
 
+/**
+ * The cookie of one visitor's browser, as the uploads give it: what a visitor uploads, its registration
+ * carries. `asVisitor(other)` makes the calls in between those of another visitor.
+ */
+let visitorCookie: string | null = null;
+async function asVisitor<T>(cookie: string | null, fn: () => Promise<T>): Promise<T> {
+  const own = visitorCookie;
+  visitorCookie = cookie;
+  try {
+    return await fn();
+  } finally {
+    visitorCookie = own;
+  }
+}
+
 /** Posts a form as the client does: the fields in order, then `send`. */
 async function postForm(path: string, who: Who | null, parts: Part[], send = true, target = server) {
   const form = new FormData();
@@ -53,7 +71,7 @@ async function postForm(path: string, who: Who | null, parts: Part[], send = tru
     else form.append(name, new Blob([new Uint8Array(value.file)], { type: value.type }), value.name);
   }
   if (send) form.append('send', 'send');
-  return (await postMultipart(target, path, form)).json;
+  return (await postMultipart(target, path, form, who ? null : visitorCookie)).json;
 }
 
 const emptyFile: Part[1] = new Blob([], { type: 'application/octet-stream' });
@@ -73,7 +91,9 @@ async function upload(
   form.append('SessionKey', who ? keys[who] : 'null');
   form.append('__Ajax', 'true');
   const area = who ? 'reference' : 'mobile';
-  return (await postMultipart(target, `/${area}/uploadFileAjax/${kind}`, form)).json;
+  const r = await postMultipart(target, `/${area}/uploadFileAjax/${kind}`, form, who ? null : visitorCookie);
+  if (!who && r.cookie) visitorCookie = r.cookie;
+  return r.json;
 }
 
 const unitFields = (over: Record<string, string> = {}): Part[] =>
@@ -409,6 +429,170 @@ describe("a tractor unit's model year, on the server's clock", () => {
   });
 });
 
+describe('free texts of the eight forms', () => {
+  // what is typed, and the verdict of the field it is typed into
+  const HOSTILE: [string, string, string][] = [
+    ['a NUL', 'Ив\0ан', T.badChars],
+    ['a bell', 'Ив\u0007ан', T.badChars],
+    ['a tab inside', 'Ив\tан', T.badChars],
+    ['a line break inside', 'Ив\nан', T.badChars],
+    ['a delete', 'Ив\u007fан', T.badChars],
+    ['a right-to-left override', 'Иван\u202eвони\u202c', T.badChars],
+    ['a left-to-right embedding', '\u202aИванов\u202c', T.badChars],
+    ['a right-to-left isolate', 'Иван\u2067вони\u2069', T.badChars],
+    ['zero widths only', '\u200b\u200c\u200d', T.invisible],
+    ['a combining mark only', '\u0301', T.invisible],
+    ['a Hangul filler', '\u3164', T.invisible],
+    ['direction marks only', '\u200e\u200f', T.invisible],
+    ['a byte order mark and a zero width', '\ufeff\u2060', T.invisible],
+  ];
+  const FINE = ['Жанибеков-Ли', 'O’Нил', 'ул. Абая, 10\u200f', 'Ёлкино'];
+
+  /** One free text of a form: posting `value` in it answers the field's verdict. */
+  interface Field {
+    form: string;
+    field: string;
+    verdictOf(value: string): Promise<string | undefined>;
+    /** How the form words a verdict of this field (lists put their entry and field before it). */
+    says?: (verdict: string) => string;
+  }
+  const viaForm =
+    (path: string, who: Who | null, parts: (value: string) => Part[], field: string) =>
+    async (value: string) =>
+      (await postForm(path, who, parts(value))).result?.[field]?.valid_result as string | undefined;
+  const with_ = (parts: Part[], name: string, value: string): Part[] =>
+    parts.map(([k, v]) => (k === name ? [k, value] : [k, v]));
+  // Each post is refused for another field as well, so that the texts that pass store nothing.
+  const person = (name: string) => (value: string) => [
+    ...with_(driverFields({ Iin: '880101300999', Email: 'nobody' }), name, value),
+    ['phones[]', '8(701) 111-2233'] as Part,
+  ];
+  const register = (name: string) => (value: string) =>
+    with_(registerFields({ Iin: '910505300999', Middlename: 'x', Email: 'nobody' }), name, value);
+  const cargo =
+    (over: (value: string) => Record<string, unknown>, field: string) => async (value: string) => {
+      const r = await call(null, 'mobile/SendRequest', {
+        LoadDate: '2027-2-3 9:00:00',
+        LoadCountryId: 1,
+        LoadTown: 'Павлодар',
+        UnloadCountryId: 2,
+        UnloadTown: 'Омск',
+        TransportBodyworkId: 1,
+        CargoTypeId: 4,
+        Capacity: '',
+        Phones: '8(701) 555-1234',
+        Name: 'Пётр',
+        Email: 'p@example.com',
+        ...over(value),
+      });
+      return r.result?.[field]?.valid_result as string | undefined;
+    };
+  const offer = (over: (value: string) => Record<string, unknown>, field: string) => async (value: string) =>
+    (await call(null, 'mobile/SendRequestPerformer', sampleOffer({ Phone: '', ...over(value) }))).result?.[
+      field
+    ]?.valid_result as string | undefined;
+  const inList = (entry: (n: number, t: string) => string, label: string) => (verdict: string) =>
+    entry(1, verdict === T.badChars ? REQUEST_TEXTS.badCharsIn(label) : REQUEST_TEXTS.invisibleIn(label));
+
+  const FIELDS: Field[] = [
+    {
+      form: 'permanent route',
+      field: 'Name',
+      verdictOf: viaForm(
+        'reference/submitAddEditTransportRoute',
+        'performer',
+        (v) => [
+          ['id', ''],
+          ['transportId', '1'],
+          ['Name', v],
+        ],
+        'Name',
+      ),
+    },
+    ...(['Oblast', 'Town'] as const).map((field): Field => ({
+      form: 'route point',
+      field,
+      verdictOf: viaForm(
+        'reference/submitAddEditTransportRoutePoint',
+        'performer',
+        (v) =>
+          [
+            ['id', ''],
+            ['routeId', '1'],
+            ['CountryId', ''],
+            ['Oblast', 'Павлодарская'],
+            ['Town', 'Аксу'],
+          ].map(([k, x]) => [k, k === field ? v : x]) as Part[],
+        field,
+      ),
+    })),
+    ...(['Lastname', 'Firstname', 'Middlename'] as const).map((field): Field => ({
+      form: 'driver',
+      field,
+      verdictOf: viaForm('reference/performer/addedit_submit', 'performerWithDrivers', person(field), field),
+    })),
+    ...(['Lastname', 'Firstname'] as const).map((field): Field => ({
+      form: 'registration',
+      field,
+      verdictOf: viaForm('mobile/RegisterPerson', null, register(field), field),
+    })),
+    ...(['LoadTown', 'UnloadOblast', 'LoadAddress', 'LoadCpersonName', 'Name', 'OrgName'] as const).map(
+      (field): Field => ({ form: 'cargo request', field, verdictOf: cargo((v) => ({ [field]: v }), field) }),
+    ),
+    {
+      form: 'cargo request',
+      field: 'OtherPoints[0][Town]',
+      verdictOf: cargo(
+        (v) => ({ OtherPoints: [{ Type: 'load', CountryId: 1, Oblast: 'А', Town: v, Address: 'ул. 1' }] }),
+        'OtherPoints',
+      ),
+      says: inList(REQUEST_TEXTS.otherPoint, 'Город'),
+    },
+    ...(['Name', 'LoadTown', 'UnloadRegion'] as const).map((field): Field => ({
+      form: 'transport offer',
+      field,
+      verdictOf: offer((v) => ({ [field]: v }), field),
+    })),
+    {
+      form: 'transport offer',
+      field: 'BodyworkFree',
+      verdictOf: offer((v) => ({ Consolidation: 'yes_no_fill', BodyworkFree: v }), 'BodyworkFree'),
+    },
+    {
+      form: 'transport offer',
+      field: 'OtherContacts[0][Fio]',
+      verdictOf: offer((v) => ({ OtherContacts: [{ Fio: v, Job: 'Диспетчер' }] }), 'OtherContacts'),
+      says: inList(REQUEST_TEXTS.otherContact, 'ФИО'),
+    },
+  ];
+
+  it.each(FIELDS.map((f) => [f.form, f.field, f] as const))('%s, %s', async (_form, _field, f) => {
+    for (const [what, value, verdict] of HOSTILE)
+      expect([what, await f.verdictOf(value)]).toEqual([what, (f.says ?? ((x) => x))(verdict)]);
+    for (const value of FINE) expect([value, await f.verdictOf(value)]).toEqual([value, undefined]);
+  });
+
+  it('the number plates of the unit and trailer forms take none of it either', async () => {
+    for (const [path, parts] of [
+      ['reference/transport/addedit_submit', (v: string) => unitFields({ StateNum: v })],
+      ['reference/trailer/addedit_submit', (v: string) => trailerFields({ StateNum: v })],
+    ] as const) {
+      for (const plate of ['901\u202eNEW 02', '901 NEW\0 02', '\u200b'])
+        expect((await postForm(path, 'performer', parts(plate))).result?.StateNum).toBeDefined();
+    }
+  });
+
+  it('a refused registration makes no account (which every chat would list among its contacts)', async () => {
+    const r = await postForm(
+      'mobile/RegisterPerson',
+      null,
+      with_(registerFields({ Iin: '910505300999' }), 'Lastname', 'Иван\u202eвони\u202c'),
+    );
+    expect(r.success).toBe(false);
+    expect(server.db.prepare('SELECT 1 FROM persons WHERE login = ?').get('910505300999')).toBeUndefined();
+  });
+});
+
 describe('form-post targets: refusals', () => {
   const CASES: [string, string, Who | null, Part[], boolean, string][] = [
     ['no session', 'reference/transport/addedit_submit', null, unitFields(), true, 'Сессия'],
@@ -699,7 +883,7 @@ describe('form-post targets: storing', () => {
       Files: [{ id: doc.id }],
     });
     expect(d.Photo).toMatch(/^http.*\/uploads\//);
-    expect(d.ImgIdentityCard).toMatch(/\.pdf$/);
+    expect(new URL(d.ImgIdentityCard).pathname).toMatch(/^\/uploads\/person_docs\/[0-9a-f]+\.pdf$/);
 
     const edit = await postForm('reference/performer/addedit_submit', 'performerWithDrivers', [
       ...driverFields({ isEditing: '1', iId: d.Id, Lastname: 'Жанибеков-Ли' }).filter(
@@ -950,6 +1134,182 @@ describe('what visitors may store', () => {
   });
 });
 
+describe('a visitor’s documents are that visitor’s', () => {
+  const doc = (name: string) => upload('doc', null, PDF, name, 'application/pdf');
+  const registerWith = (iin: string, filesIds: string) =>
+    postForm('mobile/RegisterPerson', null, registerFields({ Iin: iin, filesIds }));
+
+  it('another visitor cannot register with them; their uploader still can, and only once', async () => {
+    const first = await asVisitor(null, async () => {
+      const d = (await doc('Удостоверение.pdf')).uploadFiles[0];
+      return { id: d.id as string, cookie: visitorCookie };
+    });
+    expect(first.cookie).toMatch(/^visitor_uploads=[0-9a-f]{64}$/);
+    const second = await asVisitor(null, async () => {
+      const d = (await doc('Моё.pdf')).uploadFiles[0];
+      return { id: d.id as string, cookie: visitorCookie };
+    });
+    expect(second.cookie).not.toBe(first.cookie);
+    const refused = { _success: false, _messages: [{ type: 'danger', text: COMMON_TEXTS.badFilesIds }] };
+    // The second visitor names the first one's file, alone or beside its own.
+    await asVisitor(second.cookie, async () => {
+      expect(await registerWith('930101300001', first.id)).toEqual(refused);
+      expect(await registerWith('930101300001', `${second.id},${first.id}`)).toEqual(refused);
+    });
+    // Without any cookie (another browser, or a tool): nobody's files.
+    await asVisitor(null, async () => expect(await registerWith('930101300002', first.id)).toEqual(refused));
+    await asVisitor(first.cookie, async () => {
+      expect(await registerWith('930101300003', first.id)).toMatchObject({ _success: true, success: true });
+      expect(await registerWith('930101300004', first.id)).toEqual(refused);
+    });
+    const owner = server.db.prepare('SELECT owner_id FROM files WHERE id = ?').get(first.id);
+    const person = server.db.prepare('SELECT id FROM persons WHERE login = ?').get('930101300003') as {
+      id: number;
+    };
+    expect(owner).toEqual({ owner_id: person.id });
+  });
+
+  it('the upload keeps the cookie a browser has, and gives it as HttpOnly and only to this site', async () => {
+    const form = new FormData();
+    form.append('files[0]', new Blob([new Uint8Array(PDF)], { type: 'application/pdf' }), 'a.pdf');
+    form.append('SessionKey', 'null');
+    const res = await fetch(server.url + '/mobile/uploadFileAjax/doc', { method: 'POST', body: form });
+    const cookie = res.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^visitor_uploads=[0-9a-f]{64}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/);
+    const again = await postMultipart(server, '/mobile/uploadFileAjax/doc', form, cookie.split(';')[0]);
+    expect(again.cookie).toBe(cookie.split(';')[0]);
+  });
+});
+
+describe('what visitors’ requests store and cost', () => {
+  const cargo = (over: Record<string, unknown> = {}) => ({
+    LoadDate: '2027-2-3 9:00:00',
+    LoadCountryId: 1,
+    LoadTown: 'Павлодар',
+    UnloadCountryId: 2,
+    UnloadTown: 'Омск',
+    TransportBodyworkId: 1,
+    CargoTypeId: 4,
+    Capacity: '20',
+    Phones: '8(701) 555-1234',
+    Name: 'Посетитель',
+    Email: 'v@example.com',
+    ...over,
+  });
+  const lastStored = (table: 'cargo_requests' | 'transport_offers') =>
+    JSON.parse(
+      (server.db.prepare(`SELECT data FROM ${table} ORDER BY id DESC LIMIT 1`).get() as { data: string })
+        .data,
+    );
+
+  it('a cargo request keeps the form’s own fields and the own fields of its extra points', async () => {
+    const r = await call(
+      null,
+      'mobile/SendRequest',
+      cargo({
+        Notes: 'x'.repeat(100_000),
+        LoadTown: ' Павлодар ',
+        OtherPoints: [
+          {
+            Type: 'unload',
+            CountryId: 2,
+            Oblast: 'Омская',
+            Town: 'Исилькуль',
+            Address: 'ул. Ленина, 3',
+            Payload: 'y'.repeat(50_000),
+          },
+        ],
+      }),
+    );
+    expect(r).toMatchObject({ success: true });
+    const d = lastStored('cargo_requests');
+    expect(Object.keys(d).sort()).toEqual([...Object.keys(cargo()), 'OtherPoints'].sort());
+    expect(d.LoadTown).toBe('Павлодар');
+    expect(d.OtherPoints).toEqual([
+      { Type: 'unload', CountryId: '2', Oblast: 'Омская', Town: 'Исилькуль', Address: 'ул. Ленина, 3' },
+    ]);
+  });
+
+  it('a signed-in cargo request keeps no visitor’s fields, an offer no fields of the other form', async () => {
+    await call('client', 'mobile/SendRequest', cargo({ Notes: 'n' }));
+    const d = lastStored('cargo_requests');
+    expect(d).not.toHaveProperty('Name');
+    expect(d).not.toHaveProperty('Notes');
+    expect(d).not.toHaveProperty('SessionKey');
+    expect(
+      await call(
+        null,
+        'mobile/SendRequestPerformer',
+        sampleOffer({ LoadDate: '2027-2-3 9:00:00', OtherContacts: [{ Fio: 'Ким', Job: 'Логист', X: 'z' }] }),
+      ),
+    ).toMatchObject({ success: true });
+    const o = lastStored('transport_offers');
+    expect(o).not.toHaveProperty('LoadDate');
+    expect(o.OtherContacts).toEqual([{ Fio: 'Ким', Job: 'Логист' }]);
+  });
+
+  it('numbers, coordinates and phones of any length are refused, not stored', async () => {
+    const r = await call(
+      null,
+      'mobile/SendRequest',
+      cargo({
+        Capacity: '0'.repeat(10_000) + '5',
+        LoadPointLat: '0'.repeat(10_000) + '52',
+        Phones: '8(701) 555-1234;'.repeat(1000),
+      }),
+    );
+    expect(Object.keys(r.result).sort()).toEqual(['Capacity', 'LoadPointLat', 'Phones']);
+  });
+
+  describe('the quota of posts without a session', () => {
+    const MINUTE = 60_000;
+    let limited: RunningServer;
+    let now = 0;
+    beforeAll(async () => {
+      limited = await startServer({
+        port: 0,
+        dbPath: ':memory:',
+        quiet: true,
+        limits: {
+          visitorPosts: {
+            windowMs: 10 * MINUTE,
+            maxPerWindow: 2,
+            maxBytesPerWindow: 1_000_000,
+            maxInAll: 3,
+            maxBytesInAll: 1_000_000,
+            now: () => now,
+          },
+        },
+      });
+    });
+    afterAll(() => limited.close());
+    const post = (path: string, args: Record<string, unknown>, key?: string) =>
+      callOp(limited, path, key ? { SessionKey: key, ...args } : args).then((r) => r.json);
+    const refused = (text: string) => ({ _success: false, _messages: [{ type: 'danger', text }] });
+    const stored = () =>
+      (
+        limited.db.prepare('SELECT COUNT(*) AS n FROM cargo_requests WHERE person_id IS NULL').get() as {
+          n: number;
+        }
+      ).n;
+
+    it('counts cargo requests and offers together, per window and in all; the signed-in are not held', async () => {
+      now = 1_700_000_000_000;
+      const before = stored();
+      expect(await post('mobile/SendRequest', cargo())).toMatchObject({ success: true });
+      expect(await post('mobile/SendRequestPerformer', sampleOffer())).toMatchObject({ success: true });
+      expect(await post('mobile/SendRequest', cargo())).toEqual(refused(REQUEST_TEXTS.visitorsBusy));
+      expect(stored()).toBe(before + 1);
+      const key = await signIn(limited, DEMO_LOGINS.client, 'client');
+      expect(await post('mobile/SendRequest', cargo(), key)).toMatchObject({ success: true });
+      now += 10 * MINUTE;
+      expect(await post('mobile/SendRequest', cargo())).toMatchObject({ success: true });
+      now += 10 * MINUTE;
+      expect(await post('mobile/SendRequest', cargo())).toEqual(refused(REQUEST_TEXTS.visitorsFull));
+    });
+  });
+});
+
 describe('uploads: what the bytes are, not what the name says', () => {
   it.each([
     ['a picture as an image', 'image', PNG, 'a.png', 'image/png', true],
@@ -973,6 +1333,18 @@ describe('uploads: what the bytes are, not what the name says', () => {
     if (!accepted) return expect(r._messages[0].type).toBe('danger');
     const served = await fetch(r.uploadFiles[0].href);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a right-to-left override', 'счёт\u202efdp.exe', 'счётfdp.exe'],
+    ['isolates and an embedding', '\u2067акт\u2069 \u202aсверки\u202c.pdf', 'акт сверки.pdf'],
+    ['control characters', 'a\u0000b\u001b[31m.pdf', 'ab[31m.pdf'],
+    ['nothing but them', '\u202e\u202c', 'file'],
+  ])('lists a file name with %s cleaned', async (_what, name, listed) => {
+    const r = await upload('doc', 'performer', PDF, name, 'application/pdf');
+    expect(r.uploadFiles[0].name).toBe(listed);
+    const row = server.db.prepare('SELECT name FROM files WHERE id = ?').get(r.uploadFiles[0].id);
+    expect(row).toEqual({ name: listed });
   });
 
   it('refuses a file over the size limit', async () => {
@@ -1032,6 +1404,12 @@ describe('requests and offers', () => {
       'client',
       cargo({ UnloadDate: '2027-2-1 9:00:00', LoadCpersonPhone: '+7 701' }),
       ['UnloadDate', 'LoadCpersonPhone'],
+    ],
+    [
+      'a load date in the year 30 (once read as 1930) and an unloading in 9999',
+      'client',
+      cargo({ LoadDate: '0030-2-3 9:00:00', UnloadDate: '9999-2-5 18:30:00' }),
+      ['LoadDate', 'UnloadDate'],
     ],
     [
       'an extra point without its town',
@@ -1151,6 +1529,62 @@ describe('requests and offers', () => {
     const settled = all.find((o: any) => o.Status === 'resolve');
     expect((await call('performer', `requestperf/SetStatus/cancel/${settled.Id}`))._success).toBe(false);
     expect((await call('performer', `requestperf/SetStatus/resolve/${settled.Id}`))._success).toBe(false);
+  });
+});
+
+describe('a list or a record where a text belongs', () => {
+  /** Posts a body as written, so that a name may carry "[]" as a hand-made request would. */
+  const raw = async (path: string, body: string) => {
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `SessionKey=${keys.performer}&${body}&send=send`,
+    });
+    return res.json();
+  };
+  const count = (table: string) =>
+    (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const refused = { _success: false, _messages: [{ type: 'danger', text: T.notText }] };
+
+  it.each([
+    [
+      'a route edit whose id is a list',
+      'reference/submitAddEditTransportRoute',
+      'id[]=1&transportId=1&Name=Новое',
+      'transport_routes',
+    ],
+    [
+      'a route point edit whose id is a list',
+      'reference/submitAddEditTransportRoutePoint',
+      'id[]=5&routeId=1&CountryId=1&Oblast=Павлодарская&Town=Аксу',
+      'transport_route_points',
+    ],
+    [
+      'a route whose name is a record',
+      'reference/submitAddEditTransportRoute',
+      'id=&transportId=1&Name[a]=x',
+      'transport_routes',
+    ],
+  ])('%s is refused and adds nothing', async (_what, path, body, table) => {
+    const before = count(table);
+    expect(await raw(path, body)).toEqual(refused);
+    expect(count(table)).toBe(before);
+  });
+
+  it('a list filter whose unit is a list is refused, not dropped', async () => {
+    expect(
+      await raw(
+        'reference/getList/transport_route_point',
+        'page=1&filters[RouteId]=1&filters[TransportId][]=',
+      ),
+    ).toEqual(refused);
+    // Another unit's number as the filter still finds nothing.
+    expect(
+      await raw(
+        'reference/getList/transport_route_point',
+        'page=1&filters[RouteId]=1&filters[TransportId]=2',
+      ),
+    ).toMatchObject({ _success: false });
   });
 });
 

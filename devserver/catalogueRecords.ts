@@ -15,6 +15,7 @@ import {
   TRUCK_MODELS,
   type NamedItem,
 } from './catalogueData';
+import type { Linker } from './files';
 import { absoluteUrl, getPersonById, listSubPersons, type PersonRecord, type PersonRow } from './persons';
 
 export const nameOf = (list: readonly NamedItem[], id: unknown): string =>
@@ -81,20 +82,27 @@ export interface FileRef {
   href: string;
 }
 
-export function fileHref(db: Db, base: string, fileId: number | null): string {
+/** The server's address ("http://…/"), under which a path becomes absolute, or a linker of a session's
+ *  answers, which also signs the documents of persons for it (`files.ts`). */
+export type Base = string | Linker;
+
+const linkOf = (base: Base): Linker => (typeof base === 'string' ? (p) => absoluteUrl(base, p) : base);
+
+export function fileHref(db: Db, base: Base, fileId: number | null): string {
   if (!fileId) return '';
   const row = db.prepare('SELECT path FROM files WHERE id = ?').get(fileId) as { path: string } | undefined;
-  return row ? absoluteUrl(base, 'uploads/' + row.path) : '';
+  return row ? linkOf(base)('uploads/' + row.path) : '';
 }
 
-export function attachmentsOf(db: Db, base: string, kind: string, recordId: number): FileRef[] {
+export function attachmentsOf(db: Db, base: Base, kind: string, recordId: number): FileRef[] {
   const rows = db
     .prepare(
       `SELECT f.id, f.name, f.path FROM attachments a JOIN files f ON f.id = a.file_id
        WHERE a.record_kind = ? AND a.record_id = ? ORDER BY a.sort`,
     )
     .all(kind, recordId) as { id: number; name: string; path: string }[];
-  return rows.map((r) => ({ id: String(r.id), name: r.name, href: absoluteUrl(base, 'uploads/' + r.path) }));
+  const link = linkOf(base);
+  return rows.map((r) => ({ id: String(r.id), name: r.name, href: link('uploads/' + r.path) }));
 }
 
 export function setAttachments(db: Db, kind: string, recordId: number, fileIds: number[]): void {
@@ -253,11 +261,12 @@ export const PAY_TYPES: Record<string, string> = { documents: 'Безналич�
  * A person as a driver list, a driver form or an order shows them: the stored record with its picture
  * addresses made absolute, the bank's name and code, and the attached documents.
  */
-export function personRecord(db: Db, base: string, p: PersonRow): Record<string, unknown> {
+export function personRecord(db: Db, base: Base, p: PersonRow): Record<string, unknown> {
   const r: PersonRecord = { ...p.record };
+  const link = linkOf(base);
   for (const f of PICTURE_FIELDS) {
     const v = typeof r[f] === 'string' ? (r[f] as string) : '';
-    r[f] = v ? absoluteUrl(base, v) : '';
+    r[f] = v ? link(v) : '';
   }
   const bank = BANKS.find((b) => b.id === Number(r.BankId));
   if (bank) {

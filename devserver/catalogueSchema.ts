@@ -154,6 +154,14 @@ CREATE TABLE IF NOT EXISTS transport_offers (
 );
 CREATE INDEX IF NOT EXISTS transport_offers_person ON transport_offers(person_id);
 
+-- What visitors (no session) have posted of both: what their limits count.
+CREATE TABLE IF NOT EXISTS visitor_posts (
+  id INTEGER PRIMARY KEY,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS visitor_posts_created ON visitor_posts(created_at);
+
 CREATE TABLE IF NOT EXISTS selected_performers (
   owner_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,
   performer_id INTEGER NOT NULL REFERENCES persons(id) ON DELETE CASCADE,

@@ -3,14 +3,16 @@
 // `ctx.publicOp` (visitors), which take care of the session check, the answer envelope and the test faults.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
-import type { Auth, Session } from './auth';
+import type { Auth, LoginThrottleOptions, Session } from './auth';
 import type { Db, SchemaModule } from './db';
 import type { Answer } from './envelope';
 import type { FaultRule, FaultSwitch, RequestLog } from './faults';
-import type { FileStore } from './files';
+import type { FileStore, Linker } from './files';
 import type { RequestInput, UploadedFile } from './input';
 import type { PhpFields } from './phpBody';
 import type { PersonRow } from './persons';
+import type { ChatMessageLimit } from './realtime/index';
+import type { VisitorPostLimits } from './routes/requests';
 
 export interface OpCall {
   req: FastifyRequest;
@@ -35,6 +37,16 @@ export type OpResult = Answer | FastifyReply;
 
 export type TestHookHandler = (req: FastifyRequest, reply: FastifyReply) => unknown;
 
+/** Limits of the modules that tests set small (with their own clocks); each module has its defaults. */
+export interface ServerLimits {
+  /** Chat messages per person (`realtime/index.ts`). */
+  chatMessages?: Partial<ChatMessageLimit>;
+  /** Track numbers not found per address (`mobile/getOrderDataByTrack`). */
+  trackLookups?: Partial<Pick<LoginThrottleOptions, 'maxPerAddress' | 'windowMs' | 'maxKeys' | 'now'>>;
+  /** Cargo requests and transport offers posted without a session (`routes/requests.ts`). */
+  visitorPosts?: Partial<VisitorPostLimits>;
+}
+
 export interface ServerContext {
   app: FastifyInstance;
   db: Db;
@@ -44,6 +56,7 @@ export interface ServerContext {
   requestLog: RequestLog;
   /** Whether the `/__test/` routes are on. */
   testHooks: boolean;
+  limits: ServerLimits;
   /** The HTTP server the API listens on; the real-time server attaches to the same one. */
   server: HttpServer;
   /** The real-time server, once a module has attached one. */
@@ -56,6 +69,8 @@ export interface ServerContext {
   testHook(method: 'GET' | 'POST', path: string, handler: TestHookHandler): void;
   /** The server's own address (the public one if configured, else where it listens), ending with "/". */
   baseUrl(): string;
+  /** The addresses of stored files as answered to `session` (its documents signed for it; `files.ts`). */
+  linker(session: Session | null): Linker;
   /** Prints a line unless the server is quiet. */
   log(line: string): void;
   /**

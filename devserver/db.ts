@@ -64,6 +64,13 @@ CREATE TABLE IF NOT EXISTS visitor_uploads (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS visitor_uploads_created ON visitor_uploads(created_at);
+
+-- Who uploaded a visitor's file: the SHA-256 of the token in the uploader's cookie. Only a registration that
+-- carries the same cookie may take the file.
+CREATE TABLE IF NOT EXISTS visitor_upload_owners (
+  file_id INTEGER PRIMARY KEY REFERENCES files(id) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL
+);
 `;
 
 export interface OpenOptions {

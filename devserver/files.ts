@@ -1,7 +1,16 @@
 // Stored files, served under /uploads/<path>. Uploads get generated names (the sender's file name is kept
-// only as the display name), so nothing a sender writes ends up in a path.
-import { randomBytes } from 'node:crypto';
+// only as the display name, cleaned of control and reordering characters), so nothing a sender writes ends
+// up in a path.
+//
+// The documents of persons (identity cards, driving licences, the files attached to a driver, a visitor's
+// registration documents) are not public: their addresses in an answer to a session carry a signature of
+// the address and the session (`?s=<SHA-256 of the key>&t=<signature>`), good while that session lives; a
+// visitor's own upload is also served to the browser that holds the uploader's cookie.
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashSessionKey } from './auth';
 import type { Db } from './db';
+import { cleanFileName } from './formChecks';
 
 export interface StoredFile {
   id: number;
@@ -113,10 +122,74 @@ export const VISITOR_UPLOAD_TEXTS = {
   full: 'Место для файлов, загруженных без входа, закончилось',
 } as const;
 
+/** The cookie that ties a visitor's uploads to the browser that made them. */
+export const VISITOR_COOKIE = 'visitor_uploads';
+/** How long the cookie is kept: long enough to finish a registration begun on another day. */
+export const VISITOR_COOKIE_MAX_AGE_S = 30 * 24 * 60 * 60;
+
+const sha256 = (s: string) => createHash('sha256').update(s, 'utf8').digest('hex');
+
+/** The visitor token the request's cookie carries, or null. */
+export function visitorToken(req: FastifyRequest): string | null {
+  for (const part of String(req.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq).trim() !== VISITOR_COOKIE) continue;
+    const value = part.slice(eq + 1).trim();
+    if (/^[0-9a-f]{64}$/.test(value)) return value;
+  }
+  return null;
+}
+
+/**
+ * The visitor token of the request, given to it now when it has none: an HttpOnly cookie of this server
+ * only, never sent along from another site's pages.
+ */
+export function ensureVisitorToken(req: FastifyRequest, reply: FastifyReply): string {
+  const token = visitorToken(req) ?? randomBytes(32).toString('hex');
+  reply.header(
+    'Set-Cookie',
+    `${VISITOR_COOKIE}=${token}; Path=/; Max-Age=${VISITOR_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict`,
+  );
+  return token;
+}
+
+/** The hash under which a visitor token is kept. */
+export const visitorTokenHash = (token: string): string => sha256('visitor:' + token);
+
+/** Whether a stored file (its path under uploads/) is a person's document, served only as said above. */
+export function isPersonDocument(path: string): boolean {
+  return (
+    /^(doc|person_docs|registration)\//.test(path) || /^demo\/(identity|licence|contract|medical)-/.test(path)
+  );
+}
+
+/**
+ * Makes the address of a stored file as an answer gives it (from "uploads/<path>", or an address as it is):
+ * absolute, and for a person's document signed for the session of `key` (without one, the bare address,
+ * which opens the document to its uploader only).
+ */
+export type Linker = (path: string) => string;
+
+export function makeLinker(
+  files: Pick<FileStore, 'documentQuery'>,
+  base: string,
+  key: string | null,
+): Linker {
+  return (path) => {
+    if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+    const rel = path.replace(/^\/+/, '');
+    const inner = rel.startsWith('uploads/') ? rel.slice('uploads/'.length) : null;
+    if (inner !== null && key && isPersonDocument(inner))
+      return `${base}${rel}?${files.documentQuery(inner, key)}`;
+    return base + rel;
+  };
+}
+
 export interface FileStore {
   /**
    * Stores bytes under a generated name in `dir`; `ext` comes from the accepted type, never the sender. A
-   * file without an owner is a visitor's and counts against `visitorRefusal`.
+   * file without an owner is a visitor's and counts against `visitorRefusal`; `visitor` is the token of the
+   * uploader's cookie.
    */
   store(f: {
     dir: string;
@@ -125,6 +198,7 @@ export interface FileStore {
     mime: string;
     data: Buffer;
     ownerId?: number | null;
+    visitor?: string | null;
   }): StoredFile;
   /** Stores bytes under a fixed path (demo pictures). */
   storeAt(f: { path: string; name: string; mime: string; data: Buffer }): StoredFile;
@@ -135,6 +209,16 @@ export interface FileStore {
    * right before storing, with nothing awaited in between, so that parallel uploads cannot all pass.
    */
   visitorRefusal(sizes: readonly number[]): string | null;
+  /** Whether the file was uploaded by the visitor holding `token`. */
+  uploadedBy(fileId: number, token: string | null): boolean;
+  /** The query that opens a person's document at `path` (under uploads/) to the session of `key`. */
+  documentQuery(path: string, key: string): string;
+  /** Whether `query` (`s`, `t`) opens the document at `path`: signed for it and for a session that lives. */
+  opensDocument(
+    path: string,
+    query: Record<string, unknown>,
+    sessionAlive: (keyHash: string) => boolean,
+  ): boolean;
 }
 
 export function createFileStore(db: Db, limits: Partial<VisitorUploadLimits> = {}): FileStore {
@@ -153,6 +237,20 @@ export function createFileStore(db: Db, limits: Partial<VisitorUploadLimits> = {
   );
   const byPath = db.prepare('SELECT id, path, name, mime, size, data FROM files WHERE path = ?');
   const byId = db.prepare('SELECT id, path, name, mime, size FROM files WHERE id = ?');
+  const recordOwner = db.prepare('INSERT INTO visitor_upload_owners (file_id, token_hash) VALUES (?, ?)');
+  const ownerOf = db.prepare('SELECT token_hash FROM visitor_upload_owners WHERE file_id = ?');
+  let secret: Buffer | null = null;
+  /** The key of the documents' signatures, made once per database and kept in it. */
+  const linkSecret = (): Buffer => {
+    if (secret) return secret;
+    const row = db.prepare("SELECT value FROM meta WHERE key = 'file-link-secret'").get() as
+      { value: string } | undefined;
+    const value = row?.value ?? randomBytes(32).toString('hex');
+    if (!row) db.prepare("INSERT INTO meta (key, value) VALUES ('file-link-secret', ?)").run(value);
+    return (secret = Buffer.from(value, 'hex'));
+  };
+  const signature = (path: string, keyHash: string) =>
+    createHmac('sha256', linkSecret()).update(`${path}\n${keyHash}`).digest('base64url');
   const put = (
     path: string,
     name: string,
@@ -164,11 +262,29 @@ export function createFileStore(db: Db, limits: Partial<VisitorUploadLimits> = {
     return { id: Number(info.lastInsertRowid), path, name, mime, size: data.length };
   };
   return {
-    store({ dir, ext, name, mime, data, ownerId = null }) {
+    store({ dir, ext, name, mime, data, ownerId = null, visitor: token = null }) {
       const path = `${dir}/${randomBytes(16).toString('hex')}.${ext}`;
-      const stored = put(path, name, mime, data, ownerId);
+      const stored = put(path, cleanFileName(name) || 'file', mime, data, ownerId);
       if (ownerId === null) recordVisitor.run(stored.id, stored.size, visitor.now());
+      if (ownerId === null && token) recordOwner.run(stored.id, visitorTokenHash(token));
       return stored;
+    },
+    uploadedBy(fileId, token) {
+      if (!token) return false;
+      const row = ownerOf.get(fileId) as { token_hash: string } | undefined;
+      return !!row && row.token_hash === visitorTokenHash(token);
+    },
+    documentQuery(path, key) {
+      const keyHash = hashSessionKey(key);
+      return `s=${keyHash}&t=${signature(path, keyHash)}`;
+    },
+    opensDocument(path, query, sessionAlive) {
+      const s = typeof query.s === 'string' ? query.s : '';
+      const t = typeof query.t === 'string' ? query.t : '';
+      if (!/^[0-9a-f]{64}$/.test(s) || t === '') return false;
+      const want = Buffer.from(signature(path, s));
+      const got = Buffer.from(t);
+      return want.length === got.length && timingSafeEqual(want, got) && sessionAlive(s);
     },
     visitorRefusal(sizes) {
       const bytes = sizes.reduce((a, b) => a + b, 0);

@@ -1,5 +1,10 @@
 // Checks of submitted fields, with the texts the forms show under the fields. Each check looks at one value
 // and answers null when it passes, or the text to show.
+//
+// Free texts (names, places, addresses, positions) refuse what no keyboard types and what would make a text
+// read as something else where it is shown: control characters (NUL, tabs, line breaks inside a one-line
+// field), the overrides and isolates that turn the order of letters around ("Иван‹RLO›вони‹PDF›" shows as
+// "Иванинов"), and a text of invisible characters only, which shows as a blank name.
 import { text } from './phpBody';
 
 export const PHONE_PATTERN = /^8\(\d{3}\) \d{3}-\d{4}$/;
@@ -19,7 +24,38 @@ export const T = {
   plate: 'Неверный формат гос. номера (например, 123 ABC 02)',
   trailerPlate: 'Неверный формат гос. номера прицепа (например, 45 AB 02)',
   date: 'Неверный формат даты',
+  badChars: 'Поле содержит недопустимые символы',
+  invisible: 'Поле не может состоять только из невидимых символов',
+  passwordEmpty: 'Введите новый пароль',
+  passwordShort: 'Пароль должен быть не короче 6 символов',
+  passwordChars: 'Пароль содержит недопустимые символы',
+  passwordsDiffer: 'Пароли не совпадают',
+  notText: 'Некорректный запрос',
 } as const;
+
+/** Control characters, and the bidirectional overrides (U+202A-U+202E) and isolates (U+2066-U+2069). */
+const FORBIDDEN_CHARS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+/** Characters that show nothing by themselves: spaces, format characters (zero widths, direction marks,
+ *  tags), combining marks, and the fillers that some fonts draw blank. */
+const INVISIBLE_ONLY = /^[\s\p{Zs}\p{Cf}\p{M}\u115F\u1160\u3164\uFFA0\u2800]+$/u;
+
+/** What is wrong with a free text that is not empty: 'chars' or 'invisible'; null when it is fine. */
+export function textFault(s: string): 'chars' | 'invisible' | null {
+  if (FORBIDDEN_CHARS.test(s)) return 'chars';
+  return s !== '' && INVISIBLE_ONLY.test(s) ? 'invisible' : null;
+}
+
+/** The text of a file name as it may be listed: control characters and reordering marks taken out. */
+export function cleanFileName(name: string): string {
+  return name.replace(new RegExp(FORBIDDEN_CHARS.source, 'gu'), '').trim();
+}
+
+/** A list or a record sent where a text belongs (`id[]=4`): the request is refused as a whole. */
+export class NotText extends Error {
+  constructor() {
+    super('a text was expected');
+  }
+}
 
 /** Collects one verdict per field: the first failed check of a field is the one shown. */
 export class Verdicts {
@@ -35,16 +71,46 @@ export class Verdicts {
   }
 }
 
-export const trimmed = (v: unknown): string => text(v).trim();
+/**
+ * The text of a field without the blanks around it; '' when it is missing. A list or a record where a text
+ * belongs is not taken as "nothing sent" (that would turn an edit into an addition, or drop a filter): it
+ * throws `NotText`, which the operation answers as a refused request.
+ */
+export const trimmed = (v: unknown): string => {
+  if (v !== null && typeof v === 'object') throw new NotText();
+  return text(v).trim();
+};
 
-export function required(v: unknown, max = 255): string | null {
-  const s = trimmed(v);
-  if (s === '') return T.required;
+function freeText(s: string, max: number): string | null {
+  const fault = textFault(s);
+  if (fault) return fault === 'chars' ? T.badChars : T.invisible;
   return s.length > max ? T.tooLong(max) : null;
 }
 
+/** A free text that must be filled in, of at most `max` characters. */
+export function required(v: unknown, max = 255): string | null {
+  const s = trimmed(v);
+  return s === '' ? T.required : freeText(s, max);
+}
+
+/** A free text that may be left empty, of at most `max` characters. */
 export function optional(v: unknown, max = 255): string | null {
-  return trimmed(v).length > max ? T.tooLong(max) : null;
+  return freeText(trimmed(v), max);
+}
+
+/** The minimum length of a new password, in characters. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * A new password and its repetition, as every form that sets one checks them (a password change, a driver's
+ * password set by the owner, a registration): not blank, at least `MIN_PASSWORD_LENGTH` characters, no
+ * control characters, both entries the same.
+ */
+export function newPassword(next: string, repeat: string): string | null {
+  if (next.trim() === '') return T.passwordEmpty;
+  if (/\p{Cc}/u.test(next)) return T.passwordChars;
+  if ([...next].length < MIN_PASSWORD_LENGTH) return T.passwordShort;
+  return next === repeat ? null : T.passwordsDiffer;
 }
 
 /** A choice: a value that must be one of `ids` (texts compared as sent). */
@@ -63,7 +129,7 @@ export function phone(v: unknown): string | null {
 export function email(v: unknown, isRequired = true): string | null {
   const s = trimmed(v);
   if (s === '') return isRequired ? T.required : null;
-  return s.length <= 100 && EMAIL_PATTERN.test(s) ? null : T.email;
+  return s.length <= 100 && EMAIL_PATTERN.test(s) && !textFault(s) ? null : T.email;
 }
 
 export function iin(v: unknown, juridical = false): string | null {
@@ -82,7 +148,7 @@ export function iik(v: unknown): string | null {
 export function positive(v: unknown, max: number, isRequired = true): string | null {
   const s = trimmed(v).replace(',', '.');
   if (s === '') return isRequired ? T.required : null;
-  if (!/^\d+(\.\d+)?$/.test(s)) return T.number;
+  if (s.length > 20 || !/^\d+(\.\d+)?$/.test(s)) return T.number;
   const n = Number(s);
   if (!(n > 0)) return T.number;
   return n > max ? `Значение не может быть больше ${max}` : null;
@@ -113,11 +179,18 @@ export function trailerPlate(v: unknown): string | null {
   return ok ? null : T.trailerPlate;
 }
 
-/** A date and time as the client writes it: "2026-1-5 9:05:00" (no leading zeros needed). */
+/** The years a date of a form may fall in: loading and unloading dates, offer dates. */
+export const CLIENT_YEARS = { first: 2000, last: 2099 } as const;
+
+/**
+ * A date and time as the client writes it: "2026-1-5 9:05:00" (no leading zeros needed), in Kazakhstan's time
+ * (UTC+5); null for anything else, and for a year outside `CLIENT_YEARS`.
+ */
 export function parseClientDate(v: unknown): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/.exec(trimmed(v));
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  if (y < CLIENT_YEARS.first || y > CLIENT_YEARS.last) return null;
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
   const ms = Date.UTC(y, mo - 1, d, h, mi, s) - 5 * 3600_000;
   return new Date(ms + 5 * 3600_000).getUTCDate() === d ? ms : null;

@@ -134,11 +134,11 @@ export function setPasswordHash(db: Db, id: number, hash: string): void {
 }
 
 /**
- * The record as answered to the client: `Photo` becomes an absolute address under `baseUrl` (which ends
- * with "/").
+ * The record as answered to the client: `Photo` becomes an absolute address, by `link` (a photo kept with a
+ * driver's documents is signed for the session asking; `files.ts`).
  */
-export function personForClient(record: PersonRecord, baseUrl: string): PersonRecord {
-  return { ...record, Photo: record.Photo ? absoluteUrl(baseUrl, record.Photo) : '' };
+export function personForClient(record: PersonRecord, link: (path: string) => string): PersonRecord {
+  return { ...record, Photo: record.Photo ? link(record.Photo) : '' };
 }
 
 export function absoluteUrl(baseUrl: string, path: string): string {

@@ -7,11 +7,12 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Server as HttpServer } from 'node:http';
 import { createAuth, type LoginThrottleOptions } from './auth';
-import type { OpCall, ServerContext, ServerModule, SessionOpCall } from './context';
+import type { OpCall, ServerContext, ServerLimits, ServerModule, SessionOpCall } from './context';
 import { openDatabase, prepareModules, type Db } from './db';
-import { authError } from './envelope';
+import { authError, refuse } from './envelope';
+import { NotText, T } from './formChecks';
 import { FaultSwitch, RequestLog, installFaults, isTestPath, registerTestHooks } from './faults';
-import { createFileStore, type VisitorUploadLimits } from './files';
+import { createFileStore, makeLinker, type VisitorUploadLimits } from './files';
 import { closeAfterRefusal, installInput, readInput } from './input';
 import { MODULES } from './modules';
 import { parseFormEncoded } from './phpBody';
@@ -50,6 +51,8 @@ export interface StartOptions {
   visitorUploads?: Partial<VisitorUploadLimits>;
   /** Limits on failed password checks (tests pass small ones and their own clock). */
   loginThrottle?: Partial<LoginThrottleOptions>;
+  /** The other limits: chat messages, track look-ups, visitors' requests (tests pass small ones). */
+  limits?: ServerLimits;
 }
 
 export interface RunningServer {
@@ -182,7 +185,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
           (call as SessionOpCall).session = session;
           (call as SessionOpCall).person = session.person;
         }
-        return handler(call);
+        try {
+          return await handler(call);
+        } catch (e) {
+          // A list or a record where the operation reads a text (formChecks.ts).
+          if (e instanceof NotText) return refuse(T.notText);
+          throw e;
+        }
       });
     };
 
@@ -194,6 +203,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       faults: new FaultSwitch(),
       requestLog: new RequestLog(),
       testHooks,
+      limits: opts.limits ?? {},
       server: a.server,
       io: null,
       op: (path, handler) => registerOp(path, true, handler),
@@ -208,6 +218,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       // Never from the request's Host header: a forged one would point the addresses in answers elsewhere.
       baseUrl: () => publicUrl ?? ownUrl,
+      linker: (session) => makeLinker(ctx.files, publicUrl ?? ownUrl, session?.key ?? null),
       log,
       onClose: (fn) => void closers.push(fn),
     };

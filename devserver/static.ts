@@ -5,6 +5,16 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { ServerContext } from './context';
+import { isPersonDocument, visitorToken } from './files';
+
+/** `Content-Disposition` of a document, under its name: shown in place when the browser shows such files
+ *  itself (pictures, PDF, plain text, opened from a document's link), saved otherwise (office files). */
+function disposition(name: string, mime: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16));
+  const shown = mime.startsWith('image/') || mime === 'application/pdf' || mime === 'text/plain';
+  return `${shown ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
 
 function acceptsHtml(req: FastifyRequest): boolean {
   return String(req.headers.accept ?? '').includes('text/html');
@@ -24,6 +34,21 @@ export async function registerStatic(
     const rest = (req.params as { '*': string })['*'];
     const file = ctx.files.get(rest);
     if (!file) return reply.code(404).send({ error: 'Not Found' });
+    if (isPersonDocument(rest)) {
+      // Only with an address signed for a live session, or to the browser that uploaded it; to anyone else
+      // it is as if there were no such file.
+      const query = (req.query ?? {}) as Record<string, unknown>;
+      const opened =
+        ctx.files.opensDocument(rest, query, (hash) => ctx.auth.liveSessionHash(hash)) ||
+        ctx.files.uploadedBy(file.id, visitorToken(req));
+      if (!opened) return reply.code(404).send({ error: 'Not Found' });
+      return reply
+        .type(file.mime)
+        .header('Cache-Control', 'private, max-age=300')
+        .header('Content-Disposition', disposition(file.name, file.mime))
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(file.data);
+    }
     return reply
       .type(file.mime)
       .header('Cache-Control', 'public, max-age=3600')

@@ -27,6 +27,8 @@ export interface CallResult {
   text: string;
   /** The decoded JSON answer, or undefined when the body is not JSON. */
   json: any;
+  /** The cookie the answer sets ("name=value"), if any. */
+  cookie?: string;
 }
 
 async function toResult(res: Response): Promise<CallResult> {
@@ -37,18 +39,23 @@ async function toResult(res: Response): Promise<CallResult> {
   } catch {
     json = undefined;
   }
-  return { status: res.status, contentType: res.headers.get('content-type') ?? '', text, json };
+  const cookie = res.headers.get('set-cookie')?.split(';')[0];
+  return { status: res.status, contentType: res.headers.get('content-type') ?? '', text, json, cookie };
 }
 
-/** Posts `args` (plus `__Ajax=true`, as the client does) to an operation. */
+/** Posts `args` (plus `__Ajax=true`, as the client does) to an operation; `cookie` goes along if given. */
 export async function callOp(
   server: RunningServer,
   path: string,
   args: Record<string, unknown> = {},
+  cookie?: string | null,
 ): Promise<CallResult> {
   const res = await fetch(server.url + path.replace(/^\/+/, ''), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(cookie ? { Cookie: cookie } : {}),
+    },
     body: encodeForm({ ...args, __Ajax: true }),
   });
   return toResult(res);
@@ -59,8 +66,11 @@ export async function postMultipart(
   server: RunningServer,
   path: string,
   form: FormData,
+  cookie?: string | null,
 ): Promise<CallResult> {
-  return toResult(await fetch(server.url + path, { method: 'POST', body: form }));
+  return toResult(
+    await fetch(server.url + path, { method: 'POST', body: form, headers: cookie ? { Cookie: cookie } : {} }),
+  );
 }
 
 /** Signs in and answers the session key. */

@@ -21,13 +21,14 @@ import { createLog } from './app/log';
 import { createAppState } from './app/state';
 import { createNav, type Direction } from './app/nav';
 import { createContext, signOutLocally, startApp } from './app/tovra';
+import { createRealtimeSessionWatch } from './app/realtimeSession';
 import { createBackButton, registerBackButton } from './app/backButton';
 import { CTX } from './app/inject';
 import type { Services } from './app/services';
 import { createFirstScreen, FIRST_SCREEN_LATEST_MS } from './app/firstScreen';
 import { browserAfterNextFrame, browserTimers } from './platform/browser';
 import type { Platform } from './platform/platform';
-import { choosePlatform, isNativeShell } from './platform/select';
+import { choosePlatform, isNativeShell, type ChooseOptions } from './platform/select';
 import { createApi } from './srv/api_cli/api';
 import { UI_KIT } from './srv/UI/inject';
 import { createUI } from './srv/UI/ui';
@@ -58,7 +59,26 @@ const ui = createUI({
 });
 
 // The device facilities: the browser's at once, the native app's once its layer has loaded.
-choosePlatform({ log: log.console_log, confirm: (t, x, c) => ui.confirm(t, x, c) }, startClient);
+choosePlatform(
+  { log: log.console_log, confirm: (t, x, c) => ui.confirm(t, x, c) },
+  startClient,
+  nativeOnWebChoice(),
+);
+
+/**
+ * The end-to-end build's browser run on the native layer: a test that sets `__E2E_NATIVE_ON_WEB` before the
+ * page's scripts run gets the native implementations over the plugins' web implementations
+ * (`platform/native/onWeb.ts`). Every other build compiles this to nothing.
+ */
+function nativeOnWebChoice(): ChooseOptions {
+  if (import.meta.env.VITE_E2E !== '1') return {};
+  if ((window as { __E2E_NATIVE_ON_WEB?: unknown }).__E2E_NATIVE_ON_WEB !== true) return {};
+  return {
+    win: { Capacitor: { isNativePlatform: () => true } },
+    loadNative: () =>
+      import('./platform/native/onWeb').then((m) => ({ createNativePlatform: m.createNativePlatformOnWeb })),
+  };
+}
 
 function startClient(platform: Platform): void {
   const { store, http, timers } = platform;
@@ -110,8 +130,9 @@ function startClient(platform: Platform): void {
     getSessionKey: () => api.getSessionKey(),
     socketFactory: createBrowserSocketFactory({ afterFirstScreen }),
   });
+  const socketIO = createSocketIO({ io, log });
   const chat = createControllerChat({
-    socketIO: createSocketIO({ io, log }),
+    socketIO,
     store,
     state,
     nav,
@@ -144,6 +165,8 @@ function startClient(platform: Platform): void {
     onSignedIn: [(person) => tracking.afterSignIn(person)],
   };
   const ctx = createContext(services, state, nav);
+  // A connection the real-time server has ended for good: signed out if the session is over, else again.
+  socketIO.onCut(createRealtimeSessionWatch({ api, io, timers, log, signOut: () => ctx.logout(false) }).cut);
 
   // Leaving the messages screen for any other screen closes the open chat.
   // A navigation that failed or was cancelled left the screen as it was, so it closes nothing.
@@ -154,13 +177,17 @@ function startClient(platform: Platform): void {
   app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
 
   if (import.meta.env.VITE_E2E === '1') {
-    (window as any).__app = Object.assign(Object.create(ctx), {
+    (window as Window & { __app?: unknown }).__app = Object.assign(Object.create(ctx), {
       ctx,
       services,
       state,
       nav,
       router,
       tracking,
+      /** Opens a page template by name over the screen shown, hosted by the test bed's host. */
+      openPage: (name: string, params?: unknown) =>
+        import('./templates/testbed/host').then((m) => m.openTestbedPage(ui, name, params)),
+      removePages: () => import('./templates/testbed/host').then((m) => m.removeTestbedPages()),
     });
   }
 

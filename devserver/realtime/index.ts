@@ -4,6 +4,10 @@
 // the method's fields, or `ok` false with `error`); events go out as "chat@<event>" to every connection of
 // the person concerned.
 //
+// A connection lives no longer than its session: when the session ends (signed out, signed out elsewhere by a
+// password change, expired) the server sends the event "authError" (`{ authError: true }`, the HTTP answer's
+// key) and ends the connection, which the Socket.IO client then does not re-establish by itself.
+//
 // Also serves the partners' photos of the chat list at GET chat/getChatPhoto/<chat id>?SessionKey=..., and
 // for tests (under /__test/realtime/) drops connections, refuses them for a while, silences or delays methods
 // and plays events or messages.
@@ -31,7 +35,25 @@ interface Conn {
   socket: Socket;
   personId: number;
   key: string;
+  /** Ends the connection when its session expires. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * How many chat messages one person may send: a burst of `burst`, then one per `refillMs` (a bucket that
+ * refills while nothing is sent). Far above what thumbs type, also when a phone sends what it held while
+ * it was offline.
+ */
+export interface ChatMessageLimit {
+  burst: number;
+  refillMs: number;
+  now: () => number;
+}
+
+export const CHAT_MESSAGE_LIMIT: Omit<ChatMessageLimit, 'now'> = { burst: 30, refillMs: 1000 };
+
+/** The longest a timer may wait (setTimeout's own limit, about 24.8 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export interface Realtime {
   io: Server;
@@ -44,11 +66,25 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 const fail = (error: string): AckValue => ({ ok: false, error });
-const room = (personId: number) => `p:${personId}`;
 
-export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realtime {
+export function attachRealtime(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  limit: Partial<ChatMessageLimit> = {},
+): Realtime {
   const chats: ChatStore = createChatStore(ctx.db);
   const conns = new Map<string, Conn>();
+  const messageLimit: ChatMessageLimit = { ...CHAT_MESSAGE_LIMIT, now: Date.now, ...limit };
+  /** Per person: the messages that may still be sent now, as of `at`. */
+  const buckets = new Map<number, { tokens: number; at: number }>();
+  const mayPost = (personId: number): boolean => {
+    const now = messageLimit.now();
+    const b = buckets.get(personId) ?? { tokens: messageLimit.burst, at: now };
+    const tokens = Math.min(messageLimit.burst, b.tokens + (now - b.at) / messageLimit.refillMs);
+    const allowed = tokens >= 1;
+    buckets.set(personId, { tokens: allowed ? tokens - 1 : tokens, at: now });
+    return allowed;
+  };
   let refuseUntil = 0;
   const silenced = new Set<string>();
   /** Methods answered only after a pause, in ms, as over a slow phone network. */
@@ -82,8 +118,37 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
     for (const c of conns.values()) if (c.personId === personId && c.socket.connected) return 1;
     return chats.presenceOf(personId) ?? 0;
   };
+  /** Tells the connection why and ends it: its session is over. */
+  const cut = (c: Conn) => {
+    clearTimeout(c.expiry);
+    conns.delete(c.socket.id);
+    c.socket.emit('authError', { authError: true });
+    c.socket.disconnect(true);
+  };
+  /** The connection's session, checked now; a connection whose session has ended is cut. */
+  const alive = (c: Conn): boolean => {
+    if (ctx.auth.findSession(c.key)) return true;
+    cut(c);
+    return false;
+  };
+  /** Cuts the connection once its session's time is up (checked again then, in case it was renewed). */
+  const watchExpiry = (c: Conn) => {
+    const session = ctx.auth.findSession(c.key);
+    if (!session) return cut(c);
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, session.expiresAt - Date.now()));
+    c.expiry = setTimeout(() => {
+      if (conns.get(c.socket.id) === c) watchExpiry(c);
+    }, wait);
+    c.expiry.unref?.();
+  };
+  ctx.auth.onSessionsEnded((personId) => {
+    for (const c of [...conns.values()]) if (c.personId === personId) alive(c);
+  });
+  // Every event goes to the person's connections one by one, each checked first: nothing is sent for a
+  // session that has ended since it connected.
   const emitTo = (personId: number, event: string, payload: unknown) => {
-    send(io.to(room(personId)), `chat@${event}`, payload);
+    for (const c of [...conns.values()])
+      if (c.personId === personId && alive(c)) send(c.socket, `chat@${event}`, payload);
   };
 
   io.use((socket, next) => {
@@ -139,6 +204,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
       if (!chat) return fail('unknown chat');
       if (typeof a.text !== 'string' || a.text === '') return fail('empty message');
       if (a.text.length > MAX_TEXT_LENGTH) return fail('message too long');
+      if (!mayPost(c.personId)) return fail('too many messages');
       const msg = chats.addMessage(chat.id, c.personId, a.text);
       const payload = { chat_id: String(chat.id), data: msg };
       for (const p of [c.personId, chats.partnerOf(chat, c.personId)]) {
@@ -177,8 +243,11 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
   io.on('connection', (socket) => {
     const conn: Conn = { socket, personId: socket.data.personId as number, key: socket.data.key as string };
     conns.set(socket.id, conn);
-    void socket.join(room(conn.personId));
-    socket.on('disconnect', () => conns.delete(socket.id));
+    watchExpiry(conn);
+    socket.on('disconnect', () => {
+      clearTimeout(conn.expiry);
+      if (conns.get(socket.id) === conn) conns.delete(socket.id);
+    });
 
     socket.on('request', (text: unknown, ack: unknown) => {
       const reply =
@@ -193,9 +262,9 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
       const method = req.method;
       if (silenced.has(method) || silenced.has('*')) return;
       // The session may have ended since the handshake (signed out elsewhere, expired).
-      if (!ctx.auth.findSession(conn.key)) {
+      if (!conns.has(socket.id) || !ctx.auth.findSession(conn.key)) {
         reply({ ok: false, error: 'authError', authError: true });
-        socket.disconnect(true);
+        cut(conn);
         return;
       }
       const run = Object.prototype.hasOwnProperty.call(methods, method) ? methods[method] : undefined;
@@ -242,10 +311,19 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): Realti
   };
   const body = (req: { body?: unknown }): Record<string, unknown> => (isRecord(req.body) ? req.body : {});
 
-  // A lost network: the transport closes under the connection, which the client then re-establishes.
+  // A lost network: the transport closes under the connection, which the client then re-establishes. With
+  // `server: true` the server ends the connection itself without saying why, as a real server may for
+  // reasons of its own; the client does not re-establish such a connection by itself.
   ctx.testHook('POST', 'realtime/drop', (req) => {
-    const list = connsOf(body(req).login);
-    for (const c of list) c.socket.conn.close();
+    const b = body(req);
+    const list = connsOf(b.login);
+    for (const c of list) {
+      if (b.server === true) {
+        clearTimeout(c.expiry);
+        conns.delete(c.socket.id);
+        c.socket.disconnect(true);
+      } else c.socket.conn.close();
+    }
     return { dropped: list.length };
   });
   // A longer outage: drop, then refuse every new connection for `ms`.
@@ -341,6 +419,6 @@ export const realtimeModule: ServerModule = {
   schema: CHAT_SCHEMA,
   seed: seedChat,
   routes(app, ctx) {
-    attachRealtime(app, ctx);
+    attachRealtime(app, ctx, ctx.limits.chatMessages);
   },
 };

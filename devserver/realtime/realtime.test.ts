@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { DEMO_LOGINS } from '../seed';
+import { hashPasswordSync, hashSessionKey } from '../auth';
+import { DEMO_IDS, DEMO_LOGINS, DEMO_PASSWORD } from '../seed';
 import { startServer, type RunningServer } from '../server';
-import { hook, signIn } from '../testUtil';
+import { callOp, hook, signIn } from '../testUtil';
 import { PAGE_SIZE } from './store';
 
 let server: RunningServer;
@@ -15,6 +16,15 @@ afterAll(async () => {
   for (const s of open) s.close();
   await server.close();
 });
+
+const setPassword = (login: string, password: string) =>
+  server.db
+    .prepare('UPDATE persons SET password_hash = ? WHERE login = ?')
+    .run(hashPasswordSync(password), login);
+const connections = async (personId: number) =>
+  ((await hook(server, 'realtime/connections')).json as { personId: number }[]).filter(
+    (c) => c.personId === personId,
+  ).length;
 
 interface Client {
   socket: Socket;
@@ -57,12 +67,112 @@ describe('handshake', () => {
     expect(err.message).toBe('authError');
   });
 
-  it('ends a connection whose session has ended since', async () => {
+  it('answers a request on a connection whose session ended unnoticed with authError, and ends it', async () => {
     const c = await client(DEMO_LOGINS.expedition, 'expedition');
-    await hook(server, 'session/expire', { key: c.key });
+    // Expired in the database behind the server's back: nothing has told the connection yet.
+    server.db.prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?').run(1, hashSessionKey(c.key));
     const gone = new Promise((r) => c.socket.on('disconnect', r));
     expect(await c.request('chat.getChat')).toMatchObject({ ok: false, authError: true });
-    await gone;
+    expect(await gone).toBe('io server disconnect');
+  });
+});
+
+describe('a connection whose session ends', () => {
+  // The password changes below are the driver's; the other tests sign in with the demo password.
+  afterEach(() => setPassword(DEMO_LOGINS.driver, DEMO_PASSWORD));
+  const cutOff = (c: Client) =>
+    new Promise<{ reason: string; told: boolean }>((resolve) => {
+      c.socket.on('disconnect', (reason) =>
+        resolve({ reason, told: c.events.some((e) => e.name === 'authError') }),
+      );
+    });
+
+  /** Signs in on a second phone of the driver's owner, and of the partner who writes. */
+  const ends: [string, (c: Client) => Promise<void>][] = [
+    ['signing out', async (c) => void (await callOp(server, 'mobile/Unlogin', { SessionKey: c.key }))],
+    [
+      'a password change on another phone',
+      async () => {
+        const other = await signIn(server, DEMO_LOGINS.driver, 'performer', DEMO_PASSWORD);
+        const r = await callOp(server, 'mobile/SetPassword', {
+          SessionKey: other,
+          CurrentPassword: DEMO_PASSWORD,
+          NewPassword: 'новый-пароль',
+          RepeatPassword: 'новый-пароль',
+        });
+        expect(r.json._success).toBe(true);
+      },
+    ],
+    [
+      'the owner setting the driver’s password',
+      async () => {
+        const owner = await signIn(server, DEMO_LOGINS.performerWithDrivers, 'performer');
+        const r = await callOp(server, 'mobile/PersonSetPassword', {
+          SessionKey: owner,
+          personId: DEMO_IDS.driver,
+          NewPassword: 'пароль-от-владельца',
+          RepeatPassword: 'пароль-от-владельца',
+        });
+        expect(r.json._success).toBe(true);
+      },
+    ],
+    ['its expiry (test hook)', async (c) => void (await hook(server, 'session/expire', { key: c.key }))],
+  ];
+
+  it.each(ends)('%s: is told and cut, and gets no message of the chat after', async (_how, end) => {
+    const driver = await client(DEMO_LOGINS.driver, 'performer');
+    const partner = await client(DEMO_LOGINS.expedition, 'expedition');
+    const chatId = (await partner.request('chat.openChat', { to: String(DEMO_IDS.driver) })).chat_id;
+    const cut = cutOff(driver);
+    await end(driver);
+    expect(await cut).toEqual({ reason: 'io server disconnect', told: true });
+    const before = driver.events.length;
+    const echo = partner.next('chat@onNewMessage');
+    expect((await partner.request('chat.sendMessage', { chat_id: chatId, text: 'Где вы?' })).ok).toBe(true);
+    await echo;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(driver.events.slice(before)).toEqual([]);
+    expect(await connections(DEMO_IDS.driver)).toBe(0);
+  });
+
+  it('a password change keeps the phone that made it connected and informed', async () => {
+    const lost = await client(DEMO_LOGINS.driver, 'performer');
+    const here = await client(DEMO_LOGINS.driver, 'performer');
+    const partner = await client(DEMO_LOGINS.expedition, 'expedition');
+    const chatId = (await partner.request('chat.openChat', { to: String(DEMO_IDS.driver) })).chat_id;
+    const cut = cutOff(lost);
+    await callOp(server, 'mobile/SetPassword', {
+      SessionKey: here.key,
+      CurrentPassword: DEMO_PASSWORD,
+      NewPassword: 'телефон-украли',
+      RepeatPassword: 'телефон-украли',
+    });
+    expect((await cut).told).toBe(true);
+    const got = here.next('chat@onGlobalNewMessage');
+    await partner.request('chat.sendMessage', { chat_id: chatId, text: 'Это вы?' });
+    expect((await got).data.cm_text).toBe('Это вы?');
+    expect(here.socket.connected).toBe(true);
+  });
+
+  it('is cut when its session’s time runs out, without a request or an event to send', async () => {
+    const key = await signIn(server, DEMO_LOGINS.client, 'client');
+    server.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE key_hash = ?')
+      .run(Date.now() + 300, hashSessionKey(key));
+    const socket = connect(server.url, { query: { session_id: key }, forceNew: true, reconnection: false });
+    open.push(socket);
+    const told = new Promise((r) => socket.on('authError', r));
+    const reason = await new Promise((r) => socket.on('disconnect', r));
+    expect(reason).toBe('io server disconnect');
+    expect(await told).toEqual({ authError: true });
+  });
+
+  it('a new handshake with the key is refused', async () => {
+    const key = await signIn(server, DEMO_LOGINS.client, 'client');
+    await callOp(server, 'mobile/Unlogin', { SessionKey: key });
+    const socket = connect(server.url, { query: { session_id: key }, forceNew: true, reconnection: false });
+    open.push(socket);
+    expect((await new Promise<Error>((r) => socket.on('connect_error', r))).message).toBe('authError');
   });
 });
 
@@ -236,6 +346,53 @@ describe('messages and receipts between two people', () => {
     expect(await a.request('chat.openChat', { to: '424242' })).toMatchObject({ ok: false });
     const one = await a.request('chat.openChat', { to: 1003 });
     expect(await a.request('chat.openChat', { to: '1003' })).toEqual(one);
+  });
+});
+
+describe('how many messages one person may send', () => {
+  it('a burst, then one per interval; other people are not held back', async () => {
+    let now = 1_700_000_000_000;
+    const limited = await startServer({
+      port: 0,
+      dbPath: ':memory:',
+      quiet: true,
+      staticDir: null,
+      limits: { chatMessages: { burst: 3, refillMs: 1000, now: () => now } },
+    });
+    try {
+      const sockets: Socket[] = [];
+      const say = async (login: string, role: string) => {
+        const key = await signIn(limited, login, role);
+        const socket = connect(limited.url, {
+          query: { session_id: key },
+          forceNew: true,
+          reconnection: false,
+        });
+        sockets.push(socket);
+        await new Promise((r) => socket.on('connect', () => r(undefined)));
+        const request = (method: string, args: unknown) =>
+          new Promise<any>((r) => socket.emit('request', JSON.stringify({ method, arguments: args }), r));
+        const chatId = (await request('chat.openChat', { to: String(DEMO_IDS.performer) })).chat_id;
+        return (text: string) => request('chat.sendMessage', { chat_id: chatId, text });
+      };
+      const client = await say(DEMO_LOGINS.client, 'client');
+      const acks = [];
+      for (let i = 0; i < 5; i++) acks.push(await client(`Сообщение ${i}`));
+      expect(acks.map((a) => a.ok)).toEqual([true, true, true, false, false]);
+      expect(acks[3]).toEqual({ ok: false, error: 'too many messages' });
+      const forwarder = await say(DEMO_LOGINS.expedition, 'expedition');
+      expect((await forwarder('Я тоже здесь')).ok).toBe(true);
+      now += 1000;
+      expect((await client('Через секунду')).ok).toBe(true);
+      expect((await client('Сразу ещё')).ok).toBe(false);
+      const stored = limited.db
+        .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE from_id = ? AND text LIKE ?')
+        .get(DEMO_IDS.client, 'Сообщение %') as { n: number };
+      expect(stored.n).toBe(3);
+      for (const socket of sockets) socket.close();
+    } finally {
+      await limited.close();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 import type { ServerModule } from '../context';
 import { ok, refuse } from '../envelope';
 import { hashPassword, verifyPassword } from '../auth';
+import { newPassword } from '../formChecks';
 import { text } from '../phpBody';
 import { isRole, personForClient, setPasswordHash } from '../persons';
 
@@ -9,8 +10,6 @@ export const TEXTS = {
   badLogin: 'Неверный логин или пароль',
   wrongRole: 'Пользователь не найден в этой роли',
   badCurrentPassword: 'Текущий пароль указан неверно',
-  emptyNewPassword: 'Новый пароль не может быть пустым',
-  passwordsDiffer: 'Новые пароли не совпадают',
   tooManyAttempts: (minutes: number) =>
     `Слишком много неудачных попыток входа. Повторите через ${minutes} мин.`,
 } as const;
@@ -37,8 +36,8 @@ export const accountModule: ServerModule = {
       return ok({ SessionKey: ctx.auth.createSession(person.id) });
     });
 
-    ctx.op('mobile/GetPersonInfo', ({ person }) => {
-      return ok({ Person: personForClient(person.record, ctx.baseUrl()) });
+    ctx.op('mobile/GetPersonInfo', ({ person, session }) => {
+      return ok({ Person: personForClient(person.record, ctx.linker(session)) });
     });
 
     ctx.op('mobile/Unlogin', ({ session }) => {
@@ -55,8 +54,9 @@ export const accountModule: ServerModule = {
       if ('retryAfterMs' in attempt) return tooMany(attempt.retryAfterMs);
       if (!(await verifyPassword(current, person.passwordHash))) return refuse(TEXTS.badCurrentPassword);
       attempt.succeeded();
-      if (next === '') return refuse(TEXTS.emptyNewPassword);
-      if (next !== repeat) return refuse(TEXTS.passwordsDiffer);
+      // The same rule as a registration's and an owner's reset of a driver's password.
+      const problem = newPassword(next, repeat);
+      if (problem) return refuse(problem);
       setPasswordHash(ctx.db, person.id, await hashPassword(next));
       // Whoever signed in with the old password (a lost phone, say) is signed out; this phone stays in.
       ctx.auth.endOtherSessionsOf(person.id, session.key);

@@ -102,14 +102,22 @@ export function storeFormFile(
 }
 
 /**
- * The files named by a form's `filesIds`: each must be the sender's own upload of an acceptable type, or
- * already attached to the record being edited. Answers the ids in order, or null when one does not qualify.
+ * The files named by a form's `filesIds`: each must be the sender's own upload of an acceptable type (a
+ * visitor's: uploaded from the same browser, as its cookie tells), or already attached to the record being
+ * edited. Answers the ids in order, or null when one does not qualify.
  */
 export function checkFilesIds(
   db: Db,
   value: unknown,
   kind: UploadKind,
-  owner: { personId: number | null; recordKind: string; recordId: number | null; dir?: string },
+  owner: {
+    personId: number | null;
+    recordKind: string;
+    recordId: number | null;
+    dir?: string;
+    /** For a visitor (`personId` null): whose uploads count as their own. */
+    visitor?: (fileId: number) => boolean;
+  },
 ): number[] | null {
   const ids = idList(value);
   if (ids === null) return null;
@@ -124,7 +132,7 @@ export function checkFilesIds(
     const isAttached = owner.recordId !== null && !!attached.get(owner.recordKind, owner.recordId, id);
     const isOwn =
       owner.personId === null
-        ? f.owner_id === null && !!owner.dir && f.path.startsWith(owner.dir + '/')
+        ? f.owner_id === null && !!owner.dir && f.path.startsWith(owner.dir + '/') && !!owner.visitor?.(f.id)
         : f.owner_id === owner.personId;
     if (!isAttached && !isOwn) return null;
   }

@@ -14,6 +14,7 @@ import {
   iik,
   iin,
   idOf,
+  newPassword,
   optional,
   phone,
   required,
@@ -47,9 +48,6 @@ import { MOBILE_PAGE_SIZE } from './fleet';
 
 export const DRIVER_TEXTS = {
   iinTaken: 'Пользователь с таким ИИН уже зарегистрирован',
-  passwordEmpty: 'Введите новый пароль',
-  passwordShort: 'Пароль должен быть не короче 6 символов',
-  passwordsDiffer: 'Пароли не совпадают',
   notOffered: 'Выбранный водитель недоступен',
 } as const;
 
@@ -63,12 +61,6 @@ const managesDrivers = (p: PersonRow) => isFleetRole(p) && p.record.EnableSubPer
 function ownDriver(ctx: ServerContext, who: PersonRow, id: number | null): PersonRow | null {
   if (id === null || !isOwnDriver(ctx.db, who, id)) return null;
   return getPersonById(ctx.db, id);
-}
-
-export function checkNewPassword(next: string, repeat: string): string | null {
-  if (next === '') return DRIVER_TEXTS.passwordEmpty;
-  if (next.length < 6) return DRIVER_TEXTS.passwordShort;
-  return next === repeat ? null : DRIVER_TEXTS.passwordsDiffer;
 }
 
 /** Whether `login` (an IIN/BIN) belongs to an account other than `exceptId`. */
@@ -221,9 +213,9 @@ export const driversModule: ServerModule = {
   routes(_app, ctx) {
     const { db } = ctx;
 
-    ctx.op('mobile/GetPersonList', ({ fields, person }) => {
+    ctx.op('mobile/GetPersonList', ({ fields, person, session }) => {
       const { page: p, limit } = pageArgs(fields, MOBILE_PAGE_SIZE);
-      const base = ctx.baseUrl();
+      const base = ctx.linker(session);
       return page(
         offeredDrivers(ctx, person).map((d) => personRecord(db, base, d)),
         p,
@@ -232,15 +224,15 @@ export const driversModule: ServerModule = {
       );
     });
 
-    ctx.op('mobile/GetPersonById', ({ fields, person }) => {
+    ctx.op('mobile/GetPersonById', ({ fields, person, session }) => {
       const d = ownDriver(ctx, person, idOf(fields.personId));
-      return d ? ok({ Item: personRecord(db, ctx.baseUrl(), d) }) : refuse(TEXTS.personNotFound);
+      return d ? ok({ Item: personRecord(db, ctx.linker(session), d) }) : refuse(TEXTS.personNotFound);
     });
 
     ctx.op('mobile/PersonSetPassword', async ({ fields, person }) => {
       const d = ownDriver(ctx, person, idOf(fields.personId));
       if (!d) return refuse(TEXTS.personNotFound);
-      const problem = checkNewPassword(text(fields.NewPassword), text(fields.RepeatPassword));
+      const problem = newPassword(text(fields.NewPassword), text(fields.RepeatPassword));
       if (problem) return refuse(problem);
       setPasswordHash(db, d.id, await hashPassword(text(fields.NewPassword)));
       ctx.auth.endSessionsOf(d.id);

@@ -1,5 +1,6 @@
 // Orders: the paged list, the details, the tracked positions, the client's review, and the public look-up
 // of a shipment by its track number.
+import { LoginThrottle } from '../auth';
 import type { ServerModule } from '../context';
 import { CARGO_TYPES, CRANES, LOAD_CONDITIONS } from '../catalogueData';
 import {
@@ -15,6 +16,7 @@ import {
   type TransportRow,
 } from '../catalogueRecords';
 import type { Db } from '../db';
+import type { Linker } from '../files';
 import { ok, page, refuse } from '../envelope';
 import { idOf, trimmed } from '../formChecks';
 import { getPersonById, type PersonRow } from '../persons';
@@ -28,7 +30,16 @@ export const ORDER_TEXTS = {
   reviewEmpty: 'Введите текст отзыва',
   reviewTooLong: 'Отзыв не может быть длиннее 2000 символов',
   unknownTrack: 'Заказ с таким трек-номером не найден',
+  tooManyTracks: (minutes: number) =>
+    `Слишком много запросов неизвестных трек-номеров. Повторите через ${minutes} мин.`,
 } as const;
+
+/**
+ * Track numbers not found, per address, after which the look-ups of that address are refused for a while:
+ * a shipment's track number is the only key to its live position, so it must not be guessed at speed. A
+ * number that is found withdraws its look-up, so following a real shipment again and again is never held.
+ */
+export const TRACK_LOOKUPS = { maxPerAddress: 20, windowMs: 10 * 60 * 1000 } as const;
 
 export interface OrderRow {
   id: number;
@@ -88,7 +99,26 @@ function summary(o: OrderRow) {
 
 const whenS = (ms: unknown) => (typeof ms === 'number' ? dateS(ms) : '');
 
-function details(db: Db, base: string, o: OrderRow, viewer: PersonRow) {
+/** What an order's details give of its performer: the fields its screen shows, none of the rest of the
+ *  person's record (the IIN, phones, bank details, attached documents). */
+const PERFORMER_FIELDS = [
+  'Type',
+  'PersonTypeS',
+  'Lastname',
+  'Firstname',
+  'Middlename',
+  'Rating',
+  'Email',
+  'ImgIdentityCard',
+  'ImgDriverLicense',
+] as const;
+
+function performerOf(db: Db, link: Linker, performer: PersonRow): Record<string, unknown> {
+  const full = personRecord(db, link, performer);
+  return Object.fromEntries(PERFORMER_FIELDS.map((k) => [k, full[k] ?? '']));
+}
+
+function details(db: Db, base: string, link: Linker, o: OrderRow, viewer: PersonRow) {
   const d = JSON.parse(o.details) as Record<string, any>;
   const crane = CRANES.find((c) => c.id === o.crane_id);
   const performer = o.performer_id === null ? null : getPersonById(db, o.performer_id);
@@ -152,7 +182,7 @@ function details(db: Db, base: string, o: OrderRow, viewer: PersonRow) {
           BoomLength: crane.boomLength,
         }
       : null,
-    performer: performer ? personRecord(db, base, performer) : null,
+    performer: performer ? performerOf(db, link, performer) : null,
     transport: t
       ? {
           Id: t.Id,
@@ -213,10 +243,12 @@ export const ordersModule: ServerModule = {
       return page(visibleOrders(db, person, trimmed(fields.show_as)).map(summary), p, limit, 'List');
     });
 
-    ctx.op('mobile/GetOrderById', ({ fields, person }) => {
+    ctx.op('mobile/GetOrderById', ({ fields, person, session }) => {
       const id = idOf(fields.orderId);
       const o = id === null ? null : findOrder(db, person, id);
-      return o ? ok({ Item: details(db, ctx.baseUrl(), o, person) }) : refuse(TEXTS.orderNotFound);
+      return o
+        ? ok({ Item: details(db, ctx.baseUrl(), ctx.linker(session), o, person) })
+        : refuse(TEXTS.orderNotFound);
     });
 
     ctx.op('mobile/GetOrderLocations', ({ fields, person }) => {
@@ -240,7 +272,11 @@ export const ordersModule: ServerModule = {
       return ok({}, [{ type: 'success', text: 'Отзыв сохранён' }]);
     });
 
-    ctx.publicOp('mobile/getOrderDataByTrack', ({ fields }) => {
+    const trackThrottle = new LoginThrottle({ ...TRACK_LOOKUPS, ...ctx.limits.trackLookups });
+    ctx.publicOp('mobile/getOrderDataByTrack', ({ req, fields }) => {
+      const attempt = trackThrottle.begin('', req.ip);
+      if ('retryAfterMs' in attempt)
+        return refuse(ORDER_TEXTS.tooManyTracks(Math.max(1, Math.ceil(attempt.retryAfterMs / 60_000))));
       const track = trimmed(fields.track).toUpperCase();
       const row = track
         ? (db.prepare('SELECT order_id FROM track_numbers WHERE upper(track) = ?').get(track) as
@@ -250,6 +286,7 @@ export const ordersModule: ServerModule = {
         ? (db.prepare('SELECT * FROM orders WHERE id = ?').get(row.order_id) as OrderRow | undefined)
         : undefined;
       if (!o) return refuse(ORDER_TEXTS.unknownTrack);
+      attempt.succeeded();
       const d = JSON.parse(o.details) as Record<string, any>;
       return ok({
         data: {

@@ -21,6 +21,7 @@ import {
   TRUCK_MARKS,
   TRUCK_MODELS,
   findTown,
+  townsNamed,
   type NamedItem,
 } from '../catalogueData';
 import {
@@ -32,7 +33,7 @@ import {
   visibleTransports,
 } from '../catalogueRecords';
 import type { Db } from '../db';
-import { ok } from '../envelope';
+import { ok, refuse } from '../envelope';
 import { idOf, trimmed } from '../formChecks';
 import { listSubPersons, type PersonRow } from '../persons';
 import type { PhpFields } from '../phpBody';
@@ -156,6 +157,12 @@ function addressOffset(rest: string): [number, number] {
 
 export const ADDRESS_NOT_FOUND = 'Не удалось определить координаты по адресу';
 
+/** Town names one `mobile/getTownsLocations` looks up at most (the client asks for one at a time). */
+export const MAX_TOWNS_PER_LOOKUP = 50;
+export const TOWN_LOOKUP_TEXTS = {
+  tooMany: `Не более ${MAX_TOWNS_PER_LOOKUP} населённых пунктов за один запрос`,
+} as const;
+
 export const referenceModule: ServerModule = {
   name: 'reference-lists',
   routes(_app, ctx) {
@@ -165,22 +172,20 @@ export const referenceModule: ServerModule = {
 
     ctx.publicOp('mobile/getTownsLocations', ({ fields }) => {
       const countryId = idOf(fields.country);
-      const names = trimmed(fields.towns)
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean);
+      // One more than the limit is enough to know that there are too many: the rest is never split.
+      const parts = trimmed(fields.towns).split(',', MAX_TOWNS_PER_LOOKUP + 1);
+      if (parts.length > MAX_TOWNS_PER_LOOKUP) return refuse(TOWN_LOOKUP_TEXTS.tooMany);
+      const names = parts.map((s) => s.trim()).filter(Boolean);
       const list = names.flatMap((name) =>
-        TOWNS.filter(
-          (t) =>
-            t.name.toLocaleLowerCase('ru') === name.toLocaleLowerCase('ru') &&
-            (countryId === null || t.countryId === countryId),
-        ).map((t) => ({
-          Town: t.name,
-          Oblast: t.oblast,
-          CountryId: String(t.countryId),
-          LocationLat: t.lat,
-          LocationLng: t.lng,
-        })),
+        townsNamed(name)
+          .filter((t) => countryId === null || t.countryId === countryId)
+          .map((t) => ({
+            Town: t.name,
+            Oblast: t.oblast,
+            CountryId: String(t.countryId),
+            LocationLat: t.lat,
+            LocationLng: t.lng,
+          })),
       );
       // Nothing found: no list at all, which the forms report as "координаты не найдены".
       if (list.length === 0) return { _success: false, _messages: [] };

@@ -1,13 +1,15 @@
 // Registration of visitors (`mobile/RegisterPerson`). A real CRM may hold a request for a manager's review;
 // the stand-in accepts it at once: the account is created with the registered role, its IIN/BIN as the login
-// and the chosen password, so it can sign in straight away. The documents uploaded beforehand (`filesIds`) and
-// the two sent with the form become the new account's own.
+// and the chosen password, so it can sign in straight away. The documents uploaded beforehand (`filesIds`,
+// from the same browser: its cookie names the uploader) and the two sent with the form become the new
+// account's own.
 import { hashPassword } from '../auth';
 import type { OpCall, ServerContext, ServerModule } from '../context';
 import { BANKS, COMPANY_TYPES } from '../catalogueData';
 import { PAY_TYPES, setAttachments } from '../catalogueRecords';
 import { ok, refuse, type Answer } from '../envelope';
-import { Verdicts, choice, ticked, trimmed } from '../formChecks';
+import { visitorToken } from '../files';
+import { Verdicts, choice, newPassword, ticked, trimmed } from '../formChecks';
 import { ROLES, insertPerson, type PersonRecord, type Role } from '../persons';
 import { text } from '../phpBody';
 import {
@@ -19,7 +21,7 @@ import {
   storeFormFile,
   type AcceptedFile,
 } from './catalogueCommon';
-import { DRIVER_TEXTS, PERSON_TYPES, checkNewPassword, checkPersonFields, loginTaken } from './drivers';
+import { DRIVER_TEXTS, PERSON_TYPES, checkPersonFields, loginTaken } from './drivers';
 
 /** The pictures a performer may send with the form, with the names its refusals use. */
 const PERFORMER_PICTURES = [
@@ -48,7 +50,7 @@ function checkRegistration(ctx: ServerContext, f: OpCall['fields'], phones: stri
   if (type === 'performer' || type === 'expedition') {
     v.add('PayType', choice(f.PayType, Object.keys(PAY_TYPES)));
   }
-  v.add('Password', checkNewPassword(text(f.Password), text(f.RepeatPassword)));
+  v.add('Password', newPassword(text(f.Password), text(f.RepeatPassword)));
   return v;
 }
 
@@ -117,12 +119,15 @@ async function register(ctx: ServerContext, call: OpCall): Promise<Answer> {
     }
   }
   // Visitors' documents have no owner until a registration takes them: each serves one registration only.
+  // Only documents uploaded from this browser: another visitor's ids are refused.
+  const token = visitorToken(call.req);
   const visitorDocs = () =>
     checkFilesIds(ctx.db, f.filesIds, 'doc', {
       personId: null,
       recordKind: 'person',
       recordId: null,
       dir: 'doc',
+      visitor: (id) => ctx.files.uploadedBy(id, token),
     });
   if (visitorDocs() === null) return refuse(TEXTS.badFilesIds);
   const passwordHash = await hashPassword(text(f.Password));

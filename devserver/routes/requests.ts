@@ -59,7 +59,102 @@ export const REQUEST_TEXTS = {
   unknownMode: 'Неизвестный режим списка направлений',
   otherPoint: (n: number, t: string) => `Дополнительный пункт ${n}: ${t}`,
   otherContact: (n: number, t: string) => `Дополнительный контакт ${n}: ${t}`,
+  badCharsIn: (field: string) => `недопустимые символы в поле «${field}»`,
+  invisibleIn: (field: string) => `поле «${field}» состоит только из невидимых символов`,
+  visitorsBusy: 'Слишком много заявок отправлено без входа. Повторите попытку позже',
+  visitorsFull: 'Место для заявок, отправленных без входа, закончилось',
 } as const;
+
+/**
+ * What visitors (posts without a session) may store of cargo requests and transport offers together: so
+ * many posts and bytes per window, and so much in all, as with their uploads.
+ */
+export interface VisitorPostLimits {
+  windowMs: number;
+  maxPerWindow: number;
+  maxBytesPerWindow: number;
+  maxInAll: number;
+  maxBytesInAll: number;
+  now: () => number;
+}
+
+export const VISITOR_POSTS: Omit<VisitorPostLimits, 'now'> = {
+  windowMs: 10 * 60 * 1000,
+  maxPerWindow: 30,
+  maxBytesPerWindow: 2 * 1024 * 1024,
+  maxInAll: 5000,
+  maxBytesInAll: 64 * 1024 * 1024,
+};
+
+/** The fields of the cargo request form; `Name`, `Email` and `OrgName` only for a visitor. */
+const CARGO_FIELDS = [
+  'LoadDate',
+  'UnloadDate',
+  'LoadCountryId',
+  'UnloadCountryId',
+  'LoadOblast',
+  'UnloadOblast',
+  'LoadRegion',
+  'UnloadRegion',
+  'LoadTown',
+  'UnloadTown',
+  'LoadAddress',
+  'UnloadAddress',
+  'ConditionLoad',
+  'ConditionUnload',
+  'LoadCpersonName',
+  'UnloadCpersonName',
+  'LoadCpersonPhone',
+  'UnloadCpersonPhone',
+  'LoadPointLat',
+  'LoadPointLng',
+  'UnloadPointLat',
+  'UnloadPointLng',
+  'TransportBodyworkId',
+  'CargoTypeId',
+  'RackType',
+  'Capacity',
+  'Volume',
+  'CraneId',
+  'TemperatureMode',
+  'Consolidation',
+  'Insurance',
+  'StackRacks',
+  'CargoLength',
+  'CargoWidth',
+  'CargoHeight',
+  'Phones',
+  'MaxPrice',
+] as const;
+const VISITOR_FIELDS = ['Name', 'Email', 'OrgName'] as const;
+/** The fields of an extra point of a cargo request. */
+const POINT_FIELDS = ['Type', 'CountryId', 'Oblast', 'Region', 'Town', 'Address', 'PointLat', 'PointLng'];
+
+/** The fields of the transport offer form; the performer and the vehicles only from a signed-in person. */
+const OFFER_FIELDS = [
+  'Date',
+  'Name',
+  'TransportBodyworkId',
+  'Phone',
+  'LoadCountryId',
+  'UnloadCountryId',
+  'LoadOblast',
+  'UnloadOblast',
+  'LoadRegion',
+  'UnloadRegion',
+  'LoadTown',
+  'UnloadTown',
+  'ConditionLoad',
+  'ConditionUnload',
+  'Consolidation',
+  'BodyworkFree',
+] as const;
+const OFFER_VEHICLE_FIELDS = ['PerformerId', 'TransportId', 'TrailerId'] as const;
+/** The fields of a further contact of a transport offer. */
+const CONTACT_FIELDS = ['Fio', 'Job', 'Phones', 'Emails'];
+
+/** Longest list of phones joined with ";" (about thirty phones). */
+const MAX_PHONES_TEXT = 500;
 
 export const STATUS_TEXT: Record<string, string> = {
   process: 'В обработке',
@@ -85,6 +180,7 @@ const flag = (v: unknown) => {
 
 /** Phones joined with ";": every entry that is not empty must be a phone, and there must be one. */
 function phones(v: unknown): string | null {
+  if (trimmed(v).length > MAX_PHONES_TEXT) return T.tooLong(MAX_PHONES_TEXT);
   const list = trimmed(v)
     .split(';')
     .map((p) => p.trim())
@@ -97,7 +193,19 @@ function coordinate(v: unknown, max: number): string | null {
   const s = trimmed(v);
   if (s === '') return null;
   const n = Number(s);
-  return Number.isFinite(n) && Math.abs(n) <= max ? null : 'Неверные координаты';
+  return s.length <= 32 && Number.isFinite(n) && Math.abs(n) <= max ? null : 'Неверные координаты';
+}
+
+/**
+ * The problem of a field of an extra point or a further contact, in the words of the list's verdict: `missing`
+ * when it is required and empty, the text's own fault, or its length.
+ */
+function subField(verdict: string | null, label: string, missing: string | null): string | null {
+  if (!verdict) return null;
+  if (verdict === T.required) return missing;
+  if (verdict === T.badChars) return REQUEST_TEXTS.badCharsIn(label);
+  if (verdict === T.invisible) return REQUEST_TEXTS.invisibleIn(label);
+  return verdict;
 }
 
 function checkPlaces(v: Verdicts, f: PhpFields, withAddress: boolean): void {
@@ -131,10 +239,10 @@ function checkCargoRequest(f: PhpFields, visitor: boolean): Verdicts {
     const problem =
       (choice(p.Type, ['load', 'unload']) && 'не указан тип пункта') ||
       (choice(p.CountryId, countryIds) && 'не выбрана страна') ||
-      (required(p.Oblast, 200) && 'не введена область') ||
-      (optional(p.Region, 200) && T.tooLong(200)) ||
-      (required(p.Town, 200) && 'не введён город') ||
-      (required(p.Address, 200) && 'не введён адрес') ||
+      subField(required(p.Oblast, 200), 'Область', 'не введена область') ||
+      subField(optional(p.Region, 200), 'Район', null) ||
+      subField(required(p.Town, 200), 'Город', 'не введён город') ||
+      subField(required(p.Address, 200), 'Адрес', 'не введён адрес') ||
       coordinate(p.PointLat, 90) ||
       coordinate(p.PointLng, 180);
     if (problem) v.add('OtherPoints', REQUEST_TEXTS.otherPoint(i + 1, problem));
@@ -216,10 +324,10 @@ function checkOffer(ctx: ServerContext, f: PhpFields, who: PersonRow | null): Ve
   items(f.OtherContacts).forEach((raw, i) => {
     const c = (raw && typeof raw === 'object' ? raw : {}) as PhpFields;
     const problem =
-      (required(c.Fio, 100) && 'не введено ФИО') ||
-      (required(c.Job, 40) && 'не введена должность') ||
-      optional(c.Phones, 255) ||
-      optional(c.Emails, 255);
+      subField(required(c.Fio, 100), 'ФИО', 'не введено ФИО') ||
+      subField(required(c.Job, 40), 'Должность', 'не введена должность') ||
+      subField(optional(c.Phones, 255), 'Телефоны', null) ||
+      subField(optional(c.Emails, 255), 'E-mail', null);
     if (problem) v.add('OtherContacts', REQUEST_TEXTS.otherContact(i + 1, problem));
   });
   checkPlaces(v, f, false);
@@ -234,15 +342,41 @@ function checkOffer(ctx: ServerContext, f: PhpFields, who: PersonRow | null): Ve
   return v;
 }
 
-/** What is kept of a posted record: its known fields as texts (nested lists as records of texts). */
-function keep(f: PhpFields, nested: string[]): Record<string, unknown> {
+/**
+ * What is kept of a posted record: the form's own fields (`fields`) as texts, and of each entry of its list
+ * (`list`) the entry's own fields; anything else that came along is not stored.
+ */
+function keep(
+  f: PhpFields,
+  fields: readonly string[],
+  list: { name: string; fields: readonly string[] },
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [k, val] of Object.entries(f)) {
-    if (k === 'SessionKey' || k === '__Ajax') continue;
-    if (nested.includes(k)) out[k] = items(val).filter((x) => x && typeof x === 'object');
-    else if (typeof val === 'string') out[k] = val.trim();
-  }
+  const pick = (from: PhpFields, names: readonly string[]) => {
+    const o: Record<string, string> = {};
+    for (const k of names) if (typeof from[k] === 'string') o[k] = (from[k] as string).trim();
+    return o;
+  };
+  Object.assign(out, pick(f, fields));
+  const entries = items(f[list.name]).filter((x): x is PhpFields => !!x && typeof x === 'object');
+  if (entries.length) out[list.name] = entries.map((e) => pick(e, list.fields));
   return out;
+}
+
+/** Why a visitor may not store a post of `size` bytes now, as the text to answer; null when they may. */
+function visitorRefusal(db: Db, limits: VisitorPostLimits, size: number): string | null {
+  const used = (since: number) =>
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM visitor_posts WHERE created_at > ?',
+      )
+      .get(since) as { n: number; bytes: number };
+  const fits = (u: { n: number; bytes: number }, max: number, maxBytes: number) =>
+    u.n + 1 <= max && u.bytes + size <= maxBytes;
+  if (!fits(used(-Infinity), limits.maxInAll, limits.maxBytesInAll)) return REQUEST_TEXTS.visitorsFull;
+  if (!fits(used(limits.now() - limits.windowMs), limits.maxPerWindow, limits.maxBytesPerWindow))
+    return REQUEST_TEXTS.visitorsBusy;
+  return null;
 }
 
 interface StoredRequest {
@@ -334,15 +468,39 @@ export const requestsModule: ServerModule = {
   routes(_app, ctx) {
     const { db } = ctx;
 
+    const visitorLimits: VisitorPostLimits = { ...VISITOR_POSTS, now: Date.now, ...ctx.limits.visitorPosts };
+    /** Stores a post in `insert` (a visitor's counted against their limits); answers the refusal or none. */
+    const store = (who: PersonRow | null, data: Record<string, unknown>, insert: (json: string) => void) => {
+      const json = JSON.stringify(data);
+      const size = Buffer.byteLength(json);
+      if (!who) {
+        const refusal = visitorRefusal(db, visitorLimits, size);
+        if (refusal) return refuse(refusal);
+      }
+      db.transaction(() => {
+        insert(json);
+        if (!who)
+          db.prepare('INSERT INTO visitor_posts (size, created_at) VALUES (?, ?)').run(
+            size,
+            visitorLimits.now(),
+          );
+      })();
+      return ok({ success: true });
+    };
+
     ctx.publicOp('mobile/SendRequest', ({ req, fields }) => {
       const who = sender(ctx, req, fields);
       if (who === 'expired') return authError();
       const v = checkCargoRequest(fields, who === null);
       if (!v.ok) return invalidForm(v);
-      db.prepare(
-        'INSERT INTO cargo_requests (person_id, status, published, created_at, data) VALUES (?, ?, 1, ?, ?)',
-      ).run(who?.id ?? null, 'process', Date.now(), JSON.stringify(keep(fields, ['OtherPoints'])));
-      return ok({ success: true });
+      const own = who ? CARGO_FIELDS : [...CARGO_FIELDS, ...VISITOR_FIELDS];
+      return store(who, keep(fields, own, { name: 'OtherPoints', fields: POINT_FIELDS }), (json) =>
+        db
+          .prepare(
+            'INSERT INTO cargo_requests (person_id, status, published, created_at, data) VALUES (?, ?, 1, ?, ?)',
+          )
+          .run(who?.id ?? null, 'process', Date.now(), json),
+      );
     });
 
     ctx.publicOp('mobile/SendRequestPerformer', ({ req, fields }) => {
@@ -351,16 +509,14 @@ export const requestsModule: ServerModule = {
       const v = checkOffer(ctx, fields, who);
       if (typeof v === 'string') return refuse(v);
       if (!v.ok) return invalidForm(v);
-      db.prepare(
-        'INSERT INTO transport_offers (person_id, performer_id, status, published, created_at, data) VALUES (?, ?, ?, 1, ?, ?)',
-      ).run(
-        who?.id ?? null,
-        who ? idOf(fields.PerformerId) : null,
-        'process',
-        Date.now(),
-        JSON.stringify(keep(fields, ['OtherContacts'])),
+      const own = who ? [...OFFER_FIELDS, ...OFFER_VEHICLE_FIELDS] : OFFER_FIELDS;
+      return store(who, keep(fields, own, { name: 'OtherContacts', fields: CONTACT_FIELDS }), (json) =>
+        db
+          .prepare(
+            'INSERT INTO transport_offers (person_id, performer_id, status, published, created_at, data) VALUES (?, ?, ?, 1, ?, ?)',
+          )
+          .run(who?.id ?? null, who ? idOf(fields.PerformerId) : null, 'process', Date.now(), json),
       );
-      return ok({ success: true });
     });
 
     ctx.op('request/getList/request', ({ fields, person }) => {

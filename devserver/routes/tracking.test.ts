@@ -52,8 +52,9 @@ describe('mobile/SendLocation', () => {
 
   it('answers sendSuccess false as many times as the hook says, or when a fault rule carries the flag', async () => {
     await hook(t.server, 'tracking/refuse', { times: 2 });
+    let n = 0;
     const send = async () =>
-      (await callOp(t.server, 'mobile/SendLocation', { SessionKey: t.key, Locations: [fix(0)] })).json
+      (await callOp(t.server, 'mobile/SendLocation', { SessionKey: t.key, Locations: [fix(n++)] })).json
         .sendSuccess;
     expect([await send(), await send(), await send()]).toEqual([false, false, true]);
     await hook(t.server, 'fault', { path: 'mobile/SendLocation', sendSuccess: false, times: 1 });
@@ -72,6 +73,33 @@ describe('mobile/SendLocation', () => {
     const capped = Array.from({ length: 201 }, (_, i) => fix(i));
     await callOp(t.server, 'mobile/SendLocation', { SessionKey: t.key, Locations: capped });
     expect((await received()).length).toBe(201);
+  });
+});
+
+describe('a batch sent again', () => {
+  const send = (Locations: unknown[]) =>
+    callOp(t.server, 'mobile/SendLocation', { SessionKey: t.key, Locations });
+  const rows = async () => (await received()).map((l) => [l.lat, l.lng, l.timestamp]);
+
+  it('after a lost answer: the fixes already stored are not stored again', async () => {
+    const batch = Array.from({ length: 9 }, (_, i) => fix(i));
+    for (let i = 0; i < 3; i++) expect((await send(batch)).json).toEqual({ sendSuccess: true });
+    expect(await rows()).toEqual(batch.map((f) => [f.lat, f.lng, f.timestamp]));
+  });
+
+  // (batches made when the test runs: the unit is known only once the server is up)
+  it.each([
+    ['the same fix twice in one batch', () => [fix(0), fix(0)], 1],
+    ['another position at the same time', () => [fix(0), { ...fix(0), lng: 77.5 }], 2],
+    [
+      'the same position at another time',
+      () => [fix(0), { ...fix(0), timestamp: fix(0).timestamp + 1000 }],
+      2,
+    ],
+    ['the same fix with its numbers written otherwise', () => [fix(0), { ...fix(0), lat: '52.000' }], 1],
+  ])('%s', async (_what, batch, kept) => {
+    await send(batch());
+    expect(await rows()).toHaveLength(kept);
   });
 });
 

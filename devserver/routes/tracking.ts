@@ -1,5 +1,5 @@
 // Transport tracking: the fixes a phone sends for its tracked tractor unit, and the push token per account.
-// Every fix is kept in `locations` (the order routes read them from there).
+// Every fix is kept in `locations` (the order routes read them from there), each once.
 import type { FastifyRequest } from 'fastify';
 import type { ServerModule } from '../context';
 import type { Db } from '../db';
@@ -75,8 +75,13 @@ export const trackingModule: ServerModule = {
     const { db } = ctx;
     // `SendLocation` answers `sendSuccess: false`, storing nothing, this many more times (a test hook).
     let refusals = 0;
+    // A fix already stored is not stored again: a phone whose answer was lost on the way sends the batch
+    // once more, and each fix is the same person, unit, time and position as before.
     const insert = db.prepare(
-      'INSERT INTO locations (person_id, transport_id, lat, lng, ts, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO locations (person_id, transport_id, lat, lng, ts, received_at)
+       SELECT @person, @unit, @lat, @lng, @ts, @now
+        WHERE NOT EXISTS (SELECT 1 FROM locations WHERE transport_id = @unit AND ts = @ts
+                             AND person_id = @person AND lat = @lat AND lng = @lng)`,
     );
 
     ctx.op('mobile/SendLocation', ({ fields, person, fault }) => {
@@ -88,6 +93,7 @@ export const trackingModule: ServerModule = {
       const now = Date.now();
       let stored = 0;
       let skipped = 0;
+      let repeated = 0;
       db.transaction(() => {
         for (const entry of items(fields.Locations)) {
           const fix = fixOf(entry);
@@ -96,11 +102,20 @@ export const trackingModule: ServerModule = {
             skipped++;
             continue;
           }
-          insert.run(person.id, fix.transportId, fix.lat, fix.lng, fix.ts, now);
-          stored++;
+          const { changes } = insert.run({
+            person: person.id,
+            unit: fix.transportId,
+            lat: fix.lat,
+            lng: fix.lng,
+            ts: fix.ts,
+            now,
+          });
+          if (changes) stored++;
+          else repeated++;
         }
       })();
-      if (skipped) ctx.log(`SendLocation: ${stored} fixes stored, ${skipped} left out`);
+      if (skipped || repeated)
+        ctx.log(`SendLocation: ${stored} fixes stored, ${repeated} already stored, ${skipped} left out`);
       return { sendSuccess: true };
     });
 

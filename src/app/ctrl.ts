@@ -38,10 +38,3 @@ export interface CtrlContext extends Services {
   /** Hides the log console. */
   consoleClose(): void;
 }
-
-/**
- * A screen's logic unit: builds the screen's reactive scope (its state and operations) from the context.
- * It touches no DOM and imports no Vue component, so unit tests run it with fakes. A unit whose screen needs a
- * signed-in user calls `ctx.checkAuth()` first and returns at once when it answers false.
- */
-export type LogicUnit<S extends object = Record<string, any>> = (ctx: CtrlContext) => S;

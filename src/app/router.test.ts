@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, isNavigationFailure, NavigationFailureType } from 'vue-router';
 import { defineComponent, type Component } from 'vue';
-import { buildRoutes, installGuards } from './router';
+import { buildRoutes, createAppRouter, installGuards } from './router';
 import { SCREENS, TABS, TAB_ROOTS, screenByName } from './screens';
 import { createNav, directionFor } from './nav';
 import { createAppState } from './state';
@@ -34,6 +34,8 @@ describe('the routes of the screen table', () => {
       const route = r.resolve({ name: s.name });
       expect(route.path).toBe(s.href);
       expect(route.matched.at(-1)!.name).toBe(s.name);
+      // A tabbed state is shown inside the tab bar page, any other on its own.
+      expect(route.matched.map((m) => m.path)).toEqual(s.area === 'main' ? [s.href] : ['/tabs/', s.href]);
     }
     expect(placeholders.has('tabs.transport_view')).toBe(true);
     expect(placeholders.has('tabs.info')).toBe(false);
@@ -49,6 +51,8 @@ describe('the routes of the screen table', () => {
     ['/tabs/transport_view', '/tabs/transport_list/transport_view'],
     ['/tabs/route_point_add_edit', '/tabs/route_list/route_point_add_edit'],
     ['/login', '/login'],
+    ['/tabs/login', '/tabs/info'],
+    ['/tabs/create_request', '/tabs/info'],
     ['/request_performer_list', '/request_performer_list'],
   ])('%s leads to %s', async (from, to) => {
     const { r } = router([]);
@@ -130,6 +134,39 @@ describe('the session guard', () => {
     // Any other address leads to the profile, and so for a visitor to the login screen.
     await r.push('/no/such/place');
     expect(r.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('the application router', () => {
+  it.each([
+    ['with the guards', true, 'login'],
+    ['without guards', false, 'tabs.order_list'],
+  ])('%s: a screen that needs a session, without a stored key, shows %s', async (_n, withGuards, shown) => {
+    const r = createAppRouter({
+      templateNames: [],
+      loadTemplate: async () => Real,
+      placeholder: () => Real,
+      tabs: async () => Real,
+      memory: true,
+      guards: withGuards ? { signedIn: () => false, signedOut: () => {}, loadFailed: () => {} } : undefined,
+    });
+    await r.push('/tabs/order_list');
+    expect(r.currentRoute.value.name).toBe(shown);
+  });
+});
+
+describe('the session guard in the history', () => {
+  it('puts the login screen in place of the screen shown, so that going back skips both', async () => {
+    const { r } = guarded(
+      async () => Real,
+      () => false,
+    );
+    await r.push('/register');
+    await r.push('/direction');
+    await r.push('/request_list');
+    expect(r.currentRoute.value.name).toBe('login');
+    r.back();
+    await vi.waitFor(() => expect(r.currentRoute.value.name).toBe('register'));
   });
 });
 

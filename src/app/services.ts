@@ -4,6 +4,7 @@ import type { AppControl, Http, KeyValueStore, Timers } from '@/platform/types';
 import type { Api } from '@/srv/api_cli/api';
 import type { ServerRecord } from '@/srv/api_cli/records';
 import type { UI } from '@/srv/UI/types';
+import type { ControllerChat } from './chatEngine';
 import type { ClientConfig } from './config';
 import type { Log } from './log';
 
@@ -21,16 +22,6 @@ export interface DeviceStart {
 /** The tracking loop's timer, started once per process. */
 export interface TrackingTimer {
   start(): void;
-}
-
-/** The chat engine, created at start-up and living as long as the process. Its unread total is the badge of
- *  the tab "Чат" and is read live, so the engine keeps it in reactive state. The chat screens take the whole
- *  engine (`ctrl/chat/engine.ts`). */
-export interface ChatEngine {
-  start(): void;
-  readonly iUnreadMessages: number;
-  /** The title of the open chat. */
-  readonly sChatName?: string;
 }
 
 /** Beginning, ending and restoring the tracking of a tractor unit: what the transport screens use. */
@@ -60,7 +51,8 @@ export interface Services {
   io: RealtimeLink;
   device: DeviceStart;
   trackingTimer: TrackingTimer;
-  chat: ChatEngine;
+  /** The chat engine (`app/chatEngine.ts`), created at start-up and living as long as the process. */
+  chat: ControllerChat;
   track: TrackService;
   /** What runs after each successful sign-in, in order. */
   onSignedIn: SignedInHook[];

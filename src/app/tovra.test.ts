@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer } from '@/testing/platform';
-import { createTestContext } from '@/testing/context';
+import { createIdleChat, createTestContext } from '@/testing/context';
 import { startApp } from './tovra';
 import { CURRENT_RECORD_FIELDS } from './state';
 
@@ -14,7 +14,8 @@ function seamSpies() {
   };
   const device = { registerDeviceReady: vi.fn(() => order.push('device')) };
   const trackingTimer = { start: vi.fn(() => order.push('timer')) };
-  const chat = { start: vi.fn(() => order.push('chat')), iUnreadMessages: 0 };
+  const chat = createIdleChat();
+  chat.start = vi.fn(() => void order.push('chat'));
   return { order, services: { io, device, trackingTimer, chat } };
 }
 

@@ -6,6 +6,7 @@ import type { Services } from './services';
 import { CURRENT_RECORD_FIELDS, type AppState, type ServerRecord } from './state';
 import { openConsole, closeConsole } from './console';
 import { createTownToLocation } from './townToLocation';
+import { createPendingSignOuts } from './pendingSignOut';
 
 /** The record under `Person` of an answer, or none when the answer has none (or something that is not a
  *  record there). */
@@ -43,11 +44,16 @@ export function createContext(services: Services, state: AppState, nav: Nav): Ct
     return services.api.getSessionKey();
   }
 
+  // The server's side of a sign-out goes out until the server has answered it: the ones left over from
+  // before a restart now, and again after each sign-in (the network is back then).
+  const signOuts = createPendingSignOuts(services);
+  signOuts.resume();
+  services.onSignedIn.push(() => signOuts.resume());
+
   function logout(userExit: boolean): void {
-    if (userExit) {
-      // Sent while the key is still stored; neither waited for nor looked at.
-      services.api.Unlogin().catch(() => {});
-    }
+    const key = getSessionKey();
+    // The sign-out carries the key being forgotten; nothing here waits for it.
+    if (userExit && key !== null) signOuts.signOut(key);
     signOutLocally(services, state, nav);
     nav.transitionTo('login');
   }

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { isRecord, listOf, recordOf } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
-import { backFrom } from './back';
+import type { ApiAnswer } from '@/srv/api_cli/types';
+import { backFrom } from './shared/back';
 import {
   BOARD_LIMIT,
   DIRECTION_TITLE,
@@ -11,7 +11,7 @@ import {
   directionRow,
   type BoardType,
 } from './directions';
-import { showInfoLines } from './infoDialog';
+import { showInfoLines } from './shared/infoDialog';
 
 /**
  * The public directions board, open to visitors: the transport offers or the cargo requests that the server
@@ -45,7 +45,7 @@ export function ctrlDirection(ctx: CtrlContext) {
       const { search, mode } = scope;
       const mine = ++asked;
       scope.loading = true;
-      let answer: ApiResponse;
+      let answer: ApiAnswer;
       try {
         answer = await (board === 'client'
           ? api.getClientRequestCommonList(search, mode, 1, BOARD_LIMIT)

@@ -1,8 +1,8 @@
 import type { CtrlContext } from '@/app/ctrl';
-import { createPagedList } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/shared/pagedList';
 import { isClientOrExpedition } from '@/srv/api_cli/fields';
-import { backFrom } from './back';
-import { showInfoLines } from './infoDialog';
+import { backFrom } from './shared/back';
+import { showInfoLines } from './shared/infoDialog';
 import { DETAILS_TITLE, requestDetailLines, requestLine, statusIcon } from './requestLists';
 
 /** The operations both lists of one's own requests offer their rows. */

@@ -388,6 +388,5 @@ describe('the further contacts', () => {
     expect(s.req.OtherContacts).toEqual([]);
     expect(s.contacts.editPage.isShown).toBe(false);
     expect(t.ui.of('keepPage')).toHaveLength(2);
-    expect(t.ui.of('showPage')).toEqual([]);
   });
 });

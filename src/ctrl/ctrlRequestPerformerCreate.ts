@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { wantList, type ListsRequest } from '@/srv/api_cli/catalogue';
-import { hasSubPerformers, isRecord, listOf, stored, succeeded } from '@/srv/api_cli/fields';
+import { hasSubPerformers, identOf, isRecord, listIn, stored, succeeded } from '@/srv/api_cli/fields';
 import type {
   Ident,
   NamedItem,
@@ -11,11 +11,14 @@ import type {
   TransportItem,
   TransportOffer,
 } from '@/srv/api_cli/records';
-import type { ApiResponse, ArgRecord } from '@/srv/api_cli/types';
-import type { FieldResults } from '@/srv/UI/forms/formAjax';
+import type { ApiAnswer, ArgRecord } from '@/srv/api_cli/types';
+import { verdictsOf, type FieldResults } from '@/srv/UI/forms/formAjax';
 import { performerText } from './fleet/fleetForm';
 import {
   checkContact,
+  CONTACT_KEYS,
+  CONTACTS_FULL,
+  CONTACTS_MAX,
   contactText,
   offerRows,
   PHONE_ROW_FIELDS,
@@ -24,8 +27,8 @@ import {
   trailerText,
   transportText,
 } from './offer';
-import { joinPhones, phoneOps, startPhones, type PhoneEntry } from './phoneList';
-import { createSubListEditor, type SubListEditor } from './subListEditor';
+import { joinPhones, phoneOps, startPhones, type PhoneEntry } from './shared/phoneList';
+import { createSubListEditor, type SubListEditor } from './shared/subListEditor';
 
 export const OFFER_TITLE = 'Добавить транспорт';
 export const OFFER_REFUSED_TEXT = 'Некоторые поля не заполнены или заполнены неправильно';
@@ -68,11 +71,11 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
     const filters = { PersonId: scope.req.PerformerId };
     ui.loadingShow();
     api.GetLists({ transport: { filters }, trailer: { filters } }).then(
-      (a: ApiResponse) => {
+      (a: ApiAnswer) => {
         ui.loadingHide();
         if (asked !== vehicleRequest) return;
-        lists.transport = listOf(a?.transport);
-        lists.trailer = listOf(a?.trailer);
+        lists.transport = listIn(a, 'transport');
+        lists.trailer = listIn(a, 'trailer');
       },
       () => ui.loadingHide(),
     );
@@ -80,13 +83,14 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
 
   const contacts: SubListEditor<OfferContact> = createSubListEditor<OfferContact>(ui, {
     items: (): OfferContact[] => scope.req.OtherContacts ?? [],
-    keys: ['Fio', 'Job', 'Phones', 'Emails'],
+    keys: CONTACT_KEYS,
     check: checkContact,
     itemTitle: contactText,
     deleteText: CONTACT_DELETE_TEXT,
     noun: 'контакта',
     listPage: 'popup/otherContacts',
     editPage: 'popup/otherContactEdit',
+    limit: { max: CONTACTS_MAX, text: CONTACTS_FULL },
   });
 
   const scope = reactive({
@@ -137,10 +141,10 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
       req.Date = ctx.dateObjToStr(scope.dateO);
       const person = state.currentPerson;
       // An account without drivers always offers for itself, whatever the record held.
-      if (isRecord(person) && !hasSubPerformers(person)) req.PerformerId = person.Id;
+      if (isRecord(person) && !hasSubPerformers(person)) req.PerformerId = identOf(person.Id);
       ui.loadingShow();
       api.SendRequestPerformer(req as TransportOffer & ArgRecord).then(
-        (answer: ApiResponse) => {
+        (answer: ApiAnswer) => {
           ui.loadingHide();
           // A refusal's messages have been shown by the request channel.
           if (!succeeded(answer)) return;
@@ -154,7 +158,7 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
             nav.dropRetained();
           } else {
             ui.showMessage('danger', OFFER_TITLE, OFFER_REFUSED_TEXT);
-            scope.result = isRecord(answer.result) ? (answer.result as FieldResults) : {};
+            scope.result = verdictsOf(answer) ?? {};
           }
         },
         () => ui.loadingHide(),
@@ -175,18 +179,18 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
   if (isRecord(opening) && hasSubPerformers(opening)) wanted.performer = wantList();
   ui.loadingShow();
   api.GetLists(wanted).then(
-    (a: ApiResponse) => {
+    (a: ApiAnswer) => {
       ui.loadingHide();
-      lists.country = listOf(a?.country);
-      lists.bodywork = listOf(a?.bodywork);
-      lists.load_cond = listOf(a?.load_cond);
-      lists.request_consolidation = listOf(a?.request_consolidation);
+      lists.country = listIn(a, 'country');
+      lists.bodywork = listIn(a, 'bodywork');
+      lists.load_cond = listIn(a, 'load_cond');
+      lists.request_consolidation = listIn(a, 'request_consolidation');
       const person = state.currentPerson;
       if (!isRecord(person)) return;
       if (hasSubPerformers(person)) {
-        lists.performer = listOf(a?.performer);
+        lists.performer = listIn(a, 'performer');
       } else {
-        scope.req.PerformerId = person.Id;
+        scope.req.PerformerId = identOf(person.Id);
         getTransportTrailerList();
       }
     },

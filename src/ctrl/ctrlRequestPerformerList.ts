@@ -1,8 +1,8 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/shared/pagedList';
 import { idOf, isFleet, succeeded } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { requestRows } from './ctrlRequestList';
 
 export const OFFER_MENU = ['Просмотр', 'Отменить'] as const;
@@ -21,7 +21,7 @@ export function ctrlRequestPerformerList(ctx: CtrlContext) {
     const sure = await ui.confirm('Отмена заказа', 'Вы действительно хотите отменить заказ?');
     if (sure !== true) return;
     ui.loadingShow();
-    let answer: ApiResponse;
+    let answer: ApiAnswer;
     try {
       answer = await ctx.api.SetStatusRequestPerformer(idOf(item.Id) ?? undefined, 'cancel');
     } catch {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
-import { backFrom } from './back';
-import { createScreenMap } from './screenMap';
+import type { ApiAnswer } from '@/srv/api_cli/types';
+import { backFrom } from './shared/back';
+import { createScreenMap } from './shared/screenMap';
 
 /** The screen area of the map, and how long after the screen opens the map is built (once it is laid out). */
 export const TRACK_MAP_AREA = 'track_map';
@@ -26,7 +26,8 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
     delay: TRACK_MAP_DELAY,
     center: TRACK_MAP_CENTER,
     zoom: TRACK_MAP_ZOOM,
-    onBuilt: () => void (scope.mapReady = true),
+    overlay: true,
+    setUp: () => void (scope.mapReady = true),
   });
 
   const scope = reactive({
@@ -37,11 +38,8 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
     found: false,
     mapReady: false,
     back: backFrom(ctx, 'track_order'),
-
-    /** The element of the map's area, from the template (else the area is looked up by its name). */
-    setMapArea(el: HTMLElement | null): void {
-      screen.setArea(el);
-    },
+    /** The map, for its area in the template (`useMapArea`). */
+    trackMap: screen,
 
     async updateMap(): Promise<void> {
       const m = screen.map;
@@ -49,7 +47,7 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
       m.removeTrack();
       ui.loadingShow();
       const mine = ++asked;
-      let answer: ApiResponse;
+      let answer: ApiAnswer;
       try {
         answer = await api.getOrderDataByTrack(scope.track);
       } catch {
@@ -71,5 +69,6 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
       scope.mapReady = false;
     },
   });
+  screen.whenReady();
   return scope;
 }

@@ -2,7 +2,9 @@
 import { OutNoDeleted } from '@/app/helpers';
 import { hasSubPerformers, isRecord, textOf } from '@/srv/api_cli/fields';
 import { fieldError, type FieldResults } from '@/srv/UI/forms/formAjax';
-import type { OfferContact, TrailerItem, TransportItem } from '@/srv/api_cli/records';
+import type { OfferContact, TrailerItem, TransportItem, TransportOffer } from '@/srv/api_cli/records';
+import { elementsThatFit } from '@/srv/api_cli/inputLimit';
+import { noMoreThan } from './shared/subListEditor';
 
 /** The rows that depend on the user: "Исполнитель" for an account that manages drivers, "Транспорт" and
  *  "Прицеп" for everyone signed in; a visitor gets neither. */
@@ -35,6 +37,42 @@ export const PHONE_ROW_FIELDS = ['Phones', 'Phone'] as const;
 export function phoneRowError(result: FieldResults | null | undefined): string {
   return fieldError(result, PHONE_ROW_FIELDS);
 }
+
+/** Every field the form sends besides `OtherContacts`, in the order of `TransportOffer`. */
+export const OFFER_FIELDS = [
+  'PerformerId',
+  'TransportId',
+  'TrailerId',
+  'Date',
+  'Name',
+  'TransportBodyworkId',
+  'Phone',
+  'LoadCountryId',
+  'UnloadCountryId',
+  'LoadOblast',
+  'UnloadOblast',
+  'LoadRegion',
+  'UnloadRegion',
+  'LoadTown',
+  'UnloadTown',
+  'ConditionLoad',
+  'ConditionUnload',
+  'Consolidation',
+  'BodyworkFree',
+] as const satisfies readonly (keyof TransportOffer)[];
+
+/** The keys of a further contact, in the order a new one is built with (and so sent). */
+export const CONTACT_KEYS = [
+  'Fio',
+  'Job',
+  'Phones',
+  'Emails',
+] as const satisfies readonly (keyof OfferContact)[];
+
+/** The most further contacts of one offer: with every other field set, one more would take the body past
+ *  the input variables the server reads. */
+export const CONTACTS_MAX = elementsThatFit(OFFER_FIELDS.length, CONTACT_KEYS.length);
+export const CONTACTS_FULL = `Можно добавить ${noMoreThan(CONTACTS_MAX, 'контакта', 'контактов')}: больше в одну заявку не поместится`;
 
 /** A further contact as its row and its menu read it: "Fio, Job". */
 export function contactText(c: OfferContact): string {

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { isRecord, listOf, succeeded, textOf } from '@/srv/api_cli/fields';
+import { isRecord, listIn, listOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
-import type { ApiResponse, PickedFile } from '@/srv/api_cli/types';
+import type { ApiAnswer, PickedFile } from '@/srv/api_cli/types';
 import { attachmentsOf, type Attachment } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
-import { joinPhones, phoneOps, type PhoneEntry } from './phoneList';
+import { joinPhones, phoneOps, type PhoneEntry } from './shared/phoneList';
 import { registrationRows, type RegistrationRows } from './registration';
 
 export const REGISTER_FORM_PATH = 'mobile/RegisterPerson';
@@ -109,7 +109,7 @@ export function ctrlRegister(ctx: CtrlContext) {
       if (files.length === 0) return;
       // The document's row comes only with the answer: meanwhile the overlay shows that the pick was taken.
       ui.loadingShow();
-      let call: Promise<ApiResponse>;
+      let call: Promise<ApiAnswer>;
       try {
         call = api.uploadFiles(REGISTER_UPLOAD_PATH, files);
       } catch (e) {
@@ -117,7 +117,7 @@ export function ctrlRegister(ctx: CtrlContext) {
       }
       // The chooser is emptied at once, so that the same file can be picked again.
       scope.docChooserKey++;
-      let answer: ApiResponse;
+      let answer: ApiAnswer;
       try {
         answer = await call;
       } catch {
@@ -149,7 +149,7 @@ export function ctrlRegister(ctx: CtrlContext) {
   });
 
   ui.loadingShow();
-  let call: Promise<ApiResponse>;
+  let call: Promise<ApiAnswer>;
   try {
     call = api.GetLists({ company_type: wantList(), bank: wantList() });
   } catch (e) {
@@ -158,8 +158,8 @@ export function ctrlRegister(ctx: CtrlContext) {
   call.then(
     (a) => {
       ui.loadingHide();
-      lists.company_type = listOf(a?.company_type);
-      lists.bank = listOf(a?.bank);
+      lists.company_type = listIn(a, 'company_type');
+      lists.bank = listIn(a, 'bank');
     },
     () => ui.loadingHide(),
   );

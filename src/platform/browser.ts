@@ -59,7 +59,10 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
           headers: req.headers,
           body: req.body,
           signal: abort.signal,
-          credentials: 'omit',
+          // Cookies go only to the page's own server (the stand-in, which serves the client, ties a visitor's
+          // uploads to the registration that way); a CRM server on another address gets none, and its
+          // cookies are not taken.
+          credentials: 'same-origin',
         });
         const body = await res.text();
         return { status: res.status, statusText: res.statusText, body };

@@ -1,11 +1,22 @@
 // The location service (one-shot fixes) and the location settings (is location on; open the settings).
-import { settleOnce } from './once';
+import { answerOnce, settleOnce } from './once';
 import type { Timers } from './types';
 
 export interface LocationFix {
   coords: { latitude: number; longitude: number; accuracy?: number };
   /** Milliseconds since 1970-01-01 00:00 UTC, as the service gives it. */
   timestamp: number;
+}
+
+/** A fix of the browser or of the plugin (each has more fields) as the client keeps it. */
+export function fixOf(p: {
+  coords: { latitude: number; longitude: number; accuracy: number };
+  timestamp: number;
+}): LocationFix {
+  return {
+    coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+    timestamp: p.timestamp,
+  };
 }
 
 /** 1 permission denied, 2 position unavailable, 3 time-out (the codes of the W3C interface). */
@@ -82,16 +93,8 @@ export function createBrowserLocation(
   return {
     available: () => !!geo && typeof geo.getCurrentPosition === 'function',
     getCurrentPosition(onFix, onError, opts) {
-      let done = false;
-      const finish = (fn: () => void) => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(guard);
-        fn();
-      };
-      const guard = timers.setTimeout(
-        () => finish(() => onError({ code: 3, message: 'Timeout expired' })),
-        opts.timeout + FIX_GUARD_MS,
+      const finish = answerOnce(timers, opts.timeout + FIX_GUARD_MS, () =>
+        onError({ code: 3, message: 'Timeout expired' }),
       );
       if (!geo) {
         finish(() => onError({ code: 2, message: 'no location service' }));
@@ -99,17 +102,7 @@ export function createBrowserLocation(
       }
       try {
         geo.getCurrentPosition(
-          (p) =>
-            finish(() =>
-              onFix({
-                coords: {
-                  latitude: p.coords.latitude,
-                  longitude: p.coords.longitude,
-                  accuracy: p.coords.accuracy,
-                },
-                timestamp: p.timestamp,
-              }),
-            ),
+          (p) => finish(() => onFix(fixOf(p))),
           (e) => finish(() => onError({ code: e.code, message: e.message })),
           opts,
         );

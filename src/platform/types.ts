@@ -24,9 +24,10 @@ export interface HttpResponse {
   body: string;
 }
 
-/** Why an exchange did not complete. */
+/** Why an exchange did not complete ('tooLarge': the client did not send a body the server would not read
+ *  whole). */
 export interface HttpFailure {
-  kind: 'network' | 'timeout' | 'status';
+  kind: 'network' | 'timeout' | 'status' | 'tooLarge';
   status: number;
   statusText: string;
   message: string;

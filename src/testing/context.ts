@@ -5,6 +5,7 @@
 //   t.http.queue(jsonAnswer({ _success: true, ... }));
 //   const scope = ctrlSomething(t.ctx);
 //   await t.settle();
+import type { ControllerChat } from '@/app/chatEngine';
 import type { Nav, StateName } from '@/app/ctrl';
 import { createLog, type Log } from '@/app/log';
 import { screenByName } from '@/app/screens';
@@ -14,7 +15,9 @@ import { createContext } from '@/app/tovra';
 import type { AppControl, Http, KeyValueStore, Timers } from '@/platform/types';
 import { createApi } from '@/srv/api_cli/api';
 import { SESSION_KEY } from '@/srv/api_cli/channel';
+import type { SocketIO } from '@/srv/node/io';
 import type { UI } from '@/srv/UI/types';
+import { createControllerChat } from '@/ctrl/chat/ControllerChat';
 import { createTracking, type Tracking } from '@/tracking/tracking';
 import {
   createFakeBackgroundMode,
@@ -56,6 +59,32 @@ export function createFakeNav(start: StateName | null = null) {
   return nav;
 }
 
+/** The real chat engine on a real-time channel that never connects: it does nothing unless a test drives it. */
+export function createIdleChat(
+  deps: Partial<{ log: Log; store: KeyValueStore; timers: Timers; ui: UI }> = {},
+): ControllerChat {
+  const socketIO: SocketIO = {
+    onReady() {},
+    offReady() {},
+    onReconnect() {},
+    onCut() {},
+    isReady: () => false,
+    isConnected: () => false,
+    sendPack: () => new Promise(() => {}),
+    on: () => false,
+  };
+  return createControllerChat({
+    socketIO,
+    store: deps.store ?? createMemoryStore(),
+    state: { currentPerson: null },
+    nav: { transitionTo() {} },
+    ui: deps.ui ?? createFakeUI(),
+    log: deps.log ?? createLog(),
+    timers: deps.timers ?? createFakeTimers(),
+    sound: { p: () => false },
+  });
+}
+
 /** The services over the given fakes, with the real request channel; the real-time channel, the device-ready
  *  sequence, the tracking timer, the chat engine and tracking do nothing unless a test gives its own. */
 export function createTestServices(
@@ -69,7 +98,7 @@ export function createTestServices(
     io: { connect() {}, disconnect() {} },
     device: { registerDeviceReady() {} },
     trackingTimer: { start() {} },
-    chat: { start() {}, iUnreadMessages: 0, sChatName: '' },
+    chat: createIdleChat(deps),
     track: {
       beginTrack: async () => false,
       endTrack: async () => {},

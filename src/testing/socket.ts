@@ -18,8 +18,10 @@ export interface FakeSocket extends RtSocket {
   listenerNames(): string[];
   /** Plays the connection's connect notice. */
   serverConnect(): void;
-  /** Plays a loss of the connection. */
+  /** Plays a loss of the connection; "io server disconnect" is the server ending it for good. */
   serverDisconnect(reason?: string): void;
+  /** Plays the server refusing the handshake, for good (its middleware's error). */
+  serverRefuse(message: string): void;
   /** Plays an event of the server. */
   serverEmit(event: string, ...args: unknown[]): void;
   /** The "request" packets sent so far, parsed: method and arguments. */
@@ -32,6 +34,7 @@ export function createFakeSocket(url = 'https://rt.example.test', opts?: RtSocke
   const listeners = new Map<string, ((...args: any[]) => void)[]>();
   const order: string[] = [];
   let connected = false;
+  let active = true;
   const fire = (event: string, ...args: unknown[]) => {
     for (const fn of [...(listeners.get(event) ?? [])]) fn(...args);
   };
@@ -42,6 +45,9 @@ export function createFakeSocket(url = 'https://rt.example.test', opts?: RtSocke
     closed: false,
     get connected() {
       return connected;
+    },
+    get active() {
+      return active && !s.closed;
     },
     on(event, listener) {
       if (s.closed) return;
@@ -73,7 +79,14 @@ export function createFakeSocket(url = 'https://rt.example.test', opts?: RtSocke
     serverDisconnect(reason = 'transport close') {
       if (s.closed) return;
       connected = false;
+      if (reason === 'io server disconnect') active = false;
       fire('disconnect', reason);
+    },
+    serverRefuse(message) {
+      if (s.closed) return;
+      connected = false;
+      active = false;
+      fire('connect_error', new Error(message));
     },
     serverEmit(event, ...args) {
       if (s.closed) return;

@@ -1,4 +1,4 @@
-import type { MessageType, ModalHandle, StyledLine, UI } from '@/srv/UI/types';
+import type { MessageType, StyledLine, UI } from '@/srv/UI/types';
 import { createKeptPage } from '@/srv/UI/keptPage';
 import { createFakeInitMap, type FakeMap } from './map';
 
@@ -61,21 +61,6 @@ export function createFakeUI() {
       calls.push({ op: 'showMenu', args: [title, aButtons] });
       const i = menuAnswers.shift();
       if (i !== undefined) queueMicrotask(() => callback(i));
-    },
-    async showPage(pageName, scope, params) {
-      calls.push({ op: 'showPage', args: [pageName, params] });
-      let shown = true;
-      const handle: ModalHandle = {
-        show: async () => void (shown = true),
-        hide: async () => void (shown = false),
-        remove: async () => void (shown = false),
-        get isShown() {
-          return shown;
-        },
-      };
-      scope.modal = handle;
-      scope.params = params;
-      return handle;
     },
     keepPage(pageName, params) {
       calls.push({ op: 'keepPage', args: [pageName, params] });

@@ -4,7 +4,7 @@ import type { AppState, ServerRecord } from '@/app/state';
 import type { LogWriter } from '@/srv/log';
 import { currentPosition, type LocationService } from '@/platform/location';
 import type { SqlDatabase } from '@/platform/sql';
-import { isRecord, refused, succeeded } from '@/srv/api_cli/fields';
+import { identOf, isRecord, refused, succeeded } from '@/srv/api_cli/fields';
 import type { TrackingOps } from '@/srv/api_cli/tracking';
 import type { UI } from '@/srv/UI/types';
 import { ownerOf, personIdOf, setOwner, type TrackHolder } from './holder';
@@ -73,7 +73,7 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
     deps.resetUseGpsCounter();
     const personId = personIdOf(state.currentPerson);
     track(unit, personId);
-    await writeSetting(personId, unit ? (unit.Id ?? 0) : 0);
+    await writeSetting(personId, unit ? (identOf(unit.Id) ?? 0) : 0);
   }
 
   return {
@@ -88,7 +88,7 @@ export function createTrackControl(deps: TrackControlDeps): TrackControl {
       // Tracks the unit of the view where the button was pressed, wherever the user is by now.
       const personId = personIdOf(state.currentPerson);
       track(unit, personId);
-      await writeSetting(personId, unit.Id ?? 0);
+      await writeSetting(personId, identOf(unit.Id) ?? 0);
       return true;
     },
 

@@ -1,23 +1,11 @@
 // The public screens a visitor reaches from the login screen without an account, in the built client
 // against the stand-in server: the directions board with its two boards, search and details, and the
 // tracking of a shipment by its number with the route drawn on the map.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeMessageDialog, messageDialog, screenshotSettled, shown, startE2E, type E2E } from './harness';
+import { describe, expect, it } from 'vitest';
+import { closeMessageDialog, e2e as e, messageDialog, page, shot, shown, useE2E } from './harness';
 
-let e: E2E;
-let page: Page;
+useE2E({}, (_e, first) => first.waitForURL(/\/login$/));
 
-beforeAll(async () => {
-  e = await startE2E();
-  page = e.page;
-  await page.waitForURL(/\/login$/);
-});
-afterAll(async () => {
-  await e?.close();
-});
-
-const shot = (name: string) => screenshotSettled(page, name);
 const dialog = () => messageDialog(page);
 const closeDialog = () => closeMessageDialog(page);
 const rows = () => shown(page, '.direction-item');

@@ -3,26 +3,17 @@
 // maps that stay built across closing and opening their pages, which then shows on the directions board;
 // look-ups that bring the marker they move into view; a signed-in cargo owner's request, which shows in the
 // owner's request list.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pressBack, screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
+import { e2e as e, page, pressBack, shot, shown, signInAs, useE2E } from './harness';
 import { onScreen, tilesLoaded } from './mapScreen';
 import { closeDialogs, dialogs } from './testbed';
 
-let e: E2E;
-let page: Page;
-
-beforeAll(async () => {
-  e = await startE2E();
-  page = e.page;
-  await page.waitForTimeout(500);
-  await closeDialogs(page);
-});
-afterAll(async () => {
-  await e?.close();
+useE2E({}, async (_e, first) => {
+  await first.waitForTimeout(500);
+  await closeDialogs(first);
 });
 
-const shot = (name: string, p: Page = page) => screenshotSettled(p, name);
 /** The form of the screen shown now. */
 const form = (p: Page = page) => shown(p, '.cr');
 /** A modal page of the form, while it is shown. */
@@ -321,7 +312,7 @@ describe('a look-up brings the marker it moves into view', () => {
 describe('a signed-in cargo owner', () => {
   it('sends a request without the visitor rows, and it shows in the own request list', async () => {
     const p = await e.newPage();
-    await signIn(p, '900101300001', 'client');
+    await signInAs(p, 'client');
     await openForm(p);
     await expect(form(p).getByRole('textbox', { name: 'Email', exact: true }).count()).resolves.toBe(0);
     await shown(p, '.form-datetime').first().click();

@@ -2,42 +2,17 @@
 // list and its menu, adding a driver with two phones and a document, editing it, setting its password (the new
 // driver then signs in with it), the selection of drivers, the edit lock of an approved driver, and an edit
 // whose record does not load.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  postOf,
-  requestsTo,
-  screenTitle,
-  screenshotSettled,
-  shown,
-  signIn,
-  startE2E,
-  tapMenu,
-  type E2E,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2e, lines, page, postOf, posts, shot, shown, signIn, tapMenu, title, useE2E } from './harness';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'reference/performer/addedit_submit';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const NEW_IIN = '880101300222';
 
-let e2e: E2E;
-let page: Page;
+useE2E({ as: 'owner' });
 
-beforeAll(async () => {
-  e2e = await startE2E();
-  page = e2e.page;
-  await signIn(page, '900101300004');
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-
-const shot = (name: string) => screenshotSettled(page, name);
 const form = () => shown(page, '.person-form');
-const title = () => screenTitle(page);
-const lines = () => shown(page, '.person-line').allTextContents();
-const posts = () => requestsTo(e2e, TARGET);
 /** The labels of the form's rows a person sees, top to bottom. */
 const visibleLabels = () =>
   form()
@@ -70,7 +45,7 @@ const phonesOf = (post: any) => {
 describe('the driver list', () => {
   it('shows the account\'s drivers with "Выбрать", "Добавить" and refresh, and a menu per driver', async () => {
     await openList();
-    expect(await lines()).toEqual([
+    expect(await lines('.person-line')).toEqual([
       'Оспанов Марат Бауыржанович',
       'Сейткали Арман Болатович',
       'Ким Денис Сергеевич',
@@ -238,7 +213,7 @@ describe('adding a driver', () => {
     expect(post.fields.filesIds).toMatch(/^\d+$/);
 
     await page.waitForURL(/\/tabs\/person_list$/);
-    await expect.poll(lines, { timeout: 10000 }).toContain('Жанибеков Ерлан');
+    await expect.poll(() => lines('.person-line'), { timeout: 10000 }).toContain('Жанибеков Ерлан');
     await shot('list-after-add');
   });
 });
@@ -277,7 +252,7 @@ describe('editing the new driver', () => {
     expect(post.fields).toMatchObject({ isEditing: '1', Lastname: 'Жанибеков-Ли', IsActive: '1' });
     expect(phonesOf(post)).toEqual(['8(701) 111-2233', '8(703) 333-4455']);
     await page.waitForURL(/\/tabs\/person_list$/);
-    await expect.poll(lines, { timeout: 10000 }).toContain('Жанибеков-Ли Ерлан');
+    await expect.poll(() => lines('.person-line'), { timeout: 10000 }).toContain('Жанибеков-Ли Ерлан');
   });
 
   it('keeps "Сохранить" disabled and shows none of the other form\'s documents when the record does not load', async () => {
@@ -299,10 +274,10 @@ describe('editing the new driver', () => {
     expect(await form().locator('.phone-list-input').count()).toBe(0);
     const button = form().getByRole('button', { name: 'Сохранить' });
     expect(await button.getAttribute('disabled')).not.toBeNull();
-    const before = (await posts()).length;
+    const before = (await posts(TARGET)).length;
     await button.click({ force: true });
     await page.waitForTimeout(500);
-    expect((await posts()).length).toBe(before);
+    expect((await posts(TARGET)).length).toBe(before);
     await shot('form-load-failed');
     await page.locator('ion-tab-button', { hasText: 'Водители' }).click();
   });

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { redactedKey } from '../../devserver/faults';
-import type { E2E } from './harness';
-import { closeDialogs, dialogs, openTestbed, PNG, startSignedIn } from './testbed';
+import { e2e as e, page } from './harness';
+import { closeDialogs, closeTestbed, dialogs, openTestbed, PNG, useSignedIn } from './testbed';
 
 const TARGET = 'reference/transport/addedit_submit';
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
-let e: E2E;
-let page: Page;
-let key: string;
-
-beforeAll(async () => {
-  ({ e, page, key } = await startSignedIn());
-});
-afterAll(async () => {
-  await e?.close();
-});
+const signedIn = useSignedIn();
 
 beforeEach(async () => {
   await e.hook('faults/clear', {});
   await page.unrouteAll();
-  await page.evaluate(() => (window as any).tb?.modal?.remove());
+  await closeTestbed(page);
   await closeDialogs(page);
   await openTestbed(page, 'testbed/testForm');
   await page.locator('.testbed-form select[name="MarkId"] option').nth(1).waitFor({ state: 'attached' });
@@ -83,7 +73,7 @@ describe('posting the test form', () => {
       isEditing: '0',
       iId: '',
       // The log keeps the key's hash, never the key.
-      SessionKey: redactedKey(key),
+      SessionKey: redactedKey(signedIn.key()),
       StateNum: '123 ABC 02',
       Year: '',
       filesIds: '',
@@ -264,7 +254,7 @@ describe('posting the test form', () => {
 
 describe('addresses of attachments', () => {
   it('only http(s) addresses are loaded or linked; others show as text', async () => {
-    await page.evaluate(() => (window as any).tb.modal.remove());
+    await closeTestbed(page);
     await openTestbed(page, 'testbed/testForm', {
       files: [
         { id: 1, name: 'ok.png', href: '/uploads/none.png' },
@@ -321,7 +311,7 @@ describe('the attachments block', () => {
   });
 
   it('documents: an icon and the name linked to the document, one under the other, below the chooser', async () => {
-    await page.evaluate(() => (window as any).tb.modal.remove());
+    await closeTestbed(page);
     await openTestbed(page, 'testbed/testForm', {
       uploadType: 'doc',
       files: [
@@ -362,7 +352,7 @@ describe('the attachments block', () => {
   });
 
   it('a hidden field built after the attachments were loaded still gets filesIds', async () => {
-    await page.evaluate(() => (window as any).tb.modal.remove());
+    await closeTestbed(page);
     await openTestbed(page, 'testbed/testForm', {
       lateHiddenField: true,
       files: [

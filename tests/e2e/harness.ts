@@ -6,7 +6,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { resolve } from 'node:path';
 import { startServer } from '../../devserver/server';
 import { findChromium } from './chromium';
@@ -64,11 +64,21 @@ function reportUndefinedElements(): void {
 /** The phone's time zone: Almaty's, where the users are, unless a moved run (`scripts/e2eClock.ts`) sets one. */
 export const PAGE_ZONE = process.env.E2E_TZ || 'Asia/Almaty';
 
-export type PageOptions = BrowserContextOptions & { path?: string; clock?: boolean };
+export type PageOptions = BrowserContextOptions & {
+  path?: string;
+  clock?: boolean;
+  /** Runs in every page of the context before the page's own scripts. */
+  initScript?: () => void;
+};
 
-export async function startE2E(
-  opts: { path?: string; context?: BrowserContextOptions; /** another build to serve */ dist?: string } = {},
-): Promise<E2E> {
+export interface StartOptions {
+  path?: string;
+  context?: BrowserContextOptions;
+  /** another build to serve */
+  dist?: string;
+}
+
+export async function startE2E(opts: StartOptions = {}): Promise<E2E> {
   const server = await startServer({
     port: 0,
     dbPath: ':memory:',
@@ -85,7 +95,7 @@ export async function startE2E(
   const contexts: BrowserContext[] = [];
 
   async function newPage(options: PageOptions = {}): Promise<Page> {
-    const { path, clock, ...ctxOptions } = options;
+    const { path, clock, initScript, ...ctxOptions } = options;
     const context = await browser.newContext({
       viewport: PHONE,
       locale: 'ru-RU',
@@ -96,6 +106,7 @@ export async function startE2E(
     });
     contexts.push(context);
     await context.addInitScript(reportUndefinedElements);
+    if (initScript) await context.addInitScript(initScript);
     if (clock) await context.clock.install();
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -135,6 +146,41 @@ export async function startE2E(
       await server.close();
     },
   };
+}
+
+/** The demo accounts of the stand-in server (password "demo"), by what the tests use them for. */
+export const ACCOUNTS = {
+  client: { login: '900101300001', role: 'client' },
+  performer: { login: '900101300002', role: 'performer' },
+  expedition: { login: '900101300003', role: 'expedition' },
+  /** A transport owner that manages drivers. */
+  owner: { login: '900101300004', role: 'performer' },
+  driver: { login: '900101300005', role: 'performer' },
+} as const;
+export type Account = keyof typeof ACCOUNTS;
+
+/** The stand-in server, the browser and the first page of the test file that called `useE2E`, there from
+ *  its `beforeAll` on (an imported binding follows them). */
+export let e2e: E2E;
+export let page: Page;
+
+/**
+ * One stand-in server and browser for a whole test file: started before its tests (the first page signed in
+ * as `as` when given), then the file's own `setUp`; closed after its tests.
+ */
+export function useE2E(
+  opts: StartOptions & { as?: Account } = {},
+  setUp?: (e: E2E, first: Page) => Promise<void> | void,
+): void {
+  beforeAll(async () => {
+    e2e = await startE2E(opts);
+    page = e2e.page;
+    if (opts.as) await signInAs(page, opts.as);
+    await setUp?.(e2e, page);
+  });
+  afterAll(async () => {
+    await e2e?.close();
+  });
 }
 
 /** Presses the device's back button. */
@@ -191,6 +237,10 @@ export async function signIn(
   await shown(page, '.profile-row').first().waitFor();
   return page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
 }
+
+/** `signIn` as one of the demo accounts. */
+export const signInAs = (p: Page, who: Account, password = 'demo') =>
+  signIn(p, ACCOUNTS[who].login, ACCOUNTS[who].role, password);
 
 /** The title in the navigation bar of the screen shown now. */
 export const screenTitle = (page: Page) =>
@@ -285,3 +335,14 @@ export async function postOf(e2e: E2E, path: string, press: () => Promise<void>)
   await expect.poll(async () => (await requestsTo(e2e, path)).length, { timeout: 10000 }).toBe(before + 1);
   return (await requestsTo(e2e, path)).at(-1);
 }
+
+/* ---- the same, for the first page of the file's `useE2E` ---- */
+
+/** A picture of the screen once it has settled (`screenshotSettled`): of the first page, or of `p`. */
+export const shot = (name: string, p: Page = page) => screenshotSettled(p, name);
+/** The title of the screen shown now (`screenTitle`). */
+export const title = (p: Page = page) => screenTitle(p);
+/** The texts of the visible elements of `selector`, in order (a list's lines). */
+export const lines = (selector: string, p: Page = page) => shown(p, selector).allTextContents();
+/** The requests to `path` that the stand-in server received, oldest first (`requestsTo`). */
+export const posts = (path: string) => requestsTo(e2e, path);

@@ -1,16 +1,11 @@
 // Signing in as each role, the profile by role, the empty-field check, a refused password and the password change,
 // in the built client against the stand-in server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { fillLogin, signIn, startE2E, type E2E, type Role } from './harness';
+import { hashSessionKey } from '../../devserver/auth';
+import { e2e, fillLogin, type Role, signIn, signInAs, useE2E } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+useE2E();
 
 const dialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card');
 async function closeDialog(page: Page) {
@@ -284,7 +279,7 @@ describe('a quick sign-in', () => {
 describe('the password change', () => {
   it('refuses a wrong current password, then changes it and the new one signs in', async () => {
     const page = await e2e.newPage();
-    await signIn(page, '900101300002', 'performer');
+    await signInAs(page, 'performer');
     await page.locator('.profile-buttons ion-button', { hasText: 'Изменить пароль' }).click();
     await page.waitForURL(/\/tabs\/info\/set_password$/);
     // The "Назад" button leads back within the tab's stack.
@@ -314,7 +309,7 @@ describe('the password change', () => {
     await closeDialog(page);
 
     await signOut(page);
-    await signIn(page, '900101300002', 'performer', 'n3w-pass');
+    await signInAs(page, 'performer', 'n3w-pass');
     expect((await profile(page)).title).toBe('Информация об исполнителе');
     await page.context().close();
   });
@@ -323,16 +318,17 @@ describe('the password change', () => {
 describe('signing out', () => {
   it('a sign-out that the server answers only after the next sign-in leaves that sign-in in place', async () => {
     const page = await e2e.newPage();
-    await signIn(page, '900101300001', 'client');
-    // The server has ended this session already (as a password change on another phone does), so it
-    // answers the sign-out that the key is unknown; the answer is held until the user has signed in again.
-    const old = await page.evaluate(() => localStorage.getItem('SessionKey'));
-    await e2e.hook('session/expire', { key: old });
+    await signInAs(page, 'client');
+    // The server has ended this session already, without this phone having heard of it (its real-time
+    // connection would have told it otherwise), so it answers the sign-out that the key is unknown; the
+    // answer is held until the user has signed in again.
+    const old = (await page.evaluate(() => localStorage.getItem('SessionKey')))!;
+    e2e.server.db.prepare('DELETE FROM sessions WHERE key_hash = ?').run(hashSessionKey(old));
     const held: Route[] = [];
     await page.route('**/mobile/Unlogin', (route) => void held.push(route));
     await signOut(page);
     await expect.poll(() => held.length).toBe(1);
-    const key = await signIn(page, '900101300001', 'client');
+    const key = await signInAs(page, 'client');
     const answered = page.waitForResponse('**/mobile/Unlogin');
     await held[0].continue();
     expect(await (await answered).json()).toEqual({ authError: true });

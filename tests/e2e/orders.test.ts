@@ -2,10 +2,10 @@
 // and the forwarder's choice, the details, the route map of an order that a transport owner's phone tracks
 // meanwhile (its red line fitted over the tiles, and replaced by "Обновить"), an order never tracked, and
 // the review.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findTown } from '../../devserver/catalogueData';
-import { screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
+import { e2e as e, screenshotSettled, shown, signInAs, useE2E } from './harness';
 import { isTrackRed, lineColours, onScreen, pixels, setShown, tilesLoaded, tips } from './mapScreen';
 import { closeDialogs, dialogs } from './testbed';
 
@@ -13,26 +13,21 @@ const AREA = 'map';
 const ALMATY = findTown('Алматы')!;
 const KARAGANDA = findTown('Караганда')!;
 
-let e: E2E;
 /** A phone signed in as the cargo owner, one as a transport owner (tracking), one as a forwarder. */
 let client: Page;
 let owner: Page;
 let forwarder: Page;
 
-beforeAll(async () => {
-  e = await startE2E();
-  client = e.page;
+useE2E({}, async (e, first) => {
+  client = first;
   owner = await e.newPage({
     geolocation: { latitude: KARAGANDA.lat, longitude: KARAGANDA.lng },
     permissions: ['geolocation'],
   });
   forwarder = await e.newPage();
-  await signIn(client, '900101300001', 'client');
-  await signIn(owner, '900101300002', 'performer');
-  await signIn(forwarder, '900101300003', 'expedition');
-});
-afterAll(async () => {
-  await e?.close();
+  await signInAs(client, 'client');
+  await signInAs(owner, 'performer');
+  await signInAs(forwarder, 'expedition');
 });
 
 /** What the server was asked, by operation: the fields of each request. */
@@ -217,6 +212,18 @@ describe('the order list and the details', () => {
       );
     expect(pictures.length).toBeGreaterThanOrEqual(3);
     expect(pictures.every(Boolean)).toBe(true);
+    // The performer's documents came under addresses signed for this session; bare, they open to nobody.
+    const documents = await visible(client)
+      .locator('.ov-picture img')
+      .evaluateAll((imgs) =>
+        imgs.map((i) => (i as HTMLImageElement).src).filter((src) => /\/demo\/(identity|licence)-/.test(src)),
+      );
+    expect(documents).toHaveLength(2);
+    for (const src of documents) {
+      expect(src).toMatch(/\?s=[0-9a-f]{64}&t=/);
+      expect((await fetch(src)).status).toBe(200);
+      expect((await fetch(src.split('?')[0])).status).toBe(404);
+    }
     await screenshotSettled(client, 'order-view');
     // the rest of the order, a screen at a time, for the pictures
     const scrollTop = (text: string) =>

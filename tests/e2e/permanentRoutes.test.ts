@@ -2,41 +2,16 @@
 // reached from the unit's menu (with "Назад" to the units), adding and renaming a route, adding two points,
 // reordering them with the two taps, "Просмотр" of a point, editing and deleting a point, and a refused
 // deletion of a route that still has points.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import {
-  answerDialog,
-  dialogsShown,
-  postOf,
-  requestsTo,
-  screenTitle,
-  screenshotSettled,
-  shown,
-  signIn,
-  startE2E,
-  type E2E,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { answerDialog, dialogsShown, e2e, page, postOf, posts, shot, shown, title, useE2E } from './harness';
 
 const UNIT = 'Scania R-series 314 KRG 09';
 
-let e2e: E2E;
-let page: Page;
+useE2E({ as: 'owner' });
 
-beforeAll(async () => {
-  e2e = await startE2E();
-  page = e2e.page;
-  await signIn(page, '900101300004');
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-
-const shot = (name: string) => screenshotSettled(page, name);
-const title = () => screenTitle(page);
 const form = () => shown(page, '.route-form');
 const routes = () => shown(page, '.route-line').allTextContents();
 const points = () => shown(page, '.route-point-line').allTextContents();
-const posts = (path: string) => requestsTo(e2e, path);
 const dialogs = () => dialogsShown(page);
 const answer = (text: 'OK' | 'Отмена') => answerDialog(page, text);
 async function choose(entry: string) {

@@ -1,21 +1,15 @@
 // Registration in the built client against the stand-in server: what the form posts for a few filled states
 // (as the server reads it), the rows by role and legal form, the documents' uploads with their refusals, and a
 // visitor who registers with two phones and two documents and then signs in with the new account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, postOf, screenshotSettled, shown, signIn, startE2E, type E2E } from './harness';
+import { answerDialog, e2e, postOf, screenshotSettled, shown, signIn, useE2E } from './harness';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'mobile/RegisterPerson';
 const PDF = (text: string) => Buffer.from(`%PDF-1.4\n% ${text}\n%%EOF\n`);
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+useE2E();
 
 const form = (p: Page) => shown(p, '.register-form');
 

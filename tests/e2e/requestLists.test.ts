@@ -1,33 +1,23 @@
 // The lists of one's own requests, reached from the profile, in the built client against the stand-in
 // server: the client's cargo requests with every status icon and their details, and a transport owner who
 // cancels an offer from the list and sees it cancelled.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   closeMessageDialog,
+  e2e as e,
   messageDialog,
+  page,
   pressBack,
-  screenshotSettled,
+  shot,
   shown,
   signIn,
-  startE2E,
-  type E2E,
+  useE2E,
 } from './harness';
 import { callOp } from '../../devserver/testUtil';
 import { DEMO_LOGINS } from '../../devserver/seed';
 
-let e: E2E;
-let page: Page;
+useE2E();
 
-beforeAll(async () => {
-  e = await startE2E();
-  page = e.page;
-});
-afterAll(async () => {
-  await e?.close();
-});
-
-const shot = (name: string) => screenshotSettled(page, name);
 const dialog = () => messageDialog(page);
 const closeDialog = () => closeMessageDialog(page);
 const items = () => shown(page, '.paged-list-item');

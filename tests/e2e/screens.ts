@@ -4,17 +4,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SCREENS } from '../../src/app/screens';
-import { shown, type E2E, type PageOptions } from './harness';
+import { ACCOUNTS, shown, type E2E, type PageOptions } from './harness';
 import { closeDialogs } from './testbed';
 
-export const ACCOUNTS = {
-  client: { login: '900101300001', role: 'client' },
-  performer: { login: '900101300002', role: 'performer' },
-  expedition: { login: '900101300003', role: 'expedition' },
-  /** A transport owner that manages drivers. */
-  owner: { login: '900101300004', role: 'performer' },
-  driver: { login: '900101300005', role: 'performer' },
-} as const;
+export { ACCOUNTS };
+
 export type Who = keyof typeof ACCOUNTS | 'visitor';
 
 /** A fresh session key of a demo account, asked for as the login screen does (none when the stand-in

@@ -1,16 +1,10 @@
 // The application shell in the browser: start-up with and without a session, the back button's parents and exit
 // sequence, per-tab stacks, sign-out, the log console, and any other address leading to the profile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pressBack, startE2E, type E2E } from './harness';
+import { e2e, pressBack, useE2E } from './harness';
 
-let e2e: E2E;
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+useE2E();
 
 const dialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card');
 const toast = (page: Page) => page.locator('ion-toast.ui-toast');

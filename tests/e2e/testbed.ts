@@ -1,28 +1,36 @@
 // Opening the test form, test list and scroll page of the end-to-end build, signed in as a demo account.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { encodePng } from '../../devserver/png';
-import { signIn, startE2E, type E2E } from './harness';
+import { signInAs, useE2E } from './harness';
 
-/** The stand-in server and a phone signed in as the demo account with drivers, for the testbed pages. */
-export async function startSignedIn(): Promise<{ e: E2E; page: Page; key: string }> {
-  const e = await startE2E();
-  const page = e.page;
-  await page.waitForTimeout(500);
-  await closeDialogs(page);
-  const key = await signIn(page, '900101300004');
-  return { e, page, key };
+/** The file's stand-in server with its first page signed in as the demo account with drivers, for the
+ *  testbed pages (`useE2E`); `key()` is the session key it signed in with. */
+export function useSignedIn(): { key: () => string } {
+  let key = '';
+  useE2E({}, async (_e, first) => {
+    await first.waitForTimeout(500);
+    await closeDialogs(first);
+    key = await signInAs(first, 'owner');
+  });
+  return { key: () => key };
 }
 
-/** Opens a testbed page as a modal page over a fresh scope kept at `window.tb`. */
+/** Opens a testbed page as a modal page; its scope (`page`, and what the page puts there) is kept at
+ *  `window.tb`. */
 export async function openTestbed(page: Page, name: string, params?: unknown): Promise<void> {
   await page.evaluate(
     async ([n, p]) => {
-      const app = (window as any).__app;
-      (window as any).tb = {};
-      await app.ui.showPage(n, (window as any).tb, p);
+      (window as any).tb = await (window as any).__app.openPage(n, p);
     },
     [name, params] as const,
   );
+}
+
+/** Removes the testbed pages open now and waits until they have gone. */
+export async function closeTestbed(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__app.removePages());
+  await expect.poll(() => page.locator('ion-modal.ui-page').count()).toBe(0);
 }
 
 /** Closes every open message dialog with "OK". */

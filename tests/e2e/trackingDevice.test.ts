@@ -1,21 +1,12 @@
 // The device services of tracking in a real browser: sql.js loaded from its own file, the database image in
 // IndexedDB across reloads, the browser's geolocation (emulated), and the loop's sends reaching the stand-in
 // server. The loop's ticks are run from the page rather than waited for (the timer is a minute).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { signIn, startE2E, type E2E } from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2e, page, signInAs, useE2E } from './harness';
 
-let e2e: E2E;
-let page: Page;
 const HERE = { latitude: 43.238949, longitude: 76.889709 };
 
-beforeAll(async () => {
-  e2e = await startE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } });
-  page = e2e.page;
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+useE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } });
 
 /** Runs `fn` in the page with the client's `__app`. */
 const app = <T>(fn: (a: any) => T | Promise<T>) =>
@@ -38,7 +29,7 @@ const storedRows = () =>
 
 describe('tracking in the browser', () => {
   it('opens the database, sends fixes, keeps unsent ones across a reload and restores the unit', async () => {
-    await signIn(page, '900101300002');
+    await signInAs(page, 'performer');
     await ready();
     const person = await app((a) => a.state.currentPerson.Id);
     const units = await app((a) =>
@@ -78,7 +69,13 @@ describe('tracking in the browser', () => {
     // The first tick of the new process drops its fix (warm-up) and sends the two stored ones.
     await tick();
     expect(await storedRows()).toBe(0);
-    expect((await received()).length).toBe(3);
+    const [resent] = (await e2e.hook('requests?path=mobile/SendLocation&limit=1')) as {
+      fields: { Locations: unknown[] };
+    }[];
+    expect(resent.fields.Locations).toHaveLength(2);
+    // Ticks this close together take the browser's cached fix, so both are the first fix again (same time and
+    // place), which the server keeps once.
+    expect((await received()).length).toBe(1);
 
     await app((a) => a.tracking.endTrack());
     await page.reload();

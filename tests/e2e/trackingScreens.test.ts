@@ -2,57 +2,37 @@
 // on the unit's view (with the browser's emulated geolocation), the minute timer of the loop driven by
 // Playwright's clock, the warm-up, an outage of the server and its recovery, the restore from the list after
 // a reload, and the end; what the list and the profile tell of the sends meanwhile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { shown, signIn, startE2E, type E2E } from './harness';
+import { describe, expect, it } from 'vitest';
+import { e2e, page, shown, signInAs, useE2E } from './harness';
+import {
+  appIn,
+  closeDialogsOf,
+  dbReady,
+  dialogTitlesOf,
+  minuteOn,
+  sqlIn,
+  trackLinesOf,
+} from './trackingSteps';
 
 const HERE = { latitude: 43.238949, longitude: 76.889709 };
 const SHOTS = process.env.SCREENSHOT_DIR;
 const UNIT = { id: '1', line: 'Volvo FH 123 ABA 02' };
 
-let e2e: E2E;
-let page: Page;
-
-beforeAll(async () => {
-  e2e = await startE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } });
-  page = e2e.page;
+useE2E({ context: { geolocation: HERE, permissions: ['geolocation'] } }, async (_e, first) => {
   // The loop's timer must be the fake clock's, so the page starts again once the clock is in.
-  await page.clock.install();
-  await page.reload();
-  await page.waitForFunction(() => !!(window as any).__app, null, { timeout: 15000 });
-});
-afterAll(async () => {
-  await e2e?.close();
+  await first.clock.install();
+  await first.reload();
+  await first.waitForFunction(() => !!(window as any).__app, null, { timeout: 15000 });
 });
 
-const app = <T>(fn: (a: any) => T | Promise<T>) =>
-  page.evaluate(`(${fn.toString()})(window.__app)`) as Promise<T>;
+const app = <T>(fn: (a: any) => T | Promise<T>) => appIn(page, fn);
 const shot = async (name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
-const ready = () =>
-  page.waitForFunction(() => (window as any).__app?.state.dbReady === true, null, { timeout: 15000 });
-
-/** The lines of the tracking loop written to the log so far. */
-const trackLines = () =>
-  app((a) =>
-    (a.services.log.ConsoleData as { v: string }[]).map((e) => e.v).filter((v) => v.includes('track: ')),
-  );
-
-/** One minute on the page's clock: the loop's timer fires once; completes when that tick's chain has ended. */
-async function minute() {
-  await app((a) => a.tracking.loop.idle());
-  const before = (await trackLines()).length;
-  await page.clock.fastForward(60000);
-  await page.waitForFunction(
-    (n) =>
-      (window as any).__app.services.log.ConsoleData.filter((e: { v: string }) => e.v.includes('track: '))
-        .length > n,
-    before,
-  );
-  await app((a) => a.tracking.loop.idle());
-}
+const ready = () => dbReady(page);
+const trackLines = () => trackLinesOf(page);
+const minute = () => minuteOn(page);
 
 const received = async () =>
   (await e2e.hook('tracking/locations')) as { transportId: number; lat: number; lng: number }[];
@@ -61,41 +41,13 @@ const sends = async () =>
   ((await e2e.hook('requests?path=mobile/SendLocation')) as { fields: any }[]).map((r) =>
     Array.isArray(r.fields.Locations) ? r.fields.Locations.length : 0,
   );
-const sql = (text: string) =>
-  page.evaluate(
-    (q) =>
-      new Promise<any[]>((resolve, reject) =>
-        (window as any).__app.state.db.transaction(
-          (tx: any) =>
-            tx.executeSql(
-              q,
-              [],
-              (_t: any, rs: any) =>
-                resolve(Array.from({ length: rs.rows.length }, (_, i) => rs.rows.item(i))),
-              (_t: any, e: any) => reject(new Error(e.message)),
-            ),
-          reject,
-        ),
-      ),
-    text,
-  );
+const sql = (text: string) => sqlIn(page, text);
 const storedRows = async () => (await sql('SELECT count(*) AS n FROM transport_locations'))[0].n as number;
 const setting = async () =>
   (await sql("SELECT s_value FROM settings WHERE s_name = 'track_trans_id'")).map((r) => String(r.s_value));
 
-/** Closes every message dialog, the ones still coming in included; completes when none is left. */
-async function closeDialogs() {
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(300);
-    if ((await page.locator('ion-modal.ui-dialog').count()) === 0) return;
-    const ok = page.locator('ion-modal.ui-dialog .ui-dialog-button', { hasText: 'OK' }).last();
-    await ok.click({ timeout: 2000 }).catch(() => {});
-  }
-  throw new Error('a dialog does not close');
-}
-
-/** The titles of the message dialogs shown now. */
-const dialogTitles = () => page.locator('ion-modal.ui-dialog .ui-dialog-title').allTextContents();
+const closeDialogs = () => closeDialogsOf(page);
+const dialogTitles = () => dialogTitlesOf(page);
 
 async function openList() {
   await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
@@ -132,7 +84,7 @@ async function reloadOnList() {
 
 describe('tracking a tractor unit from its view', () => {
   it('begins, sends after the warm-up, survives an outage, comes back after a reload and ends', async () => {
-    await signIn(page, '900101300002');
+    await signInAs(page, 'performer');
     await ready();
     const person = await app((a) => String(a.state.currentPerson.Id));
     await openList();
@@ -181,8 +133,10 @@ describe('tracking a tractor unit from its view', () => {
     await minute();
     expect(await sends()).toEqual([1, 3]);
     expect(await storedRows()).toBe(0);
+    // Five fixes went out. Minutes of the page's fake clock pass within real seconds, so each tick took the
+    // browser's cached fix, the same time and place every time, which the server keeps once.
     const all = await received();
-    expect(all).toHaveLength(5);
+    expect(all).toHaveLength(1);
     expect(all.every((r) => String(r.transportId) === UNIT.id)).toBe(true);
     // The route of the order under way on this unit ends with the positions the phone sent.
     const routes = await app(async (a) => {
@@ -200,10 +154,8 @@ describe('tracking a tractor unit from its view', () => {
     });
     const tracked = routes.filter((r) => r.some((p) => p.lat === HERE.latitude && p.lng === HERE.longitude));
     expect(tracked).toHaveLength(1);
-    expect(tracked[0].slice(-5)).toEqual(
-      Array(5).fill(expect.objectContaining({ lat: HERE.latitude, lng: HERE.longitude })),
-    );
-    expect(tracked[0].length).toBeGreaterThan(5);
+    expect(tracked[0].at(-1)).toEqual(expect.objectContaining({ lat: HERE.latitude, lng: HERE.longitude }));
+    expect(tracked[0].length).toBeGreaterThan(1);
 
     // A reload on the list: tracking is off at the start of the process and the list brings it back.
     await page.locator('ion-tab-button', { hasText: 'Тягач' }).click();
@@ -222,8 +174,9 @@ describe('tracking a tractor unit from its view', () => {
     // The loop goes on for the restored unit (after a new warm-up).
     await minute();
     await minute();
+    expect(await sends()).toEqual([]);
     await minute();
-    expect(await received()).toHaveLength(6);
+    expect(await sends()).toEqual([1]);
 
     // Another unit, without orders, offers no tracking.
     await openView('MAN TGX 890 AEX 01');
@@ -255,18 +208,9 @@ describe('tracking a tractor unit from its view', () => {
 describe('how the sends stand, at a glance', () => {
   it('the list and the profile tell when the last position was sent, and how many wait while the server refuses', async () => {
     const p = await e2e.newPage({ clock: true, geolocation: HERE, permissions: ['geolocation'] });
-    await signIn(p, '900101300002');
-    await p.waitForFunction(() => (window as any).__app?.state.dbReady === true, null, { timeout: 15000 });
-    const on = <T>(fn: (a: any) => T | Promise<T>) =>
-      p.evaluate(`(${fn.toString()})(window.__app)`) as Promise<T>;
-    /** One minute on this phone's clock, and the tick it fires run to its end. */
-    const tick = async () => {
-      await on((a) => a.tracking.loop.idle());
-      const before = await on((a) => a.services.log.ConsoleData.length);
-      await p.clock.fastForward(60000);
-      await p.waitForFunction((n) => (window as any).__app.services.log.ConsoleData.length > n, before);
-      await on((a) => a.tracking.loop.idle());
-    };
+    await signInAs(p, 'performer');
+    await dbReady(p);
+    const tick = () => minuteOn(p);
     /** The hour on this phone's clock now, as the screens write it. */
     const hourNow = () =>
       p.evaluate(() => {

@@ -2,45 +2,33 @@
 // highlight and edit lock, the view's rows, adding a trailer (the model reload by type and make, cargo types
 // on their choice page, tick boxes, a technical passport and a picture), editing it, and an edit whose record
 // does not load.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../devserver/png';
 import {
   answerDialog,
   dialogsShown,
+  e2e,
+  lines,
+  page,
   postOf,
+  posts,
   pressBack,
-  requestsTo,
-  screenTitle,
-  screenshotSettled,
+  shot,
   shown,
-  signIn,
-  startE2E,
   tapMenu,
-  type E2E,
+  title,
+  useE2E,
 } from './harness';
 
 const TARGET = 'reference/trailer/addedit_submit';
 const PNG = encodePng(160, 100, (_x, y) => (y > 60 ? [40, 90, 60] : [90, 170, 120]));
 const NEW_LINE = 'Krone SD Cool Liner 77 TR 02';
+/** The list's lines. */
+const LINE = '.trailer-line';
 
-let e2e: E2E;
-let page: Page;
+useE2E({ as: 'owner' });
 
-beforeAll(async () => {
-  e2e = await startE2E();
-  page = e2e.page;
-  await signIn(page, '900101300004');
-});
-afterAll(async () => {
-  await e2e?.close();
-});
-
-const shot = (name: string) => screenshotSettled(page, name);
 const form = () => shown(page, '.trailer-form');
-const title = () => screenTitle(page);
-const lines = () => shown(page, '.trailer-line').allTextContents();
-const posts = () => requestsTo(e2e, TARGET);
 const modelAsks = async () =>
   ((await e2e.hook('requests?path=mobile/GetLists')) as any[])
     .map((r) => r.fields)
@@ -82,10 +70,10 @@ describe('the trailer list and view', () => {
     );
     const highlighted = await shown(page, '.paged-list-unapproved .trailer-line').allTextContents();
     expect(highlighted).toHaveLength(1);
-    expect((await lines()).length).toBe(2);
+    expect((await lines(LINE)).length).toBe(2);
     await shot('trailer-list');
 
-    const approved = (await lines()).find((l) => !highlighted.includes(l))!;
+    const approved = (await lines(LINE)).find((l) => !highlighted.includes(l))!;
     await menu(approved, 'Просмотр');
     await shown(page, '.record-view-row').first().waitFor();
     expect(await title()).toMatch(/^Просмотр прицепа \S/);
@@ -118,7 +106,7 @@ describe('the trailer list and view', () => {
   it('refuses to edit the approved trailer, and the back button returns to the list as it was', async () => {
     await openList();
     const highlighted = await shown(page, '.paged-list-unapproved .trailer-line').allTextContents();
-    const approved = (await lines()).find((l) => !highlighted.includes(l))!;
+    const approved = (await lines(LINE)).find((l) => !highlighted.includes(l))!;
     await menu(approved, 'Редактировать');
     await expect
       .poll(() => dialogs())
@@ -132,7 +120,7 @@ describe('the trailer list and view', () => {
     await pressBack(page);
     await page.waitForURL(/\/tabs\/trailer_list$/);
     await shown(page, '.trailer-line').first().waitFor();
-    expect(await lines()).toContain(approved);
+    expect(await lines(LINE)).toContain(approved);
     expect(await e2e.hook('requests?path=mobile/GetTrailerList')).toEqual([]);
   });
 });
@@ -140,7 +128,7 @@ describe('the trailer list and view', () => {
 describe('adding and editing a trailer', () => {
   it('reloads the models by type and make, posts the cargo types and the ticks, and lists the new trailer', async () => {
     await openList();
-    const before = await lines();
+    const before = await lines(LINE);
     await e2e.hook('requests/clear', {});
     await page.getByRole('button', { name: 'Добавить' }).click();
     await form().waitFor();
@@ -231,7 +219,7 @@ describe('adding and editing a trailer', () => {
     ]);
 
     await page.waitForURL(/\/tabs\/trailer_list$/);
-    await expect.poll(() => lines(), { timeout: 10000 }).toHaveLength(before.length + 1);
+    await expect.poll(() => lines(LINE), { timeout: 10000 }).toHaveLength(before.length + 1);
     expect(await shown(page, '.paged-list-unapproved .trailer-line').allTextContents()).toContain(NEW_LINE);
     await shot('trailer-list-after-add');
   });
@@ -264,7 +252,7 @@ describe('adding and editing a trailer', () => {
     expect(post.partNames).not.toContain('TemperatureMode');
 
     await page.waitForURL(/\/tabs\/trailer_list$/);
-    await expect.poll(() => lines(), { timeout: 10000 }).toContain('Krone SD Cool Liner 77 TR 03');
+    await expect.poll(() => lines(LINE), { timeout: 10000 }).toContain('Krone SD Cool Liner 77 TR 03');
     await menu('Krone SD Cool Liner 77 TR 03', 'Просмотр');
     await shown(page, '.record-view-row').first().waitFor();
     const rows = await shown(page, '.record-view-row').evaluateAll((els) =>
@@ -309,12 +297,12 @@ describe('adding and editing a trailer', () => {
     expect(await form().locator('.attachment-picture').count()).toBe(0);
     const saveButton = form().getByRole('button', { name: 'Сохранить' });
     expect(await saveButton.getAttribute('disabled')).not.toBeNull();
-    const before = (await posts()).length;
+    const before = (await posts(TARGET)).length;
     await field('Гос номер').fill('77 TR 04');
     await field('Гос номер').press('Enter');
     await saveButton.click({ force: true });
     await page.waitForTimeout(500);
-    expect((await posts()).length).toBe(before);
+    expect((await posts(TARGET)).length).toBe(before);
     await shot('trailer-form-load-failed');
     expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
   });

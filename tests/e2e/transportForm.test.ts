@@ -1,21 +1,22 @@
 // The tractor-unit form in the built client against the stand-in server: adding a unit (field errors, then a
 // success with a registration certificate and a picture), editing it with its pictures, the edit lock of an
 // approved unit, an edit whose record does not load, and an account without drivers.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodePng } from '../../devserver/png';
 import {
   answerDialog,
   dialogsShown,
+  e2e,
+  page,
   postOf,
   pressBack,
   requestsTo,
-  screenTitle,
   shown,
-  signIn,
-  startE2E,
+  signInAs,
   tapMenu,
-  type E2E,
+  title,
+  useE2E,
 } from './harness';
 import { closeDialogs } from './testbed';
 
@@ -26,14 +27,9 @@ const picture = (rgb: [number, number, number]) =>
   encodePng(160, 100, (_x, y) => (y > 60 && y < 80 ? [rgb[0] / 2, rgb[1] / 2, rgb[2] / 2] : rgb));
 const PNG = picture([70, 130, 180]);
 
-let e2e: E2E;
-let page: Page;
 let key: string;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-  page = e2e.page;
-  key = await signIn(page, '900101300004');
+useE2E({}, async (_e, first) => {
+  key = await signInAs(first, 'owner');
 });
 // Every test starts on a freshly loaded client, signed in: what an earlier test left on the screen (a form,
 // a dialog, a list kept from before) does not carry over, and a failure does not take the next one down.
@@ -67,15 +63,11 @@ async function ownUnit(plate: string, opts: { picture?: string; passport?: boole
   const res = await fetch(`${e2e.baseUrl}reference/transport/addedit_submit`, { method: 'POST', body: form });
   expect(await res.json()).toMatchObject({ success: true });
 }
-afterAll(async () => {
-  await e2e?.close();
-});
 
 const shot = async (name: string, p: Page = page) => {
   if (SHOTS) await p.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 };
 const form = (p: Page = page) => shown(p, '.transport-form');
-const title = (p: Page = page) => screenTitle(p);
 
 const posts = () => requestsTo(e2e, TARGET);
 const dialogs = (p: Page = page) => dialogsShown(p);
@@ -275,7 +267,7 @@ describe('editing a tractor unit', () => {
 describe('the file choosers', () => {
   it('are Russian buttons that open the picker, show the chosen name and post the file', async () => {
     const p = await e2e.newPage();
-    await signIn(p, '900101300004');
+    await signInAs(p, 'owner');
     await openList(p);
     await p.locator('.ion-page:not(.ion-page-hidden) .paged-list-add').click();
     await form(p).waitFor();
@@ -350,7 +342,7 @@ describe('the file choosers', () => {
 describe('an account without drivers', () => {
   it('has no "Исполнитель" row but posts PersonId with the record\'s value', async () => {
     const p = await e2e.newPage();
-    await signIn(p, '900101300002');
+    await signInAs(p, 'performer');
     await openList(p);
     await menu('457 BKT 05', 'Редактировать', p);
     await form(p).waitFor();

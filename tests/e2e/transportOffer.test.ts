@@ -2,30 +2,23 @@
 // offers a driver's vehicle (the vehicle lists following the driver, the server's verdicts, the date picker,
 // the phones, the further contacts pages) and finds the offer in its list; a visitor's form; an account
 // without drivers sees its own vehicles at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   animationsEnded,
   closeMessageDialog,
-  settledBox,
+  e2e,
   pressBack,
   screenshotSettled,
+  settledBox,
   shown,
-  signIn,
-  startE2E,
-  type E2E,
+  signInAs,
+  useE2E,
 } from './harness';
 
 const SEND = 'mobile/SendRequestPerformer';
 
-let e2e: E2E;
-
-beforeAll(async () => {
-  e2e = await startE2E();
-});
-afterAll(async () => {
-  await e2e?.close();
-});
+useE2E();
 
 /** A picture of the screen once it has settled; `top` scrolls the form to its top first. */
 async function shot(p: Page, name: string, top = false) {
@@ -117,7 +110,7 @@ const contactRows = (p: Page) => topPage(p).locator('.sub-list-row').allTextCont
 describe('an account that manages drivers', () => {
   it("offers a driver's vehicle, and the offer is in the stand-in's list", async () => {
     const page = e2e.page;
-    const key = await signIn(page, '900101300004');
+    const key = await signInAs(page, 'owner');
     // The list of one's own offers, seen first, is kept between visits until an offer is sent.
     await page.getByRole('button', { name: 'Просмотр сделанных заявок транспорта' }).click();
     await page.waitForURL(/\/request_performer_list$/);
@@ -326,7 +319,7 @@ describe('a visitor', () => {
 describe('an account without drivers', () => {
   it('sees its own vehicles as soon as the form opens', async () => {
     const page = await e2e.newPage();
-    await signIn(page, '900101300002');
+    await signInAs(page, 'performer');
     await page.getByRole('button', { name: 'Добавить транспорт' }).click();
     await form(page).waitFor();
     await expect.poll(() => optionsOf(page, 'TransportId'), { timeout: 10000 }).toHaveLength(4);

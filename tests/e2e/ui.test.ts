@@ -41,12 +41,14 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const w = window as any;
     w.__app.ui.loadingHide();
     for (const el of document.querySelectorAll<any>('ion-modal, ion-action-sheet, ion-toast, ion-loading')) {
       el.dismiss?.(undefined, 'cleanup');
     }
+    // the pages a test opened stay, hidden, until they are removed
+    await w.__app.removePages();
     w.__navHits = 0;
   });
   await expect
@@ -454,28 +456,33 @@ describe('modal page', () => {
       return {
         open: open.length,
         rect: r ? [r.left, r.top, r.width, r.height].map(Math.round) : null,
-        isShown: s?.modal?.isShown,
+        isShown: s?.page?.isShown,
       };
     });
+  /** Whether the page's content is the very element marked before (a page keeps its content while hidden). */
+  const sameContent = () =>
+    page.evaluate(() => (document.querySelector('ion-modal.ui-page .ion-page') as any)?.__marked === true);
 
-  it('opens full-window, hides with the back button, shows again and is removed for good', async () => {
+  it('opens full-window, hides with the back button, shows again with its content kept and is removed for good', async () => {
     const full = [0, 0, 390, 844];
     const setup = await page.evaluate(async () => {
       const w = window as any;
-      w.__scope = { value: 1 };
-      const params = { mode: 'load' };
-      const handle = await w.__app.ui.showPage('inc/ScreenPage', w.__scope, params);
-      return { same: w.__scope.modal === handle, params: w.__scope.params };
+      w.__scope = await w.__app.openPage('inc/ScreenPage', { mode: 'load' });
+      return { params: w.__scope.page.params };
     });
-    expect(setup).toEqual({ same: true, params: { mode: 'load' } });
+    expect(setup).toEqual({ params: { mode: 'load' } });
     await expect.poll(pageState, POLL).toEqual({ open: 1, rect: full, isShown: true });
+    await page.evaluate(
+      () => ((document.querySelector('ion-modal.ui-page .ion-page') as any).__marked = true),
+    );
 
     await pressBack(page);
     await expect.poll(pageState, POLL).toEqual({ open: 0, rect: null, isShown: false });
     expect(await navHits()).toBe(0);
 
-    await page.evaluate(() => (window as any).__scope.modal.show());
+    await page.evaluate(() => (window as any).__scope.page.show());
     await expect.poll(pageState, POLL).toEqual({ open: 1, rect: full, isShown: true });
+    expect(await sameContent()).toBe(true);
 
     // a dialog over the page is closed first by the back button
     await page.evaluate(() => (window as any).__app.ui.showMessage('info', 'Над страницей', 'x'));
@@ -486,20 +493,20 @@ describe('modal page', () => {
     await expect.poll(titles, POLL).toEqual([]);
     expect((await pageState()).open).toBe(1);
 
-    await page.evaluate(() => (window as any).__scope.modal.remove());
+    await page.evaluate(() => (window as any).__scope.page.remove());
     await expect.poll(pageState, POLL).toEqual({ open: 0, rect: null, isShown: false });
-    await page.evaluate(() => (window as any).__scope.modal.show());
+    await expect.poll(() => page.locator('ion-modal.ui-page').count(), POLL).toBe(0);
+    await page.evaluate(() => (window as any).__scope.page.show());
     await page.waitForTimeout(300);
     expect((await pageState()).open).toBe(0);
   });
 
-  it('an unknown page name gives a closed handle and no page', async () => {
+  it('an unknown page name gives a removed page and no modal', async () => {
     const r = await page.evaluate(async () => {
-      const scope: any = {};
-      const handle = await (window as any).__app.ui.showPage('popup/noSuchPage', scope);
-      return { isShown: handle.isShown, kept: scope.modal === handle };
+      const scope = await (window as any).__app.openPage('popup/noSuchPage');
+      return { isShown: scope.page.isShown, removed: scope.page.removed };
     });
-    expect(r).toEqual({ isShown: false, kept: true });
+    expect(r).toEqual({ isShown: false, removed: true });
     expect(await page.locator('ion-modal.ui-page').count()).toBe(0);
   });
 });
@@ -520,11 +527,14 @@ describe('the screen beneath, for screen readers', () => {
     ['the loading overlay', 'ui.loadingShow()', 'ion-loading'],
     ['a toast', "ui.showToast('Тост')", 'ion-toast'],
     ['an action menu', "ui.showMenu('Меню', ['Один'], () => {})", 'ion-action-sheet'],
-    ['a modal page', "ui.showPage('inc/ScreenPage', {})", 'ion-modal.ui-page'],
+    ['a modal page', "app.openPage('inc/ScreenPage')", 'ion-modal.ui-page'],
   ])('closing %s together with a dialog beneath leaves the screen readable', async (_what, open, tag) => {
     await page.evaluate(() => (window as any).__app.ui.showMessage('info', 'Снизу', 'x'));
     await expect.poll(titles, POLL).toEqual(['Снизу']);
-    await page.evaluate((js) => new Function('ui', js)((window as any).__app.ui), open);
+    await page.evaluate(
+      (js) => new Function('ui', 'app', js)((window as any).__app.ui, (window as any).__app),
+      open,
+    );
     // fully in: an overlay still coming in puts off its dismissal until it is
     await page.waitForFunction(
       (sel) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.dataset.presented === '1'),
@@ -535,8 +545,13 @@ describe('the screen beneath, for screen readers', () => {
       (window as any).__app.ui.loadingHide();
       for (const el of document.querySelectorAll<any>('ion-modal, ion-action-sheet, ion-toast')) el.dismiss();
     });
+    // a page stays, hidden, until it is removed
     await expect
-      .poll(() => page.locator('ion-modal, ion-action-sheet, ion-toast, ion-loading').count(), POLL)
+      .poll(
+        () =>
+          page.locator('ion-modal:not(.overlay-hidden), ion-action-sheet, ion-toast, ion-loading').count(),
+        POLL,
+      )
       .toBe(0);
     expect(await screenReadable()).toEqual({ hidden: null, buttons: 1 });
   });

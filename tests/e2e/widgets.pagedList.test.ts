@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { E2E } from './harness';
-import { closeDialogs, openTestbed, startSignedIn } from './testbed';
+import { describe, expect, it } from 'vitest';
+import { e2e as e, page } from './harness';
+import { closeDialogs, closeTestbed, openTestbed, useSignedIn } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
-let e: E2E;
-let page: Page;
-
-beforeAll(async () => {
-  ({ e, page } = await startSignedIn());
-});
-afterAll(async () => {
-  await e?.close();
-});
+useSignedIn();
 
 const items = () => page.locator('ion-modal .paged-list-item');
 const list = () => page.evaluate(() => ({ ...(window as any).tb.testList, list: undefined }));
@@ -37,16 +28,14 @@ describe('the paged list view', () => {
     expect((await e.hook('requests?path=mobile/GetTransportList')).map((r: any) => r.fields.page)).toEqual([
       '1',
     ]);
-    await page.evaluate(() => (window as any).tb.modal.remove());
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await closeTestbed(page);
   });
 
   it('loads the next page when scrolled to the end, until the last page, and refresh starts over', async () => {
     await page.evaluate(async () => {
       const app = (window as any).__app;
-      (window as any).tb = {};
       (window as any).asked = [];
-      await app.ui.showPage('testbed/testList', (window as any).tb, {
+      (window as any).tb = await app.openPage('testbed/testList', {
         fetchPage: async (p: number) => {
           (window as any).asked.push(p);
           const List = Array.from({ length: 25 }, (_, i) => ({
@@ -92,14 +81,12 @@ describe('the paged list view', () => {
     ['without a last page, a short page waits for the user', 3, undefined, [1]],
     ['a full first page waits for the user', 25, '3', [1]],
   ])('%s', async (_case, perPage, iMaxPage, pages) => {
-    await page.evaluate(() => (window as any).tb?.modal?.remove());
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await closeTestbed(page);
     await page.evaluate(
       async ([perPage, iMaxPage]) => {
         const app = (window as any).__app;
-        (window as any).tb = {};
         (window as any).asked = [];
-        await app.ui.showPage('testbed/testList', (window as any).tb, {
+        (window as any).tb = await app.openPage('testbed/testList', {
           fetchPage: async (p: number) => {
             (window as any).asked.push(p);
             const List = Array.from({ length: perPage as number }, (_, i) => ({
@@ -151,8 +138,7 @@ describe('the paged list with answers it cannot use', () => {
       ['Ошибки'],
     ],
   ])('%s: the overlay goes, the screen stays usable', async (_n, answer, shown, canLoad, titles) => {
-    await page.evaluate(() => (window as any).tb?.modal?.remove());
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await closeTestbed(page);
     await page.route('**/mobile/GetTransportList', (route) => route.fulfill(answer));
     await openTestbed(page, 'testbed/testList');
     await expect.poll(async () => (await list()).isListLoading).toBe(false);
@@ -170,7 +156,6 @@ describe('the paged list with answers it cannot use', () => {
     await page.locator('ion-modal .paged-list-refresh').click();
     await expect.poll(() => items().count()).toBeGreaterThan(0);
     expect((await list()).page).toBe(2);
-    await page.evaluate(() => (window as any).tb.modal.remove());
-    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await closeTestbed(page);
   });
 });

@@ -1,23 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { E2E } from './harness';
-import { openTestbed, startSignedIn } from './testbed';
+import { describe, expect, it } from 'vitest';
+import { page } from './harness';
+import { closeTestbed, openTestbed, useSignedIn } from './testbed';
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? '/tmp/tovra-screens';
-let e: E2E;
-let page: Page;
-
-beforeAll(async () => {
-  ({ e, page } = await startSignedIn());
-});
-afterAll(async () => {
-  await e?.close();
-});
-
-async function closeTestbed() {
-  await page.evaluate(() => (window as any).tb?.modal?.remove());
-  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-}
+useSignedIn();
 
 describe('phone mask', () => {
   const phone = () => page.locator('.testbed-form ion-input[name="Phone"] input');
@@ -63,7 +49,7 @@ describe('phone mask', () => {
     await phone().fill('+7 916 123-45-67');
     expect(await phone().inputValue()).toBe('8(916) 123-4567');
     expect(await model()).toBe('8(916) 123-4567');
-    await closeTestbed();
+    await closeTestbed(page);
   });
 });
 
@@ -100,7 +86,7 @@ describe('multiple choice', () => {
     expect(await chosen().textContent()).toBe(`${before[1][0]}, ${before[2][0]}`);
     const ids = await page.evaluate(() => (window as any).tb.testForm.chosenCargoIds());
     expect(await page.locator('.testbed-form input[name="CargoTypes"]').inputValue()).toBe(ids);
-    await closeTestbed();
+    await closeTestbed(page);
   });
 });
 
@@ -125,7 +111,7 @@ describe('scroll watcher', () => {
     await expect.poll(async () => (await state()).loads).toBe(1);
     await expect.poll(() => box().evaluate((el) => el.scrollTop)).toBe(860);
     expect(await firstLine()).toBe(-60);
-    await closeTestbed();
+    await closeTestbed(page);
   });
 
   it('after a failed load it asks for nothing more but still reports scrolls', async () => {
@@ -142,6 +128,6 @@ describe('scroll watcher', () => {
     await expect.poll(async () => (await state()).scrolls).toBeGreaterThan(scrolls);
     await page.waitForTimeout(200);
     expect((await state()).loads).toBe(2);
-    await closeTestbed();
+    await closeTestbed(page);
   });
 });

@@ -1,7 +1,7 @@
 // The cargo request form's data and what is sent of it: the start values, the phone list joined into one
 // text, the dates made text, and the texts of the choices.
 import { isRecord, textOf } from '@/srv/api_cli/fields';
-import { joinPhones, type PhoneEntry } from '../phoneList';
+import { joinPhones, type PhoneEntry } from '../shared/phoneList';
 import type { CargoRequest, CraneItem } from '@/srv/api_cli/records';
 import type { ArgRecord } from '@/srv/api_cli/types';
 import type { LatLng } from '@/srv/UI/map';
@@ -12,10 +12,57 @@ export interface CargoForm extends CargoRequest {
   UnloadDateO?: Date | null;
 }
 
+/** Every field the form sends besides `OtherPoints`, in the order of `CargoRequest`: the visitor's three
+ *  and the sizes included, so that a form filled in to the end is counted whole. */
+export const CARGO_FIELDS = [
+  'LoadDate',
+  'UnloadDate',
+  'LoadCountryId',
+  'UnloadCountryId',
+  'LoadOblast',
+  'UnloadOblast',
+  'LoadRegion',
+  'UnloadRegion',
+  'LoadTown',
+  'UnloadTown',
+  'LoadAddress',
+  'UnloadAddress',
+  'ConditionLoad',
+  'ConditionUnload',
+  'LoadCpersonName',
+  'UnloadCpersonName',
+  'LoadCpersonPhone',
+  'UnloadCpersonPhone',
+  'LoadPointLat',
+  'LoadPointLng',
+  'UnloadPointLat',
+  'UnloadPointLng',
+  'Name',
+  'Email',
+  'OrgName',
+  'TransportBodyworkId',
+  'CargoTypeId',
+  'RackType',
+  'Capacity',
+  'Volume',
+  'CraneId',
+  'TemperatureMode',
+  'Consolidation',
+  'Insurance',
+  'StackRacks',
+  'CargoLength',
+  'CargoWidth',
+  'CargoHeight',
+  'Phones',
+  'MaxPrice',
+] as const satisfies readonly (keyof CargoRequest)[];
+
 export const DEFAULT_LOAD_POINT: LatLng = { lat: 52, lng: 77 };
 export const DEFAULT_UNLOAD_POINT: LatLng = { lat: 52, lng: 78 };
 /** Where the map of the two points is centred until a look-up finds a place. */
 export const MAP_START: LatLng = { lat: 52.7, lng: 77.5 };
+/** The zoom of the form's two maps, when they are built and when they are moved to a point. */
+export const MAP_ZOOM = 6;
 
 /** The data of a form just opened: no extra points and the two points at their defaults; every other field
  *  is absent until the user sets it, and so not sent. */

@@ -203,7 +203,7 @@ describe('the request body, as the server reads it', () => {
   it('sends the extra points nested, in the order arranged, a point whose map was never opened without a position', async () => {
     const { t, s } = await open();
     const add = (town: string, withMap: boolean) => {
-      s.op.addEditOtherPoint();
+      s.op.editor.addEdit();
       Object.assign(s.op.editor.edited, {
         Address: `ул. ${town}`,
         Town: town,
@@ -212,11 +212,11 @@ describe('the request body, as the server reads it', () => {
       });
       s.op.editor.edited.Type = 'unload';
       if (withMap) s.op.openMapOtherPoint();
-      s.op.saveEditedOtherPoint();
+      s.op.editor.save();
     };
     add('Аксу', false);
     add('Экибастуз', true);
-    s.op.upOtherPoint(1);
+    s.op.editor.up(1);
     const req = await send(t, s);
     expect(namesOf(req).filter((n) => n.startsWith('OtherPoints'))).toEqual(
       [0, 1].flatMap((i) =>
@@ -254,9 +254,9 @@ describe('the answer to a send', () => {
   it('accepted: the form is emptied entirely and gives way to the card', async () => {
     const { t, s } = await open();
     s.data.LoadTown = 'Павлодар';
-    s.op.addEditOtherPoint();
+    s.op.editor.addEdit();
     Object.assign(s.op.editor.edited, { Type: 'load', CountryId: '1', Oblast: 'А', Town: 'Б', Address: 'В' });
-    s.op.saveEditedOtherPoint();
+    s.op.editor.save();
     s.phones[0].value = '8(701) 555-1234';
     s.result = { LoadTown: { valid_result: 'old' } };
     await send(t, s, { _success: true, success: true });
@@ -401,7 +401,7 @@ describe('the map of the loading and unloading points', () => {
       t.timers.advance(500);
       await t.settle();
       const steps: string[] = [];
-      void s.op.addEditOtherPoint();
+      void s.op.editor.addEdit();
       s.op.openMapOtherPoint(() => steps.push('point'));
       t.timers.advance(wait);
       s.leave();

@@ -1,23 +1,24 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { isRecord, listOf, stored } from '@/srv/api_cli/fields';
+import { listIn, stored } from '@/srv/api_cli/fields';
 import type { CraneItem, NamedItem } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
-import type { FieldResults } from '@/srv/UI/forms/formAjax';
+import type { ApiAnswer } from '@/srv/api_cli/types';
+import { verdictsOf, type FieldResults } from '@/srv/UI/forms/formAjax';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { LatLng, MarkerHandle } from '@/srv/UI/map';
 import {
   craneText,
   MAP_START,
+  MAP_ZOOM,
   newCargoForm,
   prepareToSend,
   RACK_TYPES,
   type CargoForm,
 } from './cargoRequest';
-import { phoneOps, startPhones, type PhoneEntry } from '../phoneList';
+import { phoneOps, startPhones, type PhoneEntry } from '../shared/phoneList';
+import { createScreenMap, type ScreenMap } from '../shared/screenMap';
 import { createOtherPointsEditor, type OtherPointsEditor } from './otherPointsEditor';
-import { createPageMap } from './pageMap';
 import { lookUpPlace } from './placeLookup';
 
 export const SEND_TITLE = 'Добавить груз';
@@ -54,6 +55,8 @@ export interface CreateRequestScope {
   mapPosLng: number;
   /** The page of the two points, created by the first `openMap` of the visit. */
   pointsPage: KeptPage | null;
+  /** The map of the two points, for its area on the page (`useMapArea`). */
+  pointsMap: ScreenMap;
   /** The extra points editor with its three pages. */
   op: OtherPointsEditor;
   /** The form gives way to the card once a send is accepted. */
@@ -82,10 +85,11 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
   const markers: Record<Side, MarkerHandle | null> = { Load: null, Unload: null };
   const remembered = (): LatLng => ({ lat: scope.mapPosLat, lng: scope.mapPosLng });
 
-  const pointsMap = createPageMap(ctx, {
+  const pointsMap = createScreenMap(ctx, {
     area: POINTS_MAP_AREA,
-    delayMs: POINTS_MAP_DELAY_MS,
+    delay: POINTS_MAP_DELAY_MS,
     center: remembered,
+    zoom: MAP_ZOOM,
     setUp(map) {
       for (const [side, picture, bubble] of [
         ['Load', 1, LOAD_BUBBLE],
@@ -133,6 +137,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
     mapPosLat: MAP_START.lat,
     mapPosLng: MAP_START.lng,
     pointsPage: null as KeptPage | null,
+    pointsMap,
     op: createOtherPointsEditor(ctx, () => scope.data.OtherPoints),
     get sendEnd(): boolean {
       return state.sendEnd;
@@ -150,7 +155,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
         ui.loadingHide();
         scope.visitor = ctx.getSessionKey() === null;
       };
-      api.SendRequest(toSend).then((answer: ApiResponse) => {
+      api.SendRequest(toSend).then((answer: ApiAnswer) => {
         done();
         if (stored(answer)) {
           scope.result = null;
@@ -160,7 +165,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
           return;
         }
         ui.showMessage('danger', SEND_TITLE, SEND_REFUSED);
-        scope.result = isRecord(answer?.result) ? (answer.result as FieldResults) : null;
+        scope.result = verdictsOf(answer);
       }, done);
     },
 
@@ -182,7 +187,7 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
 
     loadTownToMap: () => townToMap('Load'),
     unloadTownToMap: () => townToMap('Unload'),
-    openOtherPoints: () => void scope.op.openOtherPoints(),
+    openOtherPoints: () => void scope.op.editor.open(),
 
     leave(): void {
       pointsMap.leave();
@@ -202,14 +207,14 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
       cargo_type: wantList(),
     })
     .then(
-      (a: ApiResponse) => {
+      (a: ApiAnswer) => {
         ui.loadingHide();
         // Each list as received; the answer's `_success` is not looked at.
-        scope.lists.country = listOf(a?.country);
-        scope.lists.load_cond = listOf(a?.load_cond);
-        scope.lists.bodywork = listOf(a?.bodywork);
-        scope.lists.cargo_type = listOf(a?.cargo_type);
-        scope.lists.crane = listOf(a?.crane);
+        scope.lists.country = listIn(a, 'country');
+        scope.lists.load_cond = listIn(a, 'load_cond');
+        scope.lists.bodywork = listIn(a, 'bodywork');
+        scope.lists.cargo_type = listIn(a, 'cargo_type');
+        scope.lists.crane = listIn(a, 'crane');
       },
       () => ui.loadingHide(),
     );

@@ -3,6 +3,9 @@
 import { numberOf, textOf } from '@/srv/api_cli/fields';
 import type { ExtraPoint } from '@/srv/api_cli/records';
 import type { LatLng, MarkerPicture } from '@/srv/UI/map';
+import { elementsThatFit } from '@/srv/api_cli/inputLimit';
+import { noMoreThan } from '../shared/subListEditor';
+import { CARGO_FIELDS } from './cargoRequest';
 
 /** The keys of a point, in the order a new point is built with (and so sent). */
 export const POINT_KEYS = [
@@ -17,6 +20,11 @@ export const POINT_KEYS = [
 ] as const;
 
 export const POINT_TEXT_MAX = 200;
+
+/** The most extra points of one request: with every other field of the form set, one more point would take
+ *  the body past the input variables the server reads. */
+export const POINTS_MAX = elementsThatFit(CARGO_FIELDS.length, POINT_KEYS.length);
+export const POINTS_FULL = `Можно добавить ${noMoreThan(POINTS_MAX, 'пункта', 'пунктов')}: больше в одну заявку не поместится`;
 
 export const POINT_TYPES = [
   { Id: 'load', Name: 'Погрузка' },

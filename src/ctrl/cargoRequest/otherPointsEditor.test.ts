@@ -49,29 +49,29 @@ describe('the list page', () => {
       false,
       false,
     ]);
-    void ed.openOtherPoints();
+    void ed.editor.open();
     expect(ed.editor.listPage.isShown).toBe(true);
     expect(ed.editor.items.map(pointLine)).toEqual(['Аксу, ул. Ленина, 1']);
   });
 
   it.each([
-    ['up from the second', 'upOtherPoint', 1, ['B', 'A', 'C']],
-    ['up from the last', 'upOtherPoint', 2, ['A', 'C', 'B']],
-    ['up from the first changes nothing', 'upOtherPoint', 0, ['A', 'B', 'C']],
-    ['up from outside the list changes nothing', 'upOtherPoint', -1, ['A', 'B', 'C']],
-    ['down from the first', 'downOtherPoint', 0, ['B', 'A', 'C']],
-    ['down from the last changes nothing', 'downOtherPoint', 2, ['A', 'B', 'C']],
-    ['down from outside the list changes nothing', 'downOtherPoint', 3, ['A', 'B', 'C']],
+    ['up from the second', 'up', 1, ['B', 'A', 'C']],
+    ['up from the last', 'up', 2, ['A', 'C', 'B']],
+    ['up from the first changes nothing', 'up', 0, ['A', 'B', 'C']],
+    ['up from outside the list changes nothing', 'up', -1, ['A', 'B', 'C']],
+    ['down from the first', 'down', 0, ['B', 'A', 'C']],
+    ['down from the last changes nothing', 'down', 2, ['A', 'B', 'C']],
+    ['down from outside the list changes nothing', 'down', 3, ['A', 'B', 'C']],
   ] as const)('the arrows: %s', (_c, op, index, towns) => {
     const { ed, list } = editor([{ Town: 'A' }, { Town: 'B' }, { Town: 'C' }]);
-    ed[op](index);
+    ed.editor[op](index);
     expect(list.map((p) => p.Town)).toEqual(towns);
   });
 
   it('a list of one point moves neither way', () => {
     const { ed, list } = editor([{ Town: 'A' }]);
-    ed.upOtherPoint(0);
-    ed.downOtherPoint(0);
+    ed.editor.up(0);
+    ed.editor.down(0);
     expect(list).toEqual([{ Town: 'A' }]);
   });
 
@@ -80,7 +80,7 @@ describe('the list page', () => {
     const { t, ed, list } = editor([{ ...POINT }, twin]);
     t.ui.answerMenu(1);
     t.ui.answerConfirm(true);
-    ed.opClickItem(twin);
+    ed.editor.clickItem(twin);
     await t.settle();
     expect(t.ui.of('showMenu')).toEqual([['Аксу ул. Ленина, 1', ['Редактировать', 'Удалить']]]);
     expect(t.ui.of('confirm')).toEqual([['Удаление', 'Вы действительно хотите удалить пункт?']]);
@@ -88,21 +88,21 @@ describe('the list page', () => {
     expect(list[0]).not.toBe(twin);
     // a copy of a point is not in the list
     t.ui.answerConfirm(true);
-    await ed.deleteOtherPoint({ ...POINT });
+    await ed.editor.remove({ ...POINT });
     expect(list).toHaveLength(1);
   });
 
   it('"Отмена" of the deletion keeps the point', async () => {
     const { t, ed, list } = editor([{ ...POINT }]);
     t.ui.answerConfirm(undefined);
-    await ed.deleteOtherPoint(list[0]);
+    await ed.editor.remove(list[0]);
     expect(list).toHaveLength(1);
   });
 
   it('"Редактировать" of the menu opens the editor on a copy of the point', async () => {
     const { t, ed, list } = editor([{ ...POINT }]);
     t.ui.answerMenu(0);
-    ed.opClickItem(list[0]);
+    ed.editor.clickItem(list[0]);
     await t.settle();
     expect(ed.editor.editPage.isShown).toBe(true);
     expect(ed.editor.editTitle).toBe('Редактирование пункта');
@@ -116,9 +116,9 @@ describe('the list page', () => {
 describe('the editor page', () => {
   it('saving with every field empty shows all five messages at once and keeps the page open', () => {
     const { ed, list } = editor();
-    void ed.addEditOtherPoint();
+    void ed.editor.addEdit();
     expect(ed.editor.editTitle).toBe('Добавление пункта');
-    expect(ed.saveEditedOtherPoint()).toBe(false);
+    expect(ed.editor.save()).toBe(false);
     expect(Object.keys(ed.editor.edResult)).toEqual(['Type', 'CountryId', 'Oblast', 'Town', 'Address']);
     expect(ed.editor.verdicts.Town).toEqual({ valid_result: 'Не введено значение в поле Город' });
     expect(ed.editor.editPage.isShown).toBe(true);
@@ -127,20 +127,20 @@ describe('the editor page', () => {
 
   it('a new point is appended, the page hidden and the copy emptied; the next opening has no messages', () => {
     const { ed, list } = editor([{ ...POINT }]);
-    void ed.addEditOtherPoint();
-    ed.saveEditedOtherPoint();
+    void ed.editor.addEdit();
+    ed.editor.save();
     fill(ed.editor.edited);
-    expect(ed.saveEditedOtherPoint()).toBe(true);
+    expect(ed.editor.save()).toBe(true);
     expect(list.map((p) => p.Town)).toEqual(['Аксу', 'Омск']);
     expect(ed.editor.editPage.isShown).toBe(false);
     expect(ed.editor.edited).toEqual({});
-    void ed.addEditOtherPoint();
+    void ed.editor.addEdit();
     expect(ed.editor.edResult).toEqual({});
   });
 
   it('a new point gets the eight keys in order, a position never set included', () => {
     const { ed, list } = editor();
-    void ed.addEditOtherPoint();
+    void ed.editor.addEdit();
     Object.assign(ed.editor.edited, {
       Address: 'ул. 1',
       Town: 'Аксу',
@@ -148,7 +148,7 @@ describe('the editor page', () => {
       CountryId: '1',
       Oblast: 'П',
     });
-    ed.saveEditedOtherPoint();
+    ed.editor.save();
     expect(Object.keys(list[0])).toEqual([
       'Type',
       'CountryId',
@@ -164,21 +164,21 @@ describe('the editor page', () => {
 
   it('closing an edited point without saving leaves it; opening it again starts from a fresh copy', () => {
     const { ed, list } = editor([{ ...POINT }]);
-    void ed.addEditOtherPoint(list[0]);
+    void ed.editor.addEdit(list[0]);
     ed.editor.edited.Town = 'Экибастуз';
     void ed.editor.editPage.hide();
     expect(list[0].Town).toBe('Аксу');
-    void ed.addEditOtherPoint(list[0]);
+    void ed.editor.addEdit(list[0]);
     expect(ed.editor.edited.Town).toBe('Аксу');
   });
 
   it('saving an edited point writes the copy in its place; the copy stays a copy', () => {
     const { ed, list } = editor([{ Town: 'A' }, { ...POINT }, { Town: 'C' }]);
     const edited = list[1];
-    void ed.addEditOtherPoint(edited);
+    void ed.editor.addEdit(edited);
     const copy = ed.editor.edited;
     Object.assign(copy, { Town: 'Экибастуз', PointLat: 51.7 });
-    ed.saveEditedOtherPoint();
+    ed.editor.save();
     expect(list[1]).toBe(edited);
     expect(list.map((p) => p.Town)).toEqual(['A', 'Экибастуз', 'C']);
     expect(list).toHaveLength(3);
@@ -199,7 +199,7 @@ describe("the point's map", () => {
     ['an existing point keeps its position', POINT, { PointLat: 52.04, PointLng: 76.93 }],
   ])('%s', async (_c, point, position) => {
     const { t, ed } = editor(point ? [point] : []);
-    void ed.addEditOtherPoint(point);
+    void ed.editor.addEdit(point);
     ed.openMapOtherPoint();
     expect(ed.mapPage.isShown).toBe(true);
     expect(ed.editor.edited).toMatchObject(position);
@@ -217,7 +217,7 @@ describe("the point's map", () => {
   it('is built once, 1000 ms after first asked for; then moved to each point at zoom 6', async () => {
     const { t, ed, list } = editor([{ ...POINT }]);
     const steps: string[] = [];
-    void ed.addEditOtherPoint(list[0]);
+    void ed.editor.addEdit(list[0]);
     ed.openMapOtherPoint(() => steps.push('first'));
     t.timers.advance(999);
     await t.settle();
@@ -229,7 +229,7 @@ describe("the point's map", () => {
     map.setView({ lat: 40, lng: 40 }, 9);
     await ed.mapPage.hide();
 
-    void ed.addEditOtherPoint();
+    void ed.editor.addEdit();
     ed.openMapOtherPoint(() => steps.push('second'));
     expect(steps).toEqual(['first', 'second']);
     expect(t.ui.maps).toHaveLength(1);
@@ -239,14 +239,14 @@ describe("the point's map", () => {
 
   it('a dragged marker moves the copy, and the list only once the point is saved', async () => {
     const { t, ed, list } = editor([{ ...POINT }]);
-    void ed.addEditOtherPoint(list[0]);
+    void ed.editor.addEdit(list[0]);
     ed.openMapOtherPoint();
     t.timers.advance(1000);
     await t.settle();
     t.ui.maps[0].markers[0].dragTo({ lat: 51.7, lng: 75.3 });
     expect(ed.editor.edited).toMatchObject({ PointLat: 51.7, PointLng: 75.3 });
     expect(list[0].PointLat).toBe(52.04);
-    ed.saveEditedOtherPoint();
+    ed.editor.save();
     expect(list[0]).toMatchObject({ PointLat: 51.7, PointLng: 75.3 });
   });
 
@@ -254,7 +254,7 @@ describe("the point's map", () => {
     const { t, ed } = editor();
     const pictures: number[] = [];
     for (const Type of ['unload', 'load', '', 'unload']) {
-      void ed.addEditOtherPoint();
+      void ed.editor.addEdit();
       fill(ed.editor.edited, { Type });
       ed.openMapOtherPoint(() => pictures.push(t.ui.maps[0].markers[0].picture));
       t.timers.advance(1000);
@@ -269,7 +269,7 @@ describe("the point's map", () => {
 describe('"Отметить адрес и открыть карту"', () => {
   it('looks the address up, opens the map and places the copy, not the list', async () => {
     const { t, ed, list } = editor([{ ...POINT }]);
-    void ed.addEditOtherPoint(list[0]);
+    void ed.editor.addEdit(list[0]);
     t.http.queue(jsonAnswer({ _success: true, lat: 52.05, lng: 76.95 }));
     ed.townToMap();
     await t.settle();
@@ -284,7 +284,7 @@ describe('"Отметить адрес и открыть карту"', () => {
 
   it('without an address looks the town up in its country; the answer that comes last decides', async () => {
     const { t, ed } = editor();
-    void ed.addEditOtherPoint();
+    void ed.editor.addEdit();
     fill(ed.editor.edited, { Address: '', Town: 'Омск', CountryId: '2' });
     ed.openMapOtherPoint();
     t.timers.advance(1000);
@@ -305,7 +305,7 @@ describe('"Отметить адрес и открыть карту"', () => {
 
   it('with neither address, town nor country: the warning and no request', async () => {
     const { t, ed } = editor();
-    void ed.addEditOtherPoint();
+    void ed.editor.addEdit();
     ed.townToMap();
     await t.settle();
     expect(t.http.requests).toHaveLength(0);

@@ -8,9 +8,18 @@ import type { CtrlContext } from '@/app/ctrl';
 import type { ExtraPoint } from '@/srv/api_cli/records';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { MarkerHandle } from '@/srv/UI/map';
-import { createSubListEditor, type SubListEditor } from '../subListEditor';
-import { checkPoint, POINT_KEYS, pointMapPosition, pointMenuTitle, pointPicture } from './otherPoints';
-import { createPageMap, MAP_ZOOM } from './pageMap';
+import { createScreenMap, type ScreenMap } from '../shared/screenMap';
+import { createSubListEditor, type SubListEditor } from '../shared/subListEditor';
+import { MAP_ZOOM } from './cargoRequest';
+import {
+  checkPoint,
+  POINT_KEYS,
+  pointMapPosition,
+  pointMenuTitle,
+  pointPicture,
+  POINTS_FULL,
+  POINTS_MAX,
+} from './otherPoints';
 import { lookUpPlace } from './placeLookup';
 
 export const POINT_MAP_AREA = 'map_other_point';
@@ -20,16 +29,12 @@ export const POINT_MAP_DELAY_MS = 1000;
 export const DELETE_TEXT = 'Вы действительно хотите удалить пункт?';
 
 export interface OtherPointsEditor {
-  /** The list and editor pages, the edited copy and the editor's messages. */
+  /** The list and editor pages, the edited copy and the editor's messages, with their operations (open,
+   *  add or edit, the row's menu, save, remove, the arrows). */
   editor: SubListEditor<ExtraPoint>;
   mapPage: KeptPage;
-  openOtherPoints(): Promise<void>;
-  addEditOtherPoint(point?: ExtraPoint): Promise<void>;
-  opClickItem(point: ExtraPoint): void;
-  saveEditedOtherPoint(): boolean;
-  deleteOtherPoint(point: ExtraPoint): Promise<void>;
-  upOtherPoint(index: number): void;
-  downOtherPoint(index: number): void;
+  /** The point's map, for its area on the page (`useMapArea`). */
+  pointMap: ScreenMap;
   openMapOtherPoint(callback?: () => void): void;
   townToMap(): void;
   /** The form is gone: the point's map is taken down. */
@@ -53,13 +58,15 @@ export function createOtherPointsEditor(
     noun: 'пункта',
     listPage: 'popup/otherPointsList',
     editPage: 'popup/otherPointEdit',
+    limit: { max: POINTS_MAX, text: POINTS_FULL },
   });
   const copy = (): ExtraPoint => editor.edited;
 
-  const pointMap = createPageMap(ctx, {
+  const pointMap = createScreenMap(ctx, {
     area: POINT_MAP_AREA,
-    delayMs: POINT_MAP_DELAY_MS,
+    delay: POINT_MAP_DELAY_MS,
     center: () => pointMapPosition(copy()),
+    zoom: MAP_ZOOM,
     setUp(map) {
       // The picture of the point's kind (a loading or an unloading point); no bubble.
       marker = map.addMarker(pointMapPosition(copy()), pointPicture(copy()), {
@@ -75,13 +82,7 @@ export function createOtherPointsEditor(
   const op: OtherPointsEditor = reactive({
     editor,
     mapPage: ui.keepPage('popup/otherPointMap'),
-    openOtherPoints: () => editor.open(),
-    addEditOtherPoint: (point?: ExtraPoint) => editor.addEdit(point),
-    opClickItem: (point: ExtraPoint) => editor.clickItem(point),
-    saveEditedOtherPoint: () => editor.save(),
-    deleteOtherPoint: (point: ExtraPoint) => editor.remove(point),
-    upOtherPoint: (index: number) => editor.up(index),
-    downOtherPoint: (index: number) => editor.down(index),
+    pointMap,
 
     openMapOtherPoint(callback?: () => void): void {
       const at = pointMapPosition(copy());

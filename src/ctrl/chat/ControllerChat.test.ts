@@ -33,11 +33,11 @@ function setup(opts: { store?: ReturnType<typeof createMemoryStore>; connect?: b
     timers,
     sound: { p: (r) => (sounds.push(r), true) },
   });
-  const view = { scrolls: 0, focuses: 0, clears: [] as boolean[] };
+  const view = { scrolls: 0, focuses: 0 };
   chat.attachView({
     scrollToBottom: () => view.scrolls++,
     focusInput: () => view.focuses++,
-    clearChatInput: (apply) => void view.clears.push(apply),
+    inputHasFocus: () => false,
   });
   if (opts.connect !== false) {
     io.connect();
@@ -718,7 +718,6 @@ describe('typing and sending', () => {
     if (sent === null) {
       expect(req).toBeUndefined();
       expect(t.chat.sChatText).toBe('');
-      expect(t.view.clears).toEqual([false]);
       expect(t.view.focuses).toBe(1);
       return;
     }
@@ -728,7 +727,7 @@ describe('typing and sending', () => {
     await t.flush();
     expect(t.methods().at(-1)).toBe('chat.getChat');
     expect(t.chat.sChatText).toBe('');
-    expect(t.view.clears).toEqual([false]);
+    expect(t.view.focuses).toBe(1);
   });
 
   it('a refused or unanswered send keeps the typed text', async () => {
@@ -740,7 +739,7 @@ describe('typing and sending', () => {
     t.chat.sendMessage(); // never answered
     await t.flush();
     expect(t.chat.sChatText).toBe('текст');
-    expect(t.view.clears).toEqual([]);
+    expect(t.view.focuses).toBe(0);
   });
 
   it('sends nothing without an open chat', () => {

@@ -9,12 +9,13 @@ function fakeCtx(opts: { signedIn?: boolean; chatOpen?: boolean } = {}) {
   let view: any = null;
   const chat = {
     sLastChatId: opts.chatOpen ? '7' : null,
+    sChatText: '',
     bChatSound: true,
     getChat: vi.fn(),
     getContacts: vi.fn(),
     selectChat: vi.fn(),
     selectContact: vi.fn(),
-    updateChatText: vi.fn(),
+    updateChatText: vi.fn((text: string) => void (chat.sChatText = text)),
     onWrite: vi.fn(),
     sendMessage: vi.fn(),
     inputBlur: vi.fn(),
@@ -74,7 +75,7 @@ describe('chat screens’ logic units', () => {
     expect(t.screens).toEqual(['tabs.chat_chats']);
   });
 
-  it('the messages screen hands every text change to the engine and clears the input for it', () => {
+  it('the messages screen hands every text change to the engine, whose text it shows and sends', () => {
     const t = fakeCtx({ chatOpen: true });
     const scope = ctrlChatMessages(t.ctx)!;
     expect(scope.canSend).toBe(false);
@@ -82,14 +83,13 @@ describe('chat screens’ logic units', () => {
     expect(scope.canSend).toBe(true);
     expect(t.chat.updateChatText).toHaveBeenLastCalledWith(' ');
     expect(t.chat.onWrite).toHaveBeenCalledTimes(1);
-    const detach = scope.attach({
-      scrollToBottom: () => {},
-      focusInput: () => {},
-      inputHasFocus: () => false,
-    });
-    t.view().clearChatInput(false);
-    expect(scope.text).toBe('');
-    expect(t.chat.updateChatText).toHaveBeenLastCalledWith('');
+    const view = { scrollToBottom: () => {}, focusInput: () => {}, inputHasFocus: () => false };
+    const detach = scope.attach(view);
+    // the engine is lent the screen's own view
+    expect(t.view()).toBe(view);
+    // the engine empties its text after a send: nothing is left to send
+    t.chat.sChatText = '';
+    expect(scope.canSend).toBe(false);
     detach();
     expect(t.view()).toBeNull();
     scope.toggleSound();

@@ -3,11 +3,10 @@ import { markRaw } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { chatPhotoUrl, presenceOf, unreadOf } from '@/srv/chat/photos';
-import { chatOf } from './engine';
 
 export function ctrlChatChats(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
-  const chat = chatOf(ctx);
+  const chat = ctx.chat;
   chat.getChat();
   return markRaw({
     chat,

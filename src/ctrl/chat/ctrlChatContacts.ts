@@ -3,11 +3,10 @@ import { markRaw } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { contactPhotoUrl, presenceOf } from '@/srv/chat/photos';
-import { chatOf } from './engine';
 
 export function ctrlChatContacts(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
-  const chat = chatOf(ctx);
+  const chat = ctx.chat;
   chat.getContacts();
   return markRaw({
     chat,

@@ -1,9 +1,9 @@
 // The messages of the open chat: the engine's list, the sound switch and the input with its send button.
 import { reactive } from 'vue';
+import type { ChatView } from '@/app/chatEngine';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { CHATS_STATE } from './ControllerChat';
-import { chatOf } from './engine';
 
 /** The status icon of an own message, by `cm_status`; none for any other status. */
 export function statusIcon(status: unknown): 'sent' | 'delivered' | 'read' | 'error' | null {
@@ -21,40 +21,27 @@ export function statusIcon(status: unknown): 'sent' | 'delivered' | 'read' | 'er
   }
 }
 
-/** What the template lends the screen: the element operations the engine needs. */
-export interface MessagesElements {
-  scrollToBottom(): void;
-  focusInput(): void;
-  /** Whether the message input holds the focus. */
-  inputHasFocus(): boolean;
-}
-
 export function ctrlChatMessages(ctx: CtrlContext) {
   if (!ctx.checkAuth()) return null;
-  const chat = chatOf(ctx);
+  const chat = ctx.chat;
   // Reached without an open chat (a reload on this address): there is nothing to show or send to.
   if (chat.sLastChatId === null) {
     ctx.nav.transitionTo(CHATS_STATE);
     return null;
   }
   const seq = chat.openSeq();
-  let elements: MessagesElements | null = null;
+  let view: ChatView | null = null;
   const scope = reactive({
     chat,
-    /** The text in the message input. */
-    text: '',
+    /** Whether there is a text to send (the engine holds it; the input shows it). */
     get canSend(): boolean {
-      return scope.text !== '';
+      return chat.sChatText !== '';
     },
-    /** The text-change steps: hand the text to the engine, then the typing notice. The message area's lower
-     *  edge follows the footer by the layout itself. */
-    textChange() {
-      chat.updateChatText(scope.text);
-      chat.onWrite();
-    },
+    /** A text change in the input: the engine takes the text, then sends the typing notice. The message
+     *  area's lower edge follows the footer by the layout itself. */
     setText(text: string) {
-      scope.text = typeof text === 'string' ? text : '';
-      scope.textChange();
+      chat.updateChatText(typeof text === 'string' ? text : '');
+      chat.onWrite();
     },
     send() {
       chat.sendMessage();
@@ -62,7 +49,7 @@ export function ctrlChatMessages(ctx: CtrlContext) {
       // the engine waits for after a send does not come now; taken as it, it would otherwise undo the user's
       // next own tap away from the input.
       try {
-        if (elements?.inputHasFocus()) chat.inputBlur();
+        if (view?.inputHasFocus()) chat.inputBlur();
       } catch {}
     },
     blur() {
@@ -73,19 +60,12 @@ export function ctrlChatMessages(ctx: CtrlContext) {
     },
     isOwn: (m: ServerRecord) => m?.cm_me === true,
     statusIcon: (m: ServerRecord) => (m?.cm_me === true ? statusIcon(m.cm_status) : null),
-    /** Lends the engine the screen's elements; answers the function that takes them back. */
-    attach(el: MessagesElements): () => void {
-      elements = el;
-      const detach = chat.attachView({
-        scrollToBottom: () => el.scrollToBottom(),
-        focusInput: () => el.focusInput(),
-        clearChatInput: () => {
-          scope.text = '';
-          scope.textChange();
-        },
-      });
+    /** Lends the engine the screen's list and input; answers the function that takes them back. */
+    attach(v: ChatView): () => void {
+      view = v;
+      const detach = chat.attachView(v);
       return () => {
-        if (elements === el) elements = null;
+        if (view === v) view = null;
         detach();
       };
     },

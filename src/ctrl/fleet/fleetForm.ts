@@ -1,10 +1,15 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { hasSubPerformers, isRecord, listOf, succeeded, textOf } from '@/srv/api_cli/fields';
+import { hasSubPerformers, listIn, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem, PerformerItem, ReferenceListName, ReferenceLists } from '@/srv/api_cli/records';
-import type { ApiResponse, ArgValue } from '@/srv/api_cli/types';
-import { createRecordForm, loadEdited, type RecordForm, type RecordFormOptions } from '@/ctrl/recordForm';
+import type { ApiAnswer, ArgValue } from '@/srv/api_cli/types';
+import {
+  createRecordForm,
+  loadEdited,
+  type RecordForm,
+  type RecordFormOptions,
+} from '@/ctrl/shared/recordForm';
 
 /** A value of a form's field as the working record holds it. */
 export type FormValue = string | number | null | undefined;
@@ -29,7 +34,7 @@ export interface FleetFormOptions<N extends ReferenceListName> extends Omit<Reco
   lists: readonly N[];
   /** The list of models, filled by the form's cascade rather than with the others. */
   models: N;
-  fetchRecord(id: string | number): Promise<ApiResponse>;
+  fetchRecord(id: string | number): Promise<ApiAnswer>;
   /** Runs when the reference lists have been filled. */
   listsFilled?: () => void;
 }
@@ -74,9 +79,9 @@ export function createFleetForm<N extends ReferenceListName, X extends object>(
     ui.loadingShow();
     const want = Object.fromEntries(opts.lists.map((n) => [n, wantList()]));
     api.GetLists(want).then(
-      (a: ApiResponse) => {
+      (a: ApiAnswer) => {
         ui.loadingHide();
-        for (const n of opts.lists) (scope.lists as Record<string, unknown[]>)[n] = listOf(a?.[n]);
+        for (const n of opts.lists) (scope.lists as Record<string, unknown[]>)[n] = listIn(a, n);
         opts.listsFilled?.();
       },
       () => ui.loadingHide(),
@@ -95,14 +100,14 @@ export function createFleetForm<N extends ReferenceListName, X extends object>(
       scope.loading = false;
       scope.loadFailed = true;
     };
-    loadEdited(opts.editedId, opts.fetchRecord).then((answer: ApiResponse) => {
-      if (!succeeded(answer) || !isRecord(answer.Item)) {
+    loadEdited(opts.editedId, opts.fetchRecord).then((answer: ApiAnswer) => {
+      const item = succeeded(answer) ? recordOf(answer.Item) : null;
+      if (!item) {
         failed();
         return;
       }
       ui.loadingHide();
       loadLists();
-      const item = answer.Item as ServerRecord;
       steps.loaded(item);
       att.loadFiles(item.Files);
       scope.loading = false;
@@ -151,10 +156,10 @@ export function createModelCascade(
     if (filters === null) return;
     ctx.ui.loadingShow();
     ctx.api.GetLists({ [opts.name]: wantList(filters) }).then(
-      (a: ApiResponse) => {
+      (a: ApiAnswer) => {
         ctx.ui.loadingHide();
         if (asked !== latest) return;
-        opts.fill(listOf(a?.[opts.name]));
+        opts.fill(listIn(a, opts.name));
         if (hasValue(keep)) opts.rec().ModelId = keep;
       },
       () => ctx.ui.loadingHide(),

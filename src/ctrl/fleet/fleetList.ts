@@ -1,13 +1,13 @@
 import type { CtrlContext, StateName } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList, type PagedList } from '@/ctrl/pagedList';
+import { createPagedList, type PagedList } from '@/ctrl/shared/pagedList';
 import { isFleet } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { isApproved } from './fleet';
 
 /** What differs between the tractor-unit, the trailer and the driver list. */
 export interface FleetListConfig {
-  fetchPage(page: number): Promise<ApiResponse>;
+  fetchPage(page: number): Promise<ApiAnswer>;
   /** The item's line, which also titles its menu. */
   line(item: ServerRecord): string;
   /** Where the chosen record goes, and the flag that tells the form it edits. */

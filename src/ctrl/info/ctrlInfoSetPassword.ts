@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { changePassword } from './password';
+import { changePassword } from '../shared/password';
 
 /** The password change of the signed-in person: the client checks nothing itself, the server decides. */
 export function ctrlInfoSetPassword(ctx: CtrlContext) {

@@ -3,7 +3,7 @@
 import { infoTitle } from '@/app/screens';
 import type { ServerRecord } from '@/app/state';
 import { isClientOrExpedition, isFleet, recordOf } from '@/srv/api_cli/fields';
-import { personDetails, type DetailRow } from '@/ctrl/person/personDetails';
+import { personDetails, type DetailRow } from '@/ctrl/shared/personDetails';
 
 export type ProfileRow = DetailRow;
 

@@ -1,8 +1,8 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/shared/pagedList';
 import { isClientOrExpedition } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { orderLine, orderMenuTitle } from './order';
 
 export const ORDER_MENU = ['Просмотр', 'Оставить отзыв'] as const;
@@ -34,7 +34,7 @@ export function ctrlOrderList(ctx: CtrlContext) {
   const list = createPagedList(
     ctx,
     {
-      fetchPage: (page): Promise<ApiResponse> => ctx.api.GetOrderList(page, list.show_as),
+      fetchPage: (page): Promise<ApiAnswer> => ctx.api.GetOrderList(page, list.show_as),
       itemsKey: 'List',
       beforeRefresh(): void {
         if (!keepChoice) list.show_as = 'client';

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { listOf, succeeded } from '@/srv/api_cli/fields';
+import { identOf, listOf, succeeded } from '@/srv/api_cli/fields';
 import type { LatLngInput, MapHandle } from '@/srv/UI/map';
-import { createScreenMap, type ScreenMap } from '@/ctrl/screenMap';
+import { createScreenMap } from '@/ctrl/shared/screenMap';
 import { loadPoint, unloadPoint, vehicleMark } from './order';
 import { pickedOrder } from './pickedOrder';
 
@@ -25,19 +25,18 @@ export function ctrlOrderMap(ctx: CtrlContext) {
   if (!picked) return null;
   const order: ServerRecord = picked;
   const { ui, api, log } = ctx;
-  let screen: ScreenMap | null = null;
 
   async function drawRoute(on: MapHandle): Promise<void> {
     ui.loadingShow();
     let answer: unknown;
     try {
-      answer = await api.GetOrderLocations(order.Id);
+      answer = await api.GetOrderLocations(identOf(order.Id));
     } catch {
       ui.loadingHide(); // already reported by the request channel
       return;
     }
     ui.loadingHide();
-    if (screen?.gone || !succeeded(answer)) return;
+    if (screen.gone || !succeeded(answer)) return;
     const fixes = listOf<LatLngInput>(answer.List);
     if (fixes.length === 0) ui.showToast(NOT_TRACKED);
     // Takes any line drawn meanwhile away too, then draws through the fixes, marks the last one as where the
@@ -48,48 +47,44 @@ export function ctrlOrderMap(ctx: CtrlContext) {
     });
   }
 
+  // Built once, after the area has been laid out: the markers, then the route.
+  const screen = createScreenMap(ctx, {
+    area: ORDER_MAP_AREA,
+    delay: MAP_BUILD_DELAY,
+    center: [52.7, 77],
+    zoom: 6,
+    overlay: true,
+    async setUp(map) {
+      scope.mapReady = true;
+      map.addMarker(loadPoint(order), 1, { draggable: false, bubble: 'Пункт погрузки' });
+      map.addMarker(unloadPoint(order), 2, { draggable: false, bubble: 'Пункт разгрузки' });
+      await drawRoute(map);
+    },
+    // The screen stays usable without its map; "Обновить" does nothing.
+    onFailed: () => log.console_warning('ctrlOrderMap: the route map could not be built'),
+  });
+
   const scope = reactive({
     /** True once the map is built. */
     mapReady: false,
-
-    /** Builds the map, once, after the area has been laid out: the markers, then the route. */
-    showMap(): void {
-      if (screen) return;
-      screen = createScreenMap(ctx, {
-        area: ORDER_MAP_AREA,
-        delay: MAP_BUILD_DELAY,
-        center: [52.7, 77],
-        zoom: 6,
-        async onBuilt(map) {
-          scope.mapReady = true;
-          map.addMarker(loadPoint(order), 1, { draggable: false, bubble: 'Пункт погрузки' });
-          map.addMarker(unloadPoint(order), 2, { draggable: false, bubble: 'Пункт разгрузки' });
-          await drawRoute(map);
-        },
-        // The screen stays usable without its map; "Обновить" does nothing.
-        onFailed: () => log.console_warning('ctrlOrderMap: the route map could not be built'),
-      });
-    },
+    /** The map, for its area in the template (`useMapArea`). */
+    routeMap: screen,
 
     /** "Обновить": nothing before the map exists; afterwards the track is drawn again. */
     async updateMap(): Promise<void> {
-      const map = screen?.map;
+      const map = screen.map;
       if (!map) return;
       map.removeTrack();
       await drawRoute(map);
     },
 
-    setMapArea(el: HTMLElement | null): void {
-      screen?.setArea(el);
-    },
-
     /** The screen is left for good: the map is taken down and a build still waiting is dropped. */
     leave(): void {
-      screen?.leave();
+      screen.leave();
       scope.mapReady = false;
     },
   });
 
-  scope.showMap();
+  screen.whenReady();
   return scope;
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { isClientOrExpedition, succeeded } from '@/srv/api_cli/fields';
+import { identOf, isClientOrExpedition, succeeded } from '@/srv/api_cli/fields';
 import { pickedOrder } from './pickedOrder';
 
 export const REVIEW_TEXTS = {
@@ -37,7 +37,7 @@ export function ctrlOrderPerfCommentAdd(ctx: CtrlContext) {
       scope.sending = true;
       ui.loadingShow();
       try {
-        const answer = await api.addPerfComment(order.Id, text);
+        const answer = await api.addPerfComment(identOf(order.Id), text);
         ui.loadingHide();
         if (succeeded(answer)) {
           nav.transitionTo('tabs.order_list');

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { orderViewTitle } from '@/app/screens';
 import type { ServerRecord } from '@/app/state';
-import { recordOf, succeeded } from '@/srv/api_cli/fields';
+import { identOf, recordOf, succeeded } from '@/srv/api_cli/fields';
 import { orderSections, type DetailSection } from './order';
 import { pickedOrder } from './pickedOrder';
 
@@ -32,7 +32,7 @@ export function ctrlOrderView(ctx: CtrlContext) {
   });
 
   ui.loadingShow();
-  api.GetOrderById(picked.Id).then(
+  api.GetOrderById(identOf(picked.Id)).then(
     (answer) => {
       ui.loadingHide();
       const item = succeeded(answer) ? recordOf(answer.Item) : null;

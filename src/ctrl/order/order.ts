@@ -3,8 +3,7 @@
 // order with missing or oddly typed fields gives empty values and placeholders, never an error.
 import { format, isSameDay, isSameYear, isValid } from 'date-fns';
 import type { ServerRecord } from '@/app/state';
-import { joinWords } from '@/ctrl/person/person';
-import { ratingText } from '@/ctrl/person/personDetails';
+import { joinWords, ratingText } from '@/ctrl/shared/personDetails';
 import {
   isClientOrExpedition,
   isFleet,

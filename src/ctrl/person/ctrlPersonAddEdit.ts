@@ -3,10 +3,10 @@ import type { ServerRecord } from '@/app/state';
 import { wantList } from '@/srv/api_cli/catalogue';
 import { isRecord, listOf, recordOf, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { formValueOf } from '@/ctrl/fleet/fleetForm';
-import { attempt, createRecordForm, loadEdited } from '@/ctrl/recordForm';
-import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
+import { attempt, createRecordForm, loadEdited } from '@/ctrl/shared/recordForm';
+import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/shared/phoneList';
 import { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS, formFlag, personFormRows, type PersonFormRows } from './person';
 
 export const PERSON_FORM_PATH = 'reference/performer/addedit_submit';
@@ -105,7 +105,7 @@ export function ctrlPersonAddEdit(ctx: CtrlContext) {
     scope.loadFailed = editing;
   }
 
-  function loaded(answer: ApiResponse): void {
+  function loaded(answer: ApiAnswer): void {
     const item = succeeded(answer) ? recordOf(answer.Item) : null;
     if (!item) {
       failed();
@@ -126,7 +126,7 @@ export function ctrlPersonAddEdit(ctx: CtrlContext) {
   }
 
   ui.loadingShow();
-  attempt(() => api.GetLists({ bank: wantList() })).then((a: ApiResponse) => {
+  attempt(() => api.GetLists({ bank: wantList() })).then((a: ApiAnswer) => {
     scope.banks = listOf<NamedItem>(isRecord(a) ? a.bank : null).filter(isRecord);
     if (editing) loadEdited(editedId, (id) => api.GetPersonById(id)).then(loaded, failed);
     else ui.loadingHide();

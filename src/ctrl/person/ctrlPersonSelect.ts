@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { idOf, isRecord, listOf, succeeded } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { ascendingIds, selectionName } from './person';
 
 /**
@@ -41,7 +41,7 @@ export function ctrlPersonSelect(ctx: CtrlContext) {
       if (!scope.canSave) return;
       scope.saving = true;
       ui.loadingShow();
-      let answer: ApiResponse;
+      let answer: ApiAnswer;
       try {
         answer = await api.setSelPerformersIds(ascendingIds(scope.ticked));
       } catch {

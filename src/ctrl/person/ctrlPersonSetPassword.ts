@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { changePassword } from '@/ctrl/info/password';
+import { changePassword } from '@/ctrl/shared/password';
+import { identOf } from '@/srv/api_cli/fields';
 
 /** The password of the driver chosen in the list: both entries are sent as typed, the server compares them. */
 export function ctrlPersonSetPassword(ctx: CtrlContext) {
@@ -18,7 +19,7 @@ export function ctrlPersonSetPassword(ctx: CtrlContext) {
     ok(): Promise<void> {
       return changePassword(
         ctx,
-        () => api.PersonSetPassword(driver.Id, scope.newPass, scope.repPass),
+        () => api.PersonSetPassword(identOf(driver.Id), scope.newPass, scope.repPass),
         () => {
           nav.dropRetained();
           nav.transitionTo('tabs.person_list');

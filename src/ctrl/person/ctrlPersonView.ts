@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { personDetails } from './personDetails';
+import { personDetails } from '../shared/personDetails';
 
 /** The view of the driver the list handed over in `currentSubPerson`, as the list delivered it (no server
  *  call), rebuilt on every visit. */

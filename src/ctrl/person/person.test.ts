@@ -7,7 +7,7 @@ import {
   personFormRows,
   selectionName,
 } from './person';
-import { personDetails } from './personDetails';
+import { personDetails } from '../shared/personDetails';
 
 describe('the driver form rows by person type and role', () => {
   // The record's role decides the identity card and driving licence choosers; a new driver has none.

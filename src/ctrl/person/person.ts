@@ -4,14 +4,7 @@
 import type { ServerRecord } from '@/app/state';
 import { idOf, isRecord, numberOf, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
-
-/** The words of a name that are there, separated by spaces. */
-export function joinWords(...parts: unknown[]): string {
-  return parts
-    .map(textOf)
-    .filter((p) => p !== '')
-    .join(' ');
-}
+import { joinWords } from '@/ctrl/shared/personDetails';
 
 /** Surname, first name and patronymic: the list's line and its menu title. */
 export function driverLine(driver: ServerRecord | null | undefined): string {

@@ -1,7 +1,7 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList } from '@/ctrl/pagedList';
-import { isFleet, textOf } from '@/srv/api_cli/fields';
+import { createPagedList } from '@/ctrl/shared/pagedList';
+import { identOf, isFleet, textOf } from '@/srv/api_cli/fields';
 import { routeLine } from './route';
 
 export const ROUTE_MENU = ['Пункты', 'Редактировать', 'Удалить'] as const;
@@ -23,7 +23,7 @@ export function ctrlRouteList(ctx: CtrlContext) {
   const list = createPagedList(
     ctx,
     {
-      fetchPage: (page) => api.getRouteList({ TransportId: unit.Id }, page),
+      fetchPage: (page) => api.getRouteList({ TransportId: identOf(unit.Id) }, page),
       itemsKey: 'aData',
       roleGate: isFleet,
       add: { flag: 'routeEditing', state: 'tabs.route_add_edit' },

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { idOf, listOf, textOf } from '@/srv/api_cli/fields';
+import { idOf, listIn, textOf } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { createRouteFormScope } from './routeForm';
 
 export const POINT_FORM_PATH = 'reference/submitAddEditTransportRoutePoint';
@@ -41,9 +41,9 @@ export function ctrlRoutePointAddEdit(ctx: CtrlContext) {
 
   ui.loadingShow();
   api.GetLists({ country: wantList() }).then(
-    (a: ApiResponse) => {
+    (a: ApiAnswer) => {
       ui.loadingHide();
-      lists.country = listOf(a?.country);
+      lists.country = listIn(a, 'country');
     },
     () => ui.loadingHide(),
   );

@@ -1,7 +1,7 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
-import { createPagedList } from '@/ctrl/pagedList';
-import { idOf, isFleet, sameId, succeeded } from '@/srv/api_cli/fields';
+import { createPagedList } from '@/ctrl/shared/pagedList';
+import { idOf, identOf, isFleet, sameId, succeeded } from '@/srv/api_cli/fields';
 import { pointLine, pointViewText, sortMark, type SortMark } from './route';
 
 export const POINT_MENU = ['Просмотр', 'Редактировать', 'Удалить'] as const;
@@ -25,7 +25,8 @@ export function ctrlRoutePointList(ctx: CtrlContext) {
   const list = createPagedList(
     ctx,
     {
-      fetchPage: (page) => api.getRoutePointList({ TransportId: unit.Id, RouteId: route.Id }, page),
+      fetchPage: (page) =>
+        api.getRoutePointList({ TransportId: identOf(unit.Id), RouteId: identOf(route.Id) }, page),
       itemsKey: 'aData',
       roleGate: isFleet,
       add: { flag: 'routePointEditing', state: 'tabs.route_point_add_edit' },

@@ -24,20 +24,34 @@ import { createNativeStore } from './store';
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
 
-export async function createNativePlatform({ log }: PlatformDeps): Promise<Platform> {
+/** What the browser run on the plugins' web implementations changes (`./onWeb.ts`); the app passes none. */
+export interface NativeOverrides {
+  /** The SQLite plugin as the store is to use it. */
+  sqlite?: SqlitePluginLike;
+  /** The web view's storage of a build that ran on the browser's layer (none: nothing to move across). */
+  legacy?: Pick<Storage, 'getItem' | 'removeItem' | 'key' | 'length'> | null;
+}
+
+export async function createNativePlatform(
+  { log }: PlatformDeps,
+  overrides: NativeOverrides = {},
+): Promise<Platform> {
   const timers = browserTimers;
   const device = createNativeDevice(Capacitor.getPlatform());
   const [store] = await Promise.all([
     createNativeStore({
       secure: SecureStorage,
       preferences: Preferences,
-      legacy: (() => {
-        try {
-          return window.localStorage;
-        } catch {
-          return null;
-        }
-      })(),
+      legacy:
+        overrides.legacy !== undefined
+          ? overrides.legacy
+          : (() => {
+              try {
+                return window.localStorage;
+              } catch {
+                return null;
+              }
+            })(),
       log,
     }),
     listenBackButton(App, log),
@@ -54,7 +68,7 @@ export async function createNativePlatform({ log }: PlatformDeps): Promise<Platf
     appControl: createNativeAppControl(App, { log, beforeExit: () => background.stop() }),
     device,
     sqlStore: createNativeSqlStore({
-      plugin: CapacitorSQLite as unknown as SqlitePluginLike,
+      plugin: overrides.sqlite ?? (CapacitorSQLite as unknown as SqlitePluginLike),
       takeover: { images: createIndexedDbImageStore(), loadSqlJs: loadBrowserSqlJs },
       log,
     }),

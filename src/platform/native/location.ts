@@ -3,7 +3,8 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { LocationError, LocationService, LocationSettings } from '../location';
 import type { Timers } from '../types';
-import { FIX_GUARD_MS } from '../location';
+import { FIX_GUARD_MS, fixOf } from '../location';
+import { answerOnce } from '../once';
 
 export type GeolocationLike = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
 
@@ -36,17 +37,9 @@ export function createNativeLocation(geo: GeolocationLike, timers: Timers): Loca
   return {
     available: () => true,
     getCurrentPosition(onFix, onError, opts) {
-      let done = false;
-      const finish = (fn: () => void) => {
-        if (done) return;
-        done = true;
-        timers.clearTimeout(guard);
-        fn();
-      };
       // The plugin answers within its own time-out; a margin beyond it guards against one that never does.
-      const guard = timers.setTimeout(
-        () => finish(() => onError({ code: 3, message: 'Timeout expired' })),
-        opts.timeout + FIX_GUARD_MS,
+      const finish = answerOnce(timers, opts.timeout + FIX_GUARD_MS, () =>
+        onError({ code: 3, message: 'Timeout expired' }),
       );
       let asked: Promise<unknown>;
       try {
@@ -57,17 +50,7 @@ export function createNativeLocation(geo: GeolocationLike, timers: Timers): Loca
             maximumAge: opts.maximumAge,
           })
           .then(
-            (p) =>
-              finish(() =>
-                onFix({
-                  coords: {
-                    latitude: p.coords.latitude,
-                    longitude: p.coords.longitude,
-                    accuracy: p.coords.accuracy,
-                  },
-                  timestamp: p.timestamp,
-                }),
-              ),
+            (p) => finish(() => onFix(fixOf(p))),
             (e) => finish(() => onError(locationError(e))),
           );
       } catch (e) {

@@ -4,8 +4,9 @@
 // change is written through, in the order in which the changes were made.
 import type { KeyValueStore } from '../types';
 
-/** The values that must never be kept in the clear. */
-export const SECRET_KEYS: readonly string[] = ['SessionKey'];
+/** The values that must never be kept in the clear: the session key, and the keys whose sign-out is still
+ *  to reach the server (`app/pendingSignOut.ts`). */
+export const SECRET_KEYS: readonly string[] = ['SessionKey', 'PendingUnlogin'];
 
 /** The raw text interface of the secure storage plugin (no JSON or date conversion). */
 export interface SecureStoreLike {

@@ -45,11 +45,8 @@ export interface UI {
   showMessageEx(title: string, params: StyledLine[]): void;
   showToast(text: string): void;
   showMenu(title: string, aButtons: string[], callback: (index: number) => void): void;
-  /** Opens the page template `pageName` as a modal page sharing `scope`; puts the handle into `scope.modal`
-   *  and `params` into `scope.params`. */
-  showPage(pageName: string, scope: Record<string, any>, params?: unknown): Promise<ModalHandle>;
-  /** Prepares the page template `pageName` as a kept page, hidden: hosted by the calling screen's template
-   *  (`KeptPage.vue`), its content mounted once and kept while hidden, gone with the screen. */
+  /** Prepares the page template `pageName` as a modal page, hidden: hosted by the template of its owner
+   *  (`KeptPage.vue`, with the page's content or showing the template by its name), gone with it. */
   keepPage(pageName: string, params?: unknown): KeptPage;
   /** Builds a map in the screen area with the id `container`, opening at `center` and `zoom`; completes with
    *  its handle, or with false when the area already holds a map (a warning is logged) or does not exist. */

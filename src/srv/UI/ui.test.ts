@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { reactive, type Component } from 'vue';
+import type { Component } from 'vue';
 import {
   createUI,
   LOADING_BACK_PRIORITY,
@@ -425,55 +425,55 @@ describe('toast', () => {
 });
 
 describe('modal page', () => {
-  it('shares the caller state, hides and shows again from the same state, and can be removed', async () => {
+  it('hides and shows again with the same content, and once removed on screen goes after it has left', async () => {
     const templates = vi.fn(async () => PAGE);
     const t = setup({ templates });
-    const scope = reactive<Record<string, any>>({ point: { lat: 52, lng: 77 } });
     const params = { mode: 'load' };
 
-    const handle = await t.ui.showPage('popup/createRequestMap', scope, params);
+    const page = t.ui.keepPage('popup/createRequestMap', params);
+    expect([page.name, page.params, page.isShown]).toEqual(['popup/createRequestMap', params, false]);
+    // its template is loaded when a host shows the page by its name
+    expect(templates).not.toHaveBeenCalled();
+    await expect(page.template!()).resolves.toBe(PAGE);
     expect(templates).toHaveBeenCalledWith('popup/createRequestMap');
-    expect(scope.modal).toBe(handle);
-    expect(scope.params).toStrictEqual(params);
-    const [first] = t.of('modal');
-    expect(first.opts.component).toBe(PAGE);
-    expect(first.opts.componentProps.scope).toBe(scope);
-    expect(first.opts.componentProps.params).toBe(params);
-    expect(handle.isShown).toBe(true);
 
-    // the back button dismisses the modal: the page is hidden, not gone
-    await first.dismiss(undefined, 'backdrop');
-    await flush();
-    expect(handle.isShown).toBe(false);
+    await page.show();
+    expect(page.open).toBe(true);
+    page.presented();
+    // the back button dismisses the host's modal: the page is hidden, not gone
+    page.closed();
+    expect([page.isShown, page.removed]).toEqual([false, false]);
+    await page.show();
+    expect(page.isShown).toBe(true);
+    page.presented();
 
-    await handle.show();
-    const second = t.of('modal')[1];
-    expect(second.visible).toBe(true);
-    expect(second.opts.componentProps.scope).toBe(scope);
-    await handle.show(); // already shown: nothing new
-    expect(t.of('modal')).toHaveLength(2);
-
-    await handle.hide();
-    expect(second.visible).toBe(false);
-    await handle.show();
-    expect(t.of('modal')).toHaveLength(3);
-
-    await handle.remove();
-    expect(t.of('modal')[2].visible).toBe(false);
-    await handle.show();
-    expect(t.of('modal')).toHaveLength(3);
-    expect(handle.isShown).toBe(false);
+    // removed while on screen: it slides away first, and the host unmounts it once it has left
+    await page.remove();
+    expect([page.isShown, page.removed]).toEqual([false, false]);
+    await page.show();
+    expect(page.isShown).toBe(false);
+    page.closed();
+    expect(page.removed).toBe(true);
+    // a page not on screen (hidden, or asked to show but not come yet) is removed at once; no overlay of
+    // the service was made for either
+    const other = t.ui.keepPage('popup/otherPointMap');
+    await other.show();
+    await other.remove();
+    expect([other.removed, other.isShown]).toEqual([true, false]);
+    expect(t.of('modal')).toHaveLength(0);
   });
 
-  it('an unknown template is logged and gives a closed handle that stays closed', async () => {
+  it('an unknown template is logged and removes the page, so that its host never opens it', async () => {
     const t = setup({ templates: (n) => Promise.reject(new Error(`no template named "${n}"`)) });
-    const scope: Record<string, any> = {};
-    const handle = await t.ui.showPage('popup/nothing', scope);
-    expect(t.log.console_error).toHaveBeenCalled();
-    expect(scope.modal).toBe(handle);
-    expect(handle.isShown).toBe(false);
-    await handle.show();
-    expect(t.of('modal')).toHaveLength(0);
+    const page = t.ui.keepPage('popup/nothing');
+    await expect(page.template!()).rejects.toThrow('no template named "popup/nothing"');
+    expect(t.log.console_error).toHaveBeenCalledWith(
+      'UI: loading the page "popup/nothing" failed',
+      'no template named "popup/nothing"',
+    );
+    expect(page.removed).toBe(true);
+    await page.show();
+    expect(page.isShown).toBe(false);
   });
 });
 
@@ -489,11 +489,9 @@ describe('failing controllers', () => {
       t.ui.showMenu('m', ['a'], cb);
     }).not.toThrow();
     await expect(t.ui.confirm('?', '?')).resolves.toBeUndefined();
-    const handle = await t.ui.showPage('popup/x', {});
-    expect(handle.isShown).toBe(false);
     await flush();
     // one line per failed operation: a failed overlay is not retried behind the caller's back
-    expect(t.log.console_error.mock.calls).toHaveLength(7);
+    expect(t.log.console_error.mock.calls).toHaveLength(6);
     expect(cb).not.toHaveBeenCalled();
     // a failed overlay does not leave the back button swallowed after the hide
     t.ui.loadingHide();

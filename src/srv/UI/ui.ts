@@ -1,4 +1,4 @@
-import { markRaw, type Component } from 'vue';
+import type { Component } from 'vue';
 import {
   loadingController,
   modalController,
@@ -7,10 +7,10 @@ import {
   type ModalOptions,
   type ToastOptions,
 } from '@ionic/vue';
-import { dialogEnter, dialogLeave, pageEnter, pageLeave } from './animations';
+import { dialogEnter, dialogLeave } from './animations';
 import type { LogWriter } from '@/srv/log';
-import { textOf } from '@/srv/api_cli/fields';
-import type { DialogBlock, DialogButton, MessageType, ModalHandle, StyledLine, Tone, UI } from './types';
+import { isRecord, textOf } from '@/srv/api_cli/fields';
+import type { DialogBlock, DialogButton, MessageType, StyledLine, Tone, UI } from './types';
 import UiDialog from './UiDialog.vue';
 import { createInitMap, type MapViewDeps } from './map';
 import { createKeptPage } from './keptPage';
@@ -19,9 +19,9 @@ import '@/styles/dialogs.css';
 /** The part of an Ionic overlay element this service uses. */
 export interface OverlayElement {
   present(): Promise<void>;
-  dismiss(data?: any, role?: string): Promise<boolean>;
-  onWillDismiss(): Promise<{ data?: any; role?: string }>;
-  onDidDismiss(): Promise<{ data?: any; role?: string }>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onWillDismiss(): Promise<{ data?: unknown; role?: string }>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
   remove(): void;
 }
 
@@ -119,21 +119,23 @@ const BLOCKING_OVERLAYS = 'ion-alert,ion-action-sheet,ion-modal,ion-picker-legac
 
 /** The topmost open overlay that the back button should act on. Toasts are left out: a toast shown over
  *  a dialog must not hand the back button to the navigation handler. */
-function topOverlay():
-  (HTMLElement & { backdropDismiss?: boolean; dismiss?: OverlayElement['dismiss'] }) | undefined {
-  const open = Array.from(document.querySelectorAll<HTMLElement>(BLOCKING_OVERLAYS)).filter(
+type OverlayNode = HTMLElement & {
+  overlayIndex?: number;
+  presented?: boolean;
+  backdropDismiss?: boolean;
+  dismiss?: OverlayElement['dismiss'];
+};
+function topOverlay(): OverlayNode | undefined {
+  const open = Array.from(document.querySelectorAll<OverlayNode>(BLOCKING_OVERLAYS)).filter(
     // An overlay that is fading out (`presented` already false) no longer takes the back button.
-    (el) =>
-      ((el as any).overlayIndex ?? 0) > 0 &&
-      !el.classList.contains('overlay-hidden') &&
-      (el as any).presented !== false,
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden') && el.presented !== false,
   );
-  return open[open.length - 1] as any;
+  return open[open.length - 1];
 }
 
 interface BackButtonEvent extends Event {
   detail: {
-    register(priority: number, handler: (processNextHandler: () => void) => Promise<any> | void): void;
+    register(priority: number, handler: (processNextHandler: () => void) => Promise<unknown> | void): void;
   };
 }
 
@@ -192,35 +194,21 @@ function releasePageIfUncovered(doc: Document): void {
   doc.body?.classList.remove(BACKDROP_NO_SCROLL);
 }
 
-/* ---- the service ---- */
+/* ---- the parts of the service ---- */
 
-let dialogSeq = 0;
+type Fail = (what: string, e: unknown) => void;
 
-export function createUI(deps: UIDeps): UI & { dispose(): void } {
-  const { log } = deps;
-  const overlays = deps.overlays ?? ionicOverlays;
-  if (!deps.overlays && typeof window !== 'undefined') {
-    const preload = () => void preloadOverlays().catch(() => {});
-    if (deps.afterFirstScreen) deps.afterFirstScreen(preload);
-    else window.setTimeout(preload, PRELOAD_LAZY_OVERLAYS_MS);
-  }
+/** The loading overlay: one, not counted. `wanted` is what the screens asked for last; the element follows
+ *  it, also when a hide comes while the overlay is still being created. */
+function createLoading(overlays: OverlayControllers, fail: Fail) {
+  let wanted = false;
+  let el: OverlayElement | null = null;
+  let creating = false;
 
-  function fail(what: string, e: unknown): void {
-    try {
-      log.console_error(`UI: ${what} failed`, e instanceof Error ? e.message : e);
-    } catch {}
-  }
-
-  /* Loading overlay: one, not counted. `loadingWanted` is what the screens asked for last; the element
-     follows it, also when a hide comes while the overlay is still being created. */
-  let loadingWanted = false;
-  let loadingEl: OverlayElement | null = null;
-  let loadingCreating = false;
-
-  function syncLoading(): void {
-    if (loadingCreating) return; // the creation finishes by looking at `loadingWanted` again
-    if (loadingWanted && !loadingEl) {
-      loadingCreating = true;
+  function sync(): void {
+    if (creating) return; // the creation finishes by looking at `wanted` again
+    if (wanted && !el) {
+      creating = true;
       overlays.loading
         .create({
           message: LOADING_TEXT,
@@ -228,35 +216,55 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
           cssClass: 'ui-loading',
           keyboardClose: true,
         })
-        .then((el) => {
-          loadingCreating = false;
-          if (!loadingWanted) {
-            el.remove();
+        .then((made) => {
+          creating = false;
+          if (!wanted) {
+            made.remove();
             return;
           }
-          loadingEl = el;
-          el.onWillDismiss().then(
+          el = made;
+          made.onWillDismiss().then(
             () => {
-              if (loadingEl === el) loadingEl = null;
+              if (el === made) el = null;
             },
             () => {},
           );
-          return el.present();
+          return made.present();
         })
         .catch((e) => {
           // no retry: the next loadingShow() tries again
-          loadingCreating = false;
-          loadingEl = null;
+          creating = false;
+          el = null;
           fail('loading overlay', e);
         });
-    } else if (!loadingWanted && loadingEl) {
-      const el = loadingEl;
-      loadingEl = null;
-      el.dismiss().catch((e) => fail('hiding the loading overlay', e));
+    } else if (!wanted && el) {
+      const shown = el;
+      el = null;
+      shown.dismiss().catch((e) => fail('hiding the loading overlay', e));
     }
   }
 
-  /* Dialogs (message, several messages, confirmation) are small Vue components in a centred ion-modal. */
+  return {
+    show() {
+      wanted = true;
+      sync();
+    },
+    hide() {
+      wanted = false;
+      sync();
+    },
+    /** Wanted, or still up: the back button must then do nothing at all. */
+    busy: () => wanted || el !== null,
+  };
+}
+
+let dialogSeq = 0;
+
+/** Dialogs (message, several messages, confirmation): small Vue components in a centred ion-modal. */
+function createDialogs(
+  overlays: OverlayControllers,
+  fail: Fail,
+): Pick<UI, 'showMessage' | 'showMessageEx' | 'confirm'> {
   function openDialog(
     title: unknown,
     blocks: DialogBlock[],
@@ -300,102 +308,7 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
 
   const okButton: DialogButton = { text: OK_TEXT, role: ROLE_OK, kind: 'primary' };
 
-  /* Modal pages. */
-  function pageHandle(component: Component | null, scope: Record<string, any>, params: unknown): ModalHandle {
-    let el: OverlayElement | null = null;
-    let opening: Promise<void> | null = null;
-    let removed = false;
-
-    async function open(): Promise<void> {
-      const modal = await overlays.modal.create({
-        component: component as any,
-        componentProps: { scope, params },
-        cssClass: 'ui-page',
-        enterAnimation: pageEnter,
-        leaveAnimation: pageLeave,
-      });
-      if (removed) {
-        modal.remove();
-        return;
-      }
-      el = modal;
-      // The back button (or anything else) dismissing the page only hides it: `show()` opens it again from
-      // the same scope, so the caller's state is kept.
-      modal.onWillDismiss().then(
-        () => {
-          if (el === modal) el = null;
-        },
-        () => {},
-      );
-      await modal.present();
-    }
-
-    const handle: ModalHandle = {
-      get isShown() {
-        return el !== null;
-      },
-      show() {
-        if (!component || removed || el) return Promise.resolve();
-        if (!opening) {
-          opening = open()
-            .catch((e) => fail('showing a page', e))
-            .finally(() => {
-              opening = null;
-            });
-        }
-        return opening;
-      },
-      async hide() {
-        if (opening) await opening;
-        const m = el;
-        el = null;
-        if (m) await m.dismiss(undefined, 'hide').catch((e) => fail('hiding a page', e));
-      },
-      async remove() {
-        removed = true;
-        await handle.hide();
-      },
-    };
-    return markRaw(handle);
-  }
-
-  function onBackButton(ev: Event): void {
-    const register = (ev as BackButtonEvent).detail?.register;
-    if (typeof register !== 'function') return;
-    if (loadingWanted || loadingEl) {
-      register(LOADING_BACK_PRIORITY, () => {});
-      return;
-    }
-    const top = topOverlay();
-    if (!top) return;
-    register(DIALOG_BACK_PRIORITY, () => {
-      if (top.backdropDismiss !== false && typeof top.dismiss === 'function') {
-        return top.dismiss(undefined, 'backdrop').catch((e) => fail('closing with the back button', e));
-      }
-    });
-  }
-  const backTarget = deps.backButtonTarget ?? (typeof document !== 'undefined' ? document : undefined);
-  backTarget?.addEventListener('ionBackButton', onBackButton);
-
-  // Every overlay that goes (those of this service and those Ionic opens itself, as a select's menu) looks
-  // whether the page beneath is still covered.
-  const pageDoc = typeof document !== 'undefined' ? document : undefined;
-  const onOverlayGone = () => {
-    if (pageDoc) releasePageIfUncovered(pageDoc);
-  };
-  for (const name of OVERLAY_DID_DISMISS) pageDoc?.addEventListener(name, onOverlayGone);
-
   return {
-    loadingShow() {
-      loadingWanted = true;
-      syncLoading();
-    },
-
-    loadingHide() {
-      loadingWanted = false;
-      syncLoading();
-    },
-
     showMessage(type: MessageType, title: string, text: string) {
       void openDialog(title, [{ tone: toneOf(type), lines: splitLines(text) }], [okButton]);
     },
@@ -417,7 +330,12 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
       );
       return role === ROLE_OK ? true : undefined;
     },
+  };
+}
 
+/** The short notice at the bottom and the action menu. */
+function createFeedback(overlays: OverlayControllers, fail: Fail): Pick<UI, 'showToast' | 'showMenu'> {
+  return {
     showToast(text: string) {
       overlays.toast
         .create({
@@ -448,9 +366,10 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
           await sheet.present();
           // resolves once the sheet has gone, so the callback runs with the sheet closed
           const { data, role } = await closed;
-          if (role === ROLE_CANCEL || role === 'backdrop' || typeof data?.index !== 'number') return;
+          const index = isRecord(data) ? data.index : undefined;
+          if (role === ROLE_CANCEL || role === 'backdrop' || typeof index !== 'number') return;
           try {
-            const r: unknown = callback(data.index);
+            const r: unknown = callback(index);
             if (r instanceof Promise) r.catch((e) => fail('menu callback', e));
           } catch (e) {
             fail('menu callback', e);
@@ -458,31 +377,93 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
         })
         .catch((e) => fail('menu', e));
     },
+  };
+}
 
-    async showPage(pageName: string, scope: Record<string, any>, params?: unknown) {
-      let component: Component | null = null;
-      try {
-        component = markRaw(await deps.templates(pageName));
-      } catch (e) {
-        fail(`loading the page "${textOf(pageName)}"`, e);
+/** The back button while overlays are up: nothing at all under the loading overlay, else the topmost overlay
+ *  closes. Answers the function that stops listening. */
+function listenBackButton(
+  target: EventTarget | undefined,
+  loadingBusy: () => boolean,
+  fail: Fail,
+): () => void {
+  function onBackButton(ev: Event): void {
+    const register = (ev as BackButtonEvent).detail?.register;
+    if (typeof register !== 'function') return;
+    if (loadingBusy()) {
+      register(LOADING_BACK_PRIORITY, () => {});
+      return;
+    }
+    const top = topOverlay();
+    if (!top) return;
+    register(DIALOG_BACK_PRIORITY, () => {
+      if (top.backdropDismiss !== false && typeof top.dismiss === 'function') {
+        return top.dismiss(undefined, 'backdrop').catch((e) => fail('closing with the back button', e));
       }
-      // Without a template the handle stays closed, so a caller that keeps it and shows it later is safe.
-      const handle = pageHandle(component, scope, params);
-      if (scope && typeof scope === 'object') {
-        scope.modal = handle;
-        scope.params = params;
-      }
-      await handle.show();
-      return handle;
+    });
+  }
+  target?.addEventListener('ionBackButton', onBackButton);
+  return () => target?.removeEventListener('ionBackButton', onBackButton);
+}
+
+/** Every overlay that goes (those of this service and those Ionic opens itself, as a select's menu) looks
+ *  whether the page beneath is still covered. Answers the function that stops looking. */
+function releasePageWhenUncovered(doc: Document | undefined): () => void {
+  const onOverlayGone = () => {
+    if (doc) releasePageIfUncovered(doc);
+  };
+  for (const name of OVERLAY_DID_DISMISS) doc?.addEventListener(name, onOverlayGone);
+  return () => {
+    for (const name of OVERLAY_DID_DISMISS) doc?.removeEventListener(name, onOverlayGone);
+  };
+}
+
+/* ---- the service ---- */
+
+export function createUI(deps: UIDeps): UI & { dispose(): void } {
+  const { log } = deps;
+  const overlays = deps.overlays ?? ionicOverlays;
+  if (!deps.overlays && typeof window !== 'undefined') {
+    const preload = () => void preloadOverlays().catch(() => {});
+    if (deps.afterFirstScreen) deps.afterFirstScreen(preload);
+    else window.setTimeout(preload, PRELOAD_LAZY_OVERLAYS_MS);
+  }
+
+  function fail(what: string, e: unknown): void {
+    try {
+      log.console_error(`UI: ${what} failed`, e instanceof Error ? e.message : e);
+    } catch {}
+  }
+
+  const loading = createLoading(overlays, fail);
+  const doc = typeof document !== 'undefined' ? document : undefined;
+  const stopBackButton = listenBackButton(deps.backButtonTarget ?? doc, loading.busy, fail);
+  const stopReleasing = releasePageWhenUncovered(doc);
+
+  return {
+    loadingShow: loading.show,
+    loadingHide: loading.hide,
+    ...createDialogs(overlays, fail),
+    ...createFeedback(overlays, fail),
+
+    keepPage(pageName: string, params?: unknown) {
+      const name = textOf(pageName);
+      // A page whose template cannot be had is removed, so that its host never opens it.
+      const page = createKeptPage(name, params, () =>
+        deps.templates(name).catch((e) => {
+          fail(`loading the page "${name}"`, e);
+          void page.remove();
+          throw e;
+        }),
+      );
+      return page;
     },
-
-    keepPage: (pageName: string, params?: unknown) => createKeptPage(textOf(pageName), params),
 
     initMap: createInitMap({ log, tileUrl: '/', ...deps.map }),
 
     dispose() {
-      backTarget?.removeEventListener('ionBackButton', onBackButton);
-      for (const name of OVERLAY_DID_DISMISS) pageDoc?.removeEventListener(name, onOverlayGone);
+      stopBackButton();
+      stopReleasing();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { createChannel, type Channel, type ChannelDeps } from './channel';
 import { createCatalogue, type Catalogue } from './catalogue';
-import type { ApiResponse } from './types';
+import type { ApiAnswer } from './types';
 
 export type ApiDeps = ChannelDeps;
 
@@ -10,14 +10,14 @@ export interface AccountOps {
     login: string | undefined,
     password: string | undefined,
     appmType: string | undefined,
-  ): Promise<ApiResponse>;
-  GetPersonInfo(): Promise<ApiResponse>;
-  Unlogin(): Promise<ApiResponse>;
+  ): Promise<ApiAnswer>;
+  GetPersonInfo(): Promise<ApiAnswer>;
+  Unlogin(): Promise<ApiAnswer>;
   SetPassword(
     curPass: string | undefined,
     newPass: string | undefined,
     repPass: string | undefined,
-  ): Promise<ApiResponse>;
+  ): Promise<ApiAnswer>;
 }
 
 /** The `API` service: the channel, the account operations and the catalogue of all other operations. */

@@ -3,7 +3,7 @@ import { isRecord } from './fields';
 import { buildPath, encodePath } from './path';
 import type { CargoRequest, Ident, ReferenceListName, TransportOffer } from './records';
 import { createTrackingOps, type TrackingOps } from './tracking';
-import type { ApiResponse, ArgRecord, ArgValue, PickedFile } from './types';
+import type { ApiAnswer, ArgRecord, ArgValue, PickedFile } from './types';
 
 /** The page size of the four paged lists under `mobile/`. */
 export const MOBILE_PAGE_LIMIT = 25;
@@ -15,52 +15,52 @@ export type ListsRequest = Partial<Record<ReferenceListName, ListRequest>> & Arg
 /** One operation of the CRM server per method; each returns the channel's result unchanged. The three
  *  operations of tracking (`SendLocation`, `updateGcmRegistrationId`, `GetTransportById`) are tracking's own. */
 export interface Catalogue extends TrackingOps {
-  GetLists(data: ListsRequest): Promise<ApiResponse>;
-  GetOrderList(page: number, show_as?: string | null): Promise<ApiResponse>;
-  GetOrderById(orderId: Ident | undefined): Promise<ApiResponse>;
-  GetOrderLocations(orderId: Ident | undefined): Promise<ApiResponse>;
-  addPerfComment(orderId: Ident | undefined, text: string | undefined): Promise<ApiResponse>;
-  GetTransportList(page: number): Promise<ApiResponse>;
-  GetTrailerList(page: number): Promise<ApiResponse>;
-  GetTrailerById(trailerId: Ident | undefined): Promise<ApiResponse>;
-  GetPersonList(page: number): Promise<ApiResponse>;
-  GetPersonById(personId: Ident | undefined): Promise<ApiResponse>;
+  GetLists(data: ListsRequest): Promise<ApiAnswer>;
+  GetOrderList(page: number, show_as?: string | null): Promise<ApiAnswer>;
+  GetOrderById(orderId: Ident | undefined): Promise<ApiAnswer>;
+  GetOrderLocations(orderId: Ident | undefined): Promise<ApiAnswer>;
+  addPerfComment(orderId: Ident | undefined, text: string | undefined): Promise<ApiAnswer>;
+  GetTransportList(page: number): Promise<ApiAnswer>;
+  GetTrailerList(page: number): Promise<ApiAnswer>;
+  GetTrailerById(trailerId: Ident | undefined): Promise<ApiAnswer>;
+  GetPersonList(page: number): Promise<ApiAnswer>;
+  GetPersonById(personId: Ident | undefined): Promise<ApiAnswer>;
   PersonSetPassword(
     personId: Ident | undefined,
     pass: string | undefined,
     passRep: string | undefined,
-  ): Promise<ApiResponse>;
-  getSubPerformerList(): Promise<ApiResponse>;
-  getSelPerformersIds(): Promise<ApiResponse>;
-  setSelPerformersIds(performersIds: Ident[]): Promise<ApiResponse>;
-  getRouteList(filters: { TransportId?: Ident } & ArgRecord, page: number): Promise<ApiResponse>;
+  ): Promise<ApiAnswer>;
+  getSubPerformerList(): Promise<ApiAnswer>;
+  getSelPerformersIds(): Promise<ApiAnswer>;
+  setSelPerformersIds(performersIds: Ident[]): Promise<ApiAnswer>;
+  getRouteList(filters: { TransportId?: Ident } & ArgRecord, page: number): Promise<ApiAnswer>;
   getRoutePointList(
     filters: { TransportId?: Ident; RouteId?: Ident } & ArgRecord,
     page: number,
-  ): Promise<ApiResponse>;
-  sortTransportRoutePoints(id1: Ident | undefined, id2: Ident | undefined): Promise<ApiResponse>;
-  deleteRecord(sModuleName: string, eventType: string, id: Ident | undefined): Promise<ApiResponse>;
-  SendRequest(data: CargoRequest & ArgRecord): Promise<ApiResponse>;
-  GetRequestList(page: number): Promise<ApiResponse>;
-  SendRequestPerformer(data: TransportOffer & ArgRecord): Promise<ApiResponse>;
-  GetRequestPerformerList(page: number): Promise<ApiResponse>;
-  SetStatusRequestPerformer(id: Ident | undefined, status: string): Promise<ApiResponse>;
-  getOrderDataByTrack(track: string | undefined): Promise<ApiResponse>;
+  ): Promise<ApiAnswer>;
+  sortTransportRoutePoints(id1: Ident | undefined, id2: Ident | undefined): Promise<ApiAnswer>;
+  deleteRecord(sModuleName: string, eventType: string, id: Ident | undefined): Promise<ApiAnswer>;
+  SendRequest(data: CargoRequest & ArgRecord): Promise<ApiAnswer>;
+  GetRequestList(page: number): Promise<ApiAnswer>;
+  SendRequestPerformer(data: TransportOffer & ArgRecord): Promise<ApiAnswer>;
+  GetRequestPerformerList(page: number): Promise<ApiAnswer>;
+  SetStatusRequestPerformer(id: Ident | undefined, status: string): Promise<ApiAnswer>;
+  getOrderDataByTrack(track: string | undefined): Promise<ApiAnswer>;
   getClientRequestCommonList(
     search: string | undefined,
     mode: string | undefined,
     page: number,
     limit: number,
-  ): Promise<ApiResponse>;
+  ): Promise<ApiAnswer>;
   getPerformerRequestCommonList(
     search: string | undefined,
     mode: string | undefined,
     page: number,
     limit: number,
-  ): Promise<ApiResponse>;
-  getTownsLocations(Towns: string[] | string | undefined, country: Ident | undefined): Promise<ApiResponse>;
-  getLanLngFromAddress(address: string | undefined): Promise<ApiResponse>;
-  uploadFiles(sModuleName: string, aFiles: PickedFile[]): Promise<ApiResponse>;
+  ): Promise<ApiAnswer>;
+  getTownsLocations(Towns: string[] | string | undefined, country: Ident | undefined): Promise<ApiAnswer>;
+  getLanLngFromAddress(address: string | undefined): Promise<ApiAnswer>;
+  uploadFiles(sModuleName: string, aFiles: PickedFile[]): Promise<ApiAnswer>;
 }
 
 /**
@@ -90,7 +90,7 @@ function withKey(data: ArgRecord, key: string | null): ArgRecord {
 }
 
 /** A call whose path could not be built fails like any other call, without a request. */
-function guarded(build: () => Promise<ApiResponse>): Promise<ApiResponse> {
+function guarded(build: () => Promise<ApiAnswer>): Promise<ApiAnswer> {
   try {
     return build();
   } catch (e) {

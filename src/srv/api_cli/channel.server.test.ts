@@ -13,6 +13,8 @@ import { startServer, type RunningServer } from '../../../devserver/server';
 import { hook } from '../../../devserver/testUtil';
 import { createApi } from './api';
 import { REQUEST_TIMEOUT_MS } from './channel';
+import { textOf } from './fields';
+import type { ApiAnswer, ApiResponse } from './types';
 
 let server: RunningServer;
 
@@ -54,12 +56,25 @@ const outcome = (p: Promise<unknown>) =>
     (failure) => ({ failure }),
   );
 
+/** The answer as a JSON object; the test fails here when the body was not one. */
+function record(answer: ApiAnswer): ApiResponse {
+  if (typeof answer === 'string') throw new Error(`not a JSON object: ${answer}`);
+  return answer;
+}
+
+/** The session key of a fresh sign-in. */
+const signIn = async (login: string, role: string) =>
+  textOf(record(await client().api.Login(login, DEMO_PASSWORD, role)).SessionKey);
+
+/** The texts of an answer's messages. */
+const messageTexts = (answer: ApiResponse) => (answer._messages as { text: string }[]).map((m) => m.text);
+
 const lastRequest = async () => (await hook(server, 'requests')).json.at(-1);
 
 describe('the channel against the stand-in server', () => {
   it('success: signs in, sends the key with later calls and completes with the answers, showing nothing', async () => {
     const { api, ui } = client();
-    const login = await api.Login(DEMO_LOGINS.performerWithDrivers, DEMO_PASSWORD, 'performer');
+    const login = record(await api.Login(DEMO_LOGINS.performerWithDrivers, DEMO_PASSWORD, 'performer'));
     expect(login).toMatchObject({ _success: true, SessionKey: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const sentLogin = await lastRequest();
     expect(sentLogin).toMatchObject({
@@ -69,12 +84,12 @@ describe('the channel against the stand-in server', () => {
       rawBody: `login=${DEMO_LOGINS.performerWithDrivers}&password=${REDACTED}&appmType=performer&__Ajax=true`,
     });
 
-    api.setSessionKey(login.SessionKey);
-    const info = await api.GetPersonInfo();
+    api.setSessionKey(textOf(login.SessionKey));
+    const info = record(await api.GetPersonInfo());
     expect(info._success).toBe(true);
     expect(info.Person).toMatchObject({ Iin: DEMO_LOGINS.performerWithDrivers, EnableSubPerformers: true });
     expect((await lastRequest()).fields).toEqual({
-      SessionKey: redactedKey(login.SessionKey),
+      SessionKey: redactedKey(textOf(login.SessionKey)),
       __Ajax: 'true',
     });
     expect(ui.calls).toEqual([]);
@@ -82,21 +97,23 @@ describe('the channel against the stand-in server', () => {
 
   it('a refusal with one "danger" message: one "Ошибки" dialog, and the call completes with the answer', async () => {
     const { api, ui } = client();
-    const answer = await api.Login(DEMO_LOGINS.client, 'not the password', 'client');
+    const answer = record(await api.Login(DEMO_LOGINS.client, 'not the password', 'client'));
     expect(answer).toMatchObject({ _success: false, _messages: [{ type: 'danger' }] });
-    expect(ui.messages()).toEqual([{ type: 'danger', title: 'Ошибки', text: answer._messages![0].text }]);
+    expect(ui.messages()).toEqual([{ type: 'danger', title: 'Ошибки', text: messageTexts(answer)[0] }]);
   });
 
   it('an upload refused with two "danger" messages: one dialog, the texts joined by a line feed', async () => {
-    const key = (await client().api.Login(DEMO_LOGINS.performer, DEMO_PASSWORD, 'performer')).SessionKey;
+    const key = await signIn(DEMO_LOGINS.performer, 'performer');
     const { api, ui } = client({ key });
     // Blobs without a type of their own: the picked file's type is what the part must carry.
     const fake = (name: string) => ({ name, type: 'image/png', data: new Blob(['<b>not a picture</b>']) });
-    const answer = await api.callFileAPI('reference/uploadFileAjax/image', [fake('a.png'), fake('b.png')], {
-      SessionKey: api.getSessionKey(),
-    });
+    const answer = record(
+      await api.callFileAPI('reference/uploadFileAjax/image', [fake('a.png'), fake('b.png')], {
+        SessionKey: api.getSessionKey(),
+      }),
+    );
     expect(answer._success).toBe(false);
-    const texts = answer._messages!.map((m) => m.text);
+    const texts = messageTexts(answer);
     expect(texts).toHaveLength(2);
     expect(ui.messages()).toEqual([{ type: 'danger', title: 'Ошибки', text: texts.join('\n') }]);
 
@@ -110,7 +127,7 @@ describe('the channel against the stand-in server', () => {
   });
 
   it('an upload of a real picture completes with the stored file', async () => {
-    const key = (await client().api.Login(DEMO_LOGINS.performer, DEMO_PASSWORD, 'performer')).SessionKey;
+    const key = await signIn(DEMO_LOGINS.performer, 'performer');
     const { api, ui } = client({ key });
     const png = new Blob([new Uint8Array(encodePng(4, 4, () => [0, 120, 200]))], { type: 'image/png' });
     const answer = await api.callFileAPI(
@@ -127,7 +144,7 @@ describe('the channel against the stand-in server', () => {
     [
       'an expired session',
       async () => {
-        const key = (await client().api.Login(DEMO_LOGINS.client, DEMO_PASSWORD, 'client')).SessionKey;
+        const key = await signIn(DEMO_LOGINS.client, 'client');
         await hook(server, 'session/expire', { key });
         return key;
       },
@@ -183,9 +200,9 @@ describe('the channel against the stand-in server', () => {
   });
 
   it('sign-out ends the session on the server: the old key then meets authError', async () => {
-    const key = (await client().api.Login(DEMO_LOGINS.expedition, DEMO_PASSWORD, 'expedition')).SessionKey;
+    const key = await signIn(DEMO_LOGINS.expedition, 'expedition');
     const { api, store } = client({ key });
-    expect((await api.Unlogin())._success).toBe(true);
+    expect(record(await api.Unlogin())._success).toBe(true);
     expect(await outcome(api.GetPersonInfo())).toEqual({ failure: undefined });
     expect(store.get('SessionKey')).toBe('');
   });

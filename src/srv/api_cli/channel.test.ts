@@ -97,6 +97,19 @@ describe('callAPI', () => {
     expect(api.getSessionKey()).toBe('new');
   });
 
+  it('authError of a call that names an older key (a sign-out sent again) keeps the key stored now', async () => {
+    const { http, api } = setup('new');
+    const call = api.callAPI('mobile/Unlogin', { SessionKey: 'old' });
+    http.respond(jsonAnswer({ authError: true }));
+    await expect(call).rejects.toBeUndefined();
+    expect(api.getSessionKey()).toBe('new');
+    // The stored key's own authError still clears it.
+    const own = api.callAPI('mobile/GetPersonInfo', { SessionKey: 'new' });
+    http.respond(jsonAnswer({ authError: true }));
+    await expect(own).rejects.toBeUndefined();
+    expect(api.getSessionKey()).toBeNull();
+  });
+
   it('authError of a call sent with no key leaves a key stored since', async () => {
     const { http, api, store } = setup();
     const call = api.callAPI('mobile/GetLists', {});

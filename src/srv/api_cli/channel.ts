@@ -1,11 +1,14 @@
 import type { Http, HttpFailure, KeyValueStore } from '@/platform/types';
 import type { UI } from '@/srv/UI/types';
 import { isRecord, isSet, listOf, textOf } from './fields';
+import { INPUT_VARS_MAX, inputVarCount } from './inputLimit';
 import { serializeObj } from './serialize';
-import type { ApiResponse, ArgRecord, PickedFile } from './types';
+import type { ApiAnswer, ApiResponse, ArgRecord, PickedFile } from './types';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 export const SESSION_KEY = 'SessionKey';
+/** Shown when a body holds more fields than the server reads (the forms keep their lists short enough). */
+export const TOO_LARGE_TEXT = 'Слишком много данных для одной отправки: сервер принял бы их не целиком';
 
 export interface ChannelDeps {
   http: Http;
@@ -26,8 +29,8 @@ export interface CallOptions {
 }
 
 export interface Channel {
-  callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse>;
-  callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse>;
+  callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiAnswer>;
+  callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiAnswer>;
   getSessionKey(): string | null;
   setSessionKey(sKey: string): void;
   getServerHost(): string;
@@ -74,12 +77,14 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
   }
 
   async function exchange(
+    args: ArgRecord,
     send: () => Promise<{ status: number; statusText: string; body: string }>,
     opts: CallOptions = {},
-  ) {
-    // The key the call went with: a verdict on it says nothing of a key stored since (a sign-in made while a
-    // sign-out's answer was still on its way must not be undone by that answer).
-    const sentKey = getSessionKey();
+  ): Promise<ApiAnswer> {
+    // The key the call went with (its own `SessionKey`, which is the stored one unless the call names
+    // another, as a sign-out sent again later does): a verdict on it says nothing of a key stored since (a
+    // sign-in made while a sign-out's answer was still on its way must not be undone by that answer).
+    const sentKey = SESSION_KEY in args ? textOf(args[SESSION_KEY]) || null : getSessionKey();
     const failed = () => {
       if (!opts.quiet) networkError();
     };
@@ -104,21 +109,35 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     try {
       answer = JSON.parse(res.body);
     } catch {
-      return res.body as unknown as ApiResponse;
+      return res.body;
     }
-    if (!isRecord(answer)) return res.body as unknown as ApiResponse;
+    if (!isRecord(answer)) return res.body;
     if (isSet(answer.authError)) {
       if (getSessionKey() === sentKey) setSessionKey('');
       throw undefined;
     }
     handlerMessage(answer);
-    return answer as ApiResponse;
+    return answer;
   }
 
-  function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiResponse> {
+  function callAPI(sUrl: string, aArgs: ArgRecord, opts?: CallOptions): Promise<ApiAnswer> {
     const args = markAjax(aArgs);
     const body = serializeObj(args);
+    // The server would drop the fields past its limit, the session key and the mark among them, and read
+    // what is left as something else: such a body is not sent at all.
+    const fields = inputVarCount(body);
+    if (fields > INPUT_VARS_MAX) {
+      if (!opts?.quiet) ui.showMessage('danger', 'Ошибка', TOO_LARGE_TEXT);
+      const failure: HttpFailure = {
+        kind: 'tooLarge',
+        status: 0,
+        statusText: '',
+        message: `${fields} fields, the server reads ${INPUT_VARS_MAX}`,
+      };
+      return Promise.reject(failure);
+    }
     return exchange(
+      args,
       () =>
         http.post({
           url: apiUrl + sUrl,
@@ -130,14 +149,16 @@ export function createChannel({ http, store, ui, apiUrl }: ChannelDeps): Channel
     );
   }
 
-  function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiResponse> {
+  function callFileAPI(sUrl: string, aFiles: PickedFile[], aArgs: ArgRecord): Promise<ApiAnswer> {
     const args = markAjax(aArgs);
     const form = new FormData();
     (Array.isArray(aFiles) ? aFiles : []).forEach((f, i) => form.append(`files[${i}]`, filePart(f), f.name));
     // A key that is none travels as the text "null" here; a value never given one, as the empty text.
     for (const key of Object.keys(args)) form.append(key, args[key] === undefined ? '' : String(args[key]));
     // API_URL ends with "/"; uploads add one more, so their paths begin with two slashes.
-    return exchange(() => http.post({ url: `${apiUrl}/${sUrl}`, body: form, timeoutMs: REQUEST_TIMEOUT_MS }));
+    return exchange(args, () =>
+      http.post({ url: `${apiUrl}/${sUrl}`, body: form, timeoutMs: REQUEST_TIMEOUT_MS }),
+    );
   }
 
   return {

@@ -4,11 +4,13 @@ import {
   flagOf,
   hasSubPerformers,
   idOf,
+  identOf,
   isClientOrExpedition,
   isDeleted,
   isFleet,
   isRecord,
   isSet,
+  listIn,
   listOf,
   managesDrivers,
   numberOf,
@@ -148,6 +150,21 @@ describe('values', () => {
     expect(idOf(v)).toBe(id);
   });
 
+  // An id handed back to the server keeps its own form; what is not one is sent as the empty text.
+  it.each<[unknown, string | number | undefined]>([
+    [7, 7],
+    ['7', '7'],
+    ['', ''],
+    [0, 0],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [{ Id: 7 }, undefined],
+    [[7], undefined],
+  ])('identOf(%j) is %j', (v, id) => {
+    expect(identOf(v)).toBe(id);
+  });
+
   it.each<[unknown, unknown, boolean]>([
     [7, '7', true],
     ['7', '7', true],
@@ -173,6 +190,12 @@ describe('values', () => {
     expect([{}, { a: 1 }, [], null, 'x', 1].map(isRecord)).toEqual([true, true, false, false, false, false]);
     expect(listOf([1, 2])).toEqual([1, 2]);
     expect([null, undefined, 'x', { 0: 'a' }].map((v) => listOf(v))).toEqual([[], [], [], []]);
+  });
+
+  it('reads the list under a key of an answer, none when the answer or the key holds none', () => {
+    expect(listIn({ country: [{ Id: 1 }] }, 'country')).toEqual([{ Id: 1 }]);
+    const none = [{ country: 'x' }, { country: null }, {}, '<html>country</html>', null, [[1]]];
+    expect(none.map((a) => listIn(a, 'country'))).toEqual(none.map(() => []));
   });
 });
 

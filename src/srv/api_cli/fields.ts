@@ -2,7 +2,7 @@
 // ids, counts and flags come as numbers or as their texts, any key may be missing or hold something else, and
 // a body that is not a JSON object reaches callers as the text it was. Every screen and service reads through
 // these, so that two of them never disagree about the same field.
-import type { ServerRecord } from './records';
+import type { Ident, ServerRecord } from './records';
 import type { ApiResponse } from './types';
 
 /** A record (a JSON object): neither none, nor a list, nor a plain value. */
@@ -18,6 +18,12 @@ export function recordOf(v: unknown): ServerRecord | null {
 /** The items of a list field (`List`, `aData`, a `GetLists` key, `Files`): the list when it is one, else none. */
 export function listOf<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
+}
+
+/** The items of the list under `key` of an answer or a record (a `GetLists` answer's `country`): none when the
+ *  answer is not a record or the key holds no list. */
+export function listIn<T = unknown>(answer: unknown, key: string): T[] {
+  return listOf<T>(recordOf(answer)?.[key]);
 }
 
 /** A "1"/"0" flag: true for true, 1 and "1"; false for false, 0 and "0"; undefined for anything else. */
@@ -87,6 +93,12 @@ export function idOf(v: unknown): string | null {
   if (typeof v === 'string') return v === '' ? null : v;
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
   return null;
+}
+
+/** An id to send back to the server as it came: a text or a number as it is, anything else as none (sent as
+ *  the empty text). */
+export function identOf(v: unknown): Ident | undefined {
+  return typeof v === 'string' || typeof v === 'number' ? v : undefined;
 }
 
 /** Ids compared by value: the number 7 and the text "7" are the same id; none equals nothing. */

@@ -3,7 +3,7 @@
 // any field not named here is kept untouched. Their fields are read through `fields.ts`.
 
 /** A record of the server, held as received: every field optional, numbers possibly texts. */
-export type ServerRecord = Record<string, any>;
+export type ServerRecord = Record<string, unknown>;
 
 /** An identifier, passed back to the server exactly as received. */
 export type Ident = string | number;

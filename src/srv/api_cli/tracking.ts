@@ -1,5 +1,5 @@
 import type { CallOptions, Channel } from './channel';
-import type { ApiResponse } from './types';
+import type { ApiAnswer } from './types';
 
 /** One location fix as it is sent and buffered. */
 export interface LocationRecord {
@@ -14,9 +14,9 @@ export interface LocationRecord {
 /** The server operations of transport tracking. */
 export interface TrackingOps {
   /** `opts.quiet`: a failed send opens no network dialog. */
-  SendLocation(locations: LocationRecord[], opts?: CallOptions): Promise<ApiResponse>;
-  updateGcmRegistrationId(sRegistrationId: string): Promise<ApiResponse>;
-  GetTransportById(transportId: string | number): Promise<ApiResponse>;
+  SendLocation(locations: LocationRecord[], opts?: CallOptions): Promise<ApiAnswer>;
+  updateGcmRegistrationId(sRegistrationId: string): Promise<ApiAnswer>;
+  GetTransportById(transportId: string | number): Promise<ApiAnswer>;
 }
 
 export function createTrackingOps(ch: Channel): TrackingOps {

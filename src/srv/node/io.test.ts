@@ -248,3 +248,61 @@ describe('on', () => {
     expect(fresh).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a connection the server gives up', () => {
+  function watched() {
+    const t = setup();
+    const cuts: unknown[] = [];
+    t.sio.onCut((c) => cuts.push(c));
+    t.io.connect();
+    const s = t.factory.last();
+    s.serverConnect();
+    return { ...t, s, cuts };
+  }
+
+  it('ended with the event authError: cut, the session ended, with the key it was made with', () => {
+    const t = watched();
+    t.s.serverEmit('authError', { authError: true });
+    t.s.serverDisconnect('io server disconnect');
+    expect(t.cuts).toEqual([{ key: 'k-123', sessionEnded: true }]);
+    expect(t.sio.isConnected()).toBe(false);
+  });
+
+  it('ended without a word: cut, nothing said of the session', () => {
+    const t = watched();
+    t.s.serverDisconnect('io server disconnect');
+    expect(t.cuts).toEqual([{ key: 'k-123', sessionEnded: false }]);
+  });
+
+  it.each([
+    ['authError', true],
+    ['not authorized', false],
+  ])('a handshake refused with %j: cut, session ended %s', (message, ended) => {
+    const t = watched();
+    t.s.serverDisconnect('transport close');
+    t.s.serverRefuse(message);
+    expect(t.cuts).toEqual([{ key: 'k-123', sessionEnded: ended }]);
+  });
+
+  it('a lost network, a refused try while it is down, the client’s own closing: no cut', () => {
+    const t = watched();
+    t.s.serverDisconnect('transport close');
+    t.s.serverEmit('connect_error', new Error('xhr poll error'));
+    t.s.serverConnect();
+    t.io.disconnect();
+    expect(t.cuts).toEqual([]);
+  });
+
+  it('a connection replaced by a new one says nothing any more; a cut is told once', () => {
+    const t = watched();
+    const old = t.s;
+    t.io.connect();
+    old.serverEmit('authError', {});
+    old.serverDisconnect('io server disconnect');
+    expect(t.cuts).toEqual([]);
+    const now = t.factory.last();
+    now.serverDisconnect('io server disconnect');
+    now.serverRefuse('authError');
+    expect(t.cuts).toEqual([{ key: 'k-123', sessionEnded: false }]);
+  });
+});

@@ -12,6 +12,8 @@ export const NO_CONNECTION = 'Нет подключения к серверу';
 export interface IO {
   /** The open connection; none at start and after `disconnect()`. */
   socket: RtSocket | null;
+  /** The session key the open connection was made with; none when there is none. */
+  key: string | null;
   /** Run right after a connection has been opened; installed by `SocketIO`. */
   initConnect: (() => void) | null;
   /** Opens a new connection when a session key is stored; without one does nothing. */
@@ -31,6 +33,7 @@ export interface IODeps {
 export function createIO({ url, getSessionKey, socketFactory }: IODeps): IO {
   const io: IO = {
     socket: null,
+    key: null,
     initConnect: null,
     connect() {
       const key = getSessionKey();
@@ -38,12 +41,14 @@ export function createIO({ url, getSessionKey, socketFactory }: IODeps): IO {
       // A second connect() replaces the connection: the old one is closed rather than left running with its
       // handlers, which would then answer every event twice.
       if (io.socket) io.disconnect();
+      io.key = key;
       io.socket = socketFactory(url, { secure: isSecureAddress(url), query: { session_id: key } });
       io.initConnect?.();
     },
     disconnect() {
       const s = io.socket;
       io.socket = null;
+      io.key = null;
       try {
         s?.disconnect();
       } catch {}
@@ -53,7 +58,7 @@ export function createIO({ url, getSessionKey, socketFactory }: IODeps): IO {
 }
 
 /** The acknowledgement of a request: the channel reads `ok`, the caller the method's own fields. */
-export type Ack = Record<string, any> & { ok: true };
+export type Ack = Record<string, unknown> & { ok: true };
 
 export interface SocketIO {
   /** Adds a callback run after every later opening of a connection. */
@@ -65,6 +70,13 @@ export interface SocketIO {
    * then: the handlers are still registered, but whatever happened while it was down was missed).
    */
   onReconnect(callback: () => void): void;
+  /**
+   * Adds a callback run when the server has ended the connection for good or refused its handshake, so that
+   * it will not come back by itself: with the key it was made with, and whether the server said that the
+   * session has ended (its event "authError", or a handshake refused with that error). A server may also
+   * end a connection without a word, for reasons of its own.
+   */
+  onCut(callback: (cut: { key: string; sessionEnded: boolean }) => void): void;
   /** True while `IO` holds a connection object, connected or not yet. */
   isReady(): boolean;
   /** True between the connection's connect notice and its disconnect notice. */
@@ -79,6 +91,7 @@ export interface SocketIO {
 export function createSocketIO({ io, log }: { io: IO; log: LogWriter }): SocketIO {
   const ready: (() => void)[] = [];
   const reconnect: (() => void)[] = [];
+  const cuts: ((cut: { key: string; sessionEnded: boolean }) => void)[] = [];
   let connected = false;
 
   function runAll(list: (() => void)[], what: string) {
@@ -95,10 +108,29 @@ export function createSocketIO({ io, log }: { io: IO; log: LogWriter }): SocketI
     log.console_log('NodeServer status: ', !!io.socket);
     const socket = io.socket;
     if (!socket) return;
+    const key = io.key ?? '';
     let connects = 0;
     // The connection retries every few seconds while the server cannot be reached; one line per outage is
     // enough, a night offline must not push everything else out of the log.
     let failureLogged = false;
+    let sessionEnded = false;
+    let cutSeen = false;
+    /** The server has given this connection up (it is still the current one, not closed by the client). */
+    const givenUp = () => {
+      if (io.socket !== socket || socket.active || cutSeen) return;
+      cutSeen = true;
+      log.console_warning('SocketIO::ended by the server', sessionEnded ? 'authError' : 'no reason given');
+      for (const cb of [...cuts]) {
+        try {
+          cb({ key, sessionEnded });
+        } catch (e) {
+          log.console_error('SocketIO::cut failed', e instanceof Error ? e.message : String(e));
+        }
+      }
+    };
+    socket.on('authError', () => {
+      if (io.socket === socket) sessionEnded = true;
+    });
     socket.on('connect', () => {
       if (io.socket !== socket) return;
       log.console_log('SocketIO::connected');
@@ -111,12 +143,18 @@ export function createSocketIO({ io, log }: { io: IO; log: LogWriter }): SocketI
       if (io.socket !== socket && io.socket !== null) return;
       log.console_log('SocketIO::disconnected');
       connected = false;
+      givenUp();
     });
     socket.on('connect_error', (err: unknown) => {
-      if (io.socket !== socket || failureLogged) return;
-      failureLogged = true;
-      // The message only: the address of the connection carries the session key.
-      log.console_warning('SocketIO::connect_error', err instanceof Error ? err.message : String(err));
+      if (io.socket !== socket) return;
+      const message = err instanceof Error ? err.message : String(err);
+      if (!failureLogged) {
+        failureLogged = true;
+        // The message only: the address of the connection carries the session key.
+        log.console_warning('SocketIO::connect_error', message);
+      }
+      if (message === 'authError') sessionEnded = true;
+      givenUp();
     });
     runAll(ready, 'ready');
   };
@@ -130,6 +168,9 @@ export function createSocketIO({ io, log }: { io: IO; log: LogWriter }): SocketI
     },
     onReconnect(callback) {
       if (typeof callback === 'function') reconnect.push(callback);
+    },
+    onCut(callback) {
+      if (typeof callback === 'function') cuts.push(callback);
     },
     isReady: () => !!io.socket,
     isConnected: () => !!io.socket && connected,

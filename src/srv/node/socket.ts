@@ -11,13 +11,18 @@ export interface RtSocketOptions {
 /** One connection object: it connects by itself once made and, after a loss, reconnects by itself. */
 export interface RtSocket {
   /** Connection notices ("connect", "disconnect", "connect_error") and the server's events. */
-  on(event: string, listener: (...args: any[]) => void): void;
+  on(event: string, listener: (...args: unknown[]) => void): void;
   /** Sends an event; a function as the last argument asks for the server's acknowledgement. Events sent
    *  while the connection is down are held and sent once it is up again. */
-  emit(event: string, ...args: any[]): void;
+  emit(event: string, ...args: unknown[]): void;
   /** Closes the connection for good. */
   disconnect(): void;
   readonly connected: boolean;
+  /**
+   * False once the connection has given up for good: closed by the client, ended by the server, or its
+   * handshake refused by the server; true while it is up, and while it tries again after a loss.
+   */
+  readonly active: boolean;
 }
 
 export type RtSocketFactory = (url: string, opts: RtSocketOptions) => RtSocket;
@@ -89,6 +94,9 @@ function browserSocket(url: string, opts: RtSocketOptions, later: (fn: () => voi
     },
     get connected() {
       return real?.connected ?? false;
+    },
+    get active() {
+      return !closed && (real?.active ?? true);
     },
   };
 }

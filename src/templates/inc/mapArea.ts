@@ -1,26 +1,30 @@
-import { onUnmounted, ref, watch, type Ref, type ShallowRef } from 'vue';
+import { onUnmounted, ref, toValue, watch, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue';
+import type { ScreenMap } from '@/ctrl/shared/screenMap';
 
-/** What a screen with a map of its own offers its template. */
+/** What a screen with maps of its own offers its template: the visit's end, which takes its maps down. */
 export interface MapScreenScope {
-  setMapArea(el: HTMLElement | null): void;
   leave(): void;
 }
 
 /**
- * The map's area of a screen that builds its map on every visit: the element goes to the visit's scope, and
- * the scope of an earlier visit (its map) goes first, as does the last one when the screen is left for good.
- * Bind the result with `ref` on the area's element.
+ * The visits of a screen that builds its maps anew on every visit: the scope of an earlier visit (with its
+ * maps) goes when the next one takes its place, and the last one when the screen is left for good.
  */
-export function useMapArea(scope: ShallowRef<MapScreenScope | null>): Ref<HTMLElement | null> {
-  const area = ref<HTMLElement | null>(null);
-  watch(
-    [scope, area],
-    ([now, el], [before]) => {
-      if (before && before !== now) before.leave();
-      now?.setMapArea(el);
-    },
-    { immediate: true },
-  );
+export function useMapVisits(scope: ShallowRef<MapScreenScope | null>): void {
+  watch(scope, (now, before) => {
+    if (before && before !== now) before.leave();
+  });
   onUnmounted(() => scope.value?.leave());
+}
+
+/**
+ * The area of a map (`createScreenMap`), on a screen or on a kept page: bind the result with `ref` on the
+ * area's element, which goes to the map whenever the element or the map (the next visit's) changes.
+ */
+export function useMapArea(
+  map: MaybeRefOrGetter<Pick<ScreenMap, 'setArea'> | null | undefined>,
+): Ref<HTMLElement | null> {
+  const area = ref<HTMLElement | null>(null);
+  watch([() => toValue(map), area], ([now, el]) => now?.setArea(el), { immediate: true });
   return area;
 }

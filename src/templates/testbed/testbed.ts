@@ -3,11 +3,11 @@
 // real form target and a real list of the stand-in server. Only the end-to-end build contains them.
 import { reactive, watch } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
-import { createPagedList } from '@/ctrl/pagedList';
+import { createPagedList } from '@/ctrl/shared/pagedList';
 import { wantList } from '@/srv/api_cli/catalogue';
-import { isFleet, listOf } from '@/srv/api_cli/fields';
+import { isFleet, listIn } from '@/srv/api_cli/fields';
 import type { NamedItem } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { createFormAttachments, type UploadType } from '@/srv/UI/forms/attachments';
 import { createFormScope } from '@/srv/UI/forms/formAjax';
 
@@ -29,7 +29,7 @@ export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
     model: [] as NamedItem[],
     transport_status: [] as NamedItem[],
   });
-  const cargoTypes = reactive<Record<string, any>[]>([]);
+  const cargoTypes = reactive<Record<string, unknown>[]>([]);
   const rec = reactive({
     StateNum: '',
     Year: '' as string | number,
@@ -63,11 +63,11 @@ export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
       transport_status: wantList(),
       cargo_type: wantList(),
     })
-    .then((a: ApiResponse) => {
-      lists.transport_model_years = listOf(a?.transport_model_years);
-      lists.mark = listOf(a?.mark);
-      lists.transport_status = listOf(a?.transport_status);
-      cargoTypes.splice(0, cargoTypes.length, ...listOf<Record<string, any>>(a?.cargo_type));
+    .then((a: ApiAnswer) => {
+      lists.transport_model_years = listIn(a, 'transport_model_years');
+      lists.mark = listIn(a, 'mark');
+      lists.transport_status = listIn(a, 'transport_status');
+      cargoTypes.splice(0, cargoTypes.length, ...listIn<Record<string, unknown>>(a, 'cargo_type'));
     })
     .catch(() => {});
 
@@ -78,7 +78,7 @@ export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
       if (!year || !mark) return;
       ctx.api
         .GetLists({ model: wantList({ Year: year, MarkId: mark }) })
-        .then((a: ApiResponse) => (lists.model = listOf(a?.model)))
+        .then((a: ApiAnswer) => (lists.model = listIn(a, 'model')))
         .catch(() => {});
     },
   );
@@ -106,7 +106,7 @@ export function testFormUnit(ctx: CtrlContext, params: TestFormParams = {}) {
 
 export interface TestListParams {
   /** Answers pages instead of the server (for the bad-input cases). */
-  fetchPage?: (page: number) => Promise<ApiResponse>;
+  fetchPage?: (page: number) => Promise<ApiAnswer>;
 }
 
 export function testListUnit(ctx: CtrlContext, params: TestListParams = {}) {
@@ -120,7 +120,7 @@ export function testListUnit(ctx: CtrlContext, params: TestListParams = {}) {
     },
     {
       tapped: [] as unknown[],
-      clickItem(item: Record<string, any>) {
+      clickItem(item: Record<string, unknown>) {
         list.tapped.push(item.Id);
         ctx.ui.showMenu([item.RtmName, item.RtcmName, item.StateNum].join(' '), ['Просмотр'], () => {});
       },

@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { collectFields } from './collect';
 import PhoneList from './PhoneList.vue';
-import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/phoneList';
+import { phoneOps, phonesOf, type PhoneEntry } from '@/ctrl/shared/phoneList';
 
 // The phone fields as plain inputs: what the list posts and removes, not Ionic's own rendering.
 const InputStub = defineComponent({

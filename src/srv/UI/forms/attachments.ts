@@ -138,7 +138,7 @@ export function createFormAttachments(deps: AttachmentDeps, opts: AttachmentOpti
       }
       const type = chooser.getAttribute('data-upload-type') || self.uploadType;
       const files: PickedFile[] = chosen.map((f) => ({ name: f.name, type: f.type, data: f }));
-      let call: Promise<any>;
+      let call: Promise<unknown>;
       try {
         call = deps.api.uploadFiles('reference/uploadFileAjax/' + encodePathSegment(type), files);
       } catch (e) {

@@ -2,22 +2,27 @@ import { reactive } from 'vue';
 import type { Http } from '@/platform/types';
 import type { LogFn } from '@/srv/log';
 import { REQUEST_TIMEOUT_MS } from '@/srv/api_cli/channel';
-import { isRecord, listOf, stored, succeeded, textOf } from '@/srv/api_cli/fields';
-import type { FieldVerdict } from '@/srv/api_cli/types';
+import { isRecord, listOf, recordOf, stored, succeeded, textOf } from '@/srv/api_cli/fields';
+import type { ApiResponse } from '@/srv/api_cli/types';
 import type { StyledLine, UI } from '../types';
 import { formBody } from './collect';
 
-/** Per-field verdicts of the server: field name -> `{ valid_result }`. */
-export type FieldResults = Record<string, FieldVerdict>;
+/** Per-field verdicts of the server: field name -> `{ valid_result }`, each read by `fieldError`. */
+export type FieldResults = Record<string, unknown>;
+
+/** The per-field verdicts of an answer (`result`), or none when it carries none. */
+export function verdictsOf(answer: unknown): FieldResults | null {
+  return recordOf(recordOf(answer)?.result);
+}
 
 /** The state a form screen holds for `formAjax`. */
 export interface FormScope {
   /** `getServerHost()` followed directly by the form's path. */
   formAjaxActionUrl: string;
   /** Called when the server stored the data. */
-  formSuccess?: (answer: Record<string, any>) => void;
+  formSuccess?: (answer: ApiResponse) => void;
   /** Called when the server refused the data because of errors in it. */
-  formError?: (answer: Record<string, any>) => void;
+  formError?: (answer: ApiResponse) => void;
   /** The server's per-field errors of the last answer; empty when the form is set up. */
   result: FieldResults | null;
   /** True while a post of this form is under way ("Сохранить" is disabled meanwhile). */
@@ -118,7 +123,7 @@ export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: Fo
     return;
   }
 
-  scope.result = isRecord(answer.result) ? (answer.result as FieldResults) : null;
+  scope.result = verdictsOf(answer);
 
   if (succeeded(answer)) {
     const step = stored(answer) ? scope.formSuccess : scope.formError;
@@ -144,9 +149,9 @@ export async function formAjax(form: HTMLFormElement, scope: FormScope, deps: Fo
 export interface FormScopeOptions<X extends object> {
   /** The form's path under the server's address ("reference/transport/addedit_submit"). */
   path: string;
-  formSuccess?: (answer: Record<string, any>) => void;
+  formSuccess?: (answer: ApiResponse) => void;
   /** By default the "Сохранение" dialog; `null` for none. */
-  formError?: ((answer: Record<string, any>) => void) | null;
+  formError?: ((answer: ApiResponse) => void) | null;
   /** The screen's own state and operations, merged into the scope. */
   extra?: X;
 }

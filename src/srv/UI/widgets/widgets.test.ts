@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-in hosts of the directive */
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
@@ -23,6 +24,12 @@ describe('phone mask', () => {
     ['+7 916 123-45-67', '8(916) 123-4567'],
     ['+79161234567', '8(916) 123-4567'],
     ['8 916 123 45 67', '8(916) 123-4567'],
+    // "+7" ahead of a part of a number is the country, not a digit, with or without blanks around it.
+    ['+7 705 41', '8(705) 41'],
+    ['  +7 705 41', '8(705) 41'],
+    ['+7705 41', '8(705) 41'],
+    // Only a leading 7 or 8 of eleven digits is the country or trunk prefix.
+    ['1 916 123 45 67', '8(191) 612-3456'],
     ['', ''],
     ['8(', ''],
   ])('%j shows as %j', (typed, shown) => {
@@ -129,6 +136,22 @@ describe('phone mask: an edit keeps the digits in their places and the caret aft
       5,
     ],
     [
+      'a formatted number pasted before everything',
+      '8(874) 905',
+      { type: '8(916) 123-4567' },
+      [0, 0],
+      '8(916) 187-4905',
+      8,
+    ],
+    [
+      'a whole number pasted after digits',
+      '8(705',
+      { type: '+7 916 123-45-67' },
+      [5, 5],
+      '8(705) 916-1234',
+      15,
+    ],
+    [
       'a whole number pasted over everything',
       FULL,
       { type: '+7 916 123-45-67' },
@@ -146,12 +169,33 @@ describe('phone mask: an edit keeps the digits in their places and the caret aft
   it.each<[string, string, { type: string }, [number, number], string, number]>([
     ['an unformatted value is read as a whole', '7054', { type: '1' }, [4, 4], '8(705) 41', 9],
     ['a full number takes no more digits', '8(222) 222-2222', { type: '3' }, [3, 3], '8(222) 222-2222', 3],
+    ['the caret stays after the digits before it', '7054', { type: '1' }, [1, 1], '8(710) 54', 4],
   ])('after a value set from outside: %s', (_what, set, op, sel, after, caret) => {
     const input = phoneField();
     keyboardEdit(input, { type: '1112223333' }, [0, 0]);
     input.value = set;
     keyboardEdit(input, op, sel);
     expect([input.value, input.selectionStart]).toEqual([after, caret]);
+  });
+});
+
+describe('phone mask: edits that come without being announced', () => {
+  it('a value put in whole (autofill) is read as a whole, the caret after as many digits as before it', () => {
+    const input = phoneField(FULL);
+    input.value = '8(916) 123-4567';
+    input.setSelectionRange(3, 3);
+    input.dispatchEvent(new Event('input'));
+    expect([input.value, input.selectionStart]).toEqual(['8(916) 123-4567', 3]);
+  });
+
+  it('a listener of the field itself registered before the mask still reads the masked value', () => {
+    const input = document.createElement('input');
+    const seen: string[] = [];
+    input.addEventListener('input', () => seen.push(input.value));
+    uiInputMask(input, PHONE_PATTERN);
+    input.value = '7054';
+    input.dispatchEvent(new Event('input'));
+    expect(seen).toEqual(['8(705) 4']);
   });
 });
 
@@ -180,6 +224,23 @@ describe('phone mask: a value already in the field when the mask attaches', () =
     expect([input.value, events]).toEqual([value, 0]);
   });
 
+  it('the detach takes off each listener as it was put on', () => {
+    // This DOM takes a listener off whatever its capture flag; a browser needs the same flag as at the start.
+    const input = document.createElement('input');
+    const added: unknown[][] = [];
+    const removed: unknown[][] = [];
+    const add = input.addEventListener.bind(input);
+    const remove = input.removeEventListener.bind(input);
+    input.addEventListener = ((...a: Parameters<typeof add>) => (added.push(a), add(...a))) as typeof add;
+    input.removeEventListener = ((...a: Parameters<typeof remove>) => (
+      removed.push(a),
+      remove(...a)
+    )) as typeof remove;
+    uiInputMask(input, PHONE_PATTERN)();
+    expect(added.length).toBeGreaterThan(0);
+    expect(removed).toEqual(added);
+  });
+
   it('the detach leaves the field unmasked', () => {
     const input = document.createElement('input');
     uiInputMask(input, PHONE_PATTERN)();
@@ -201,6 +262,14 @@ class FakeIonInput extends HTMLElement {
   }
 }
 customElements.define('fake-ion-input', FakeIonInput);
+
+/** An Ionic field that never hands out its native input. */
+class RefusingIonInput extends HTMLElement {
+  getInputElement(): Promise<HTMLInputElement> {
+    return Promise.reject(new Error('not ready'));
+  }
+}
+customElements.define('refusing-ion-input', RefusingIonInput);
 
 describe('v-input-mask', () => {
   const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -294,6 +363,63 @@ describe('v-input-mask', () => {
     await tick();
     type(ion.inner, '70a');
     expect(ion.inner.value).toBe('70a');
+  });
+
+  it('masks the input inside an element that is no field itself', async () => {
+    const wrapper = mount(
+      defineComponent({
+        setup: () => () => withDirectives(h('div', [h('input')]), [[vInputMask, PHONE_PATTERN]]),
+      }),
+      { attachTo: document.body },
+    );
+    await tick();
+    const input = wrapper.element.querySelector('input')!;
+    type(input, '7054');
+    expect(input.value).toBe('8(705) 4');
+  });
+
+  it('a field that hands out no native input is left alone, without a fault', async () => {
+    const faults: unknown[] = [];
+    const onFault = (e: unknown) => void faults.push(e);
+    process.on('unhandledRejection', onFault);
+    try {
+      const wrapper = mount(
+        defineComponent({
+          setup: () => () =>
+            h('div', [
+              withDirectives(h('div'), [[vInputMask, PHONE_PATTERN]]),
+              withDirectives(h('refusing-ion-input'), [[vInputMask, PHONE_PATTERN]]),
+            ]),
+        }),
+        { attachTo: document.body },
+      );
+      await tick();
+      await tick();
+      expect(wrapper.element.querySelectorAll('input')).toHaveLength(0);
+      expect(faults).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onFault);
+    }
+  });
+
+  it('no pattern at the mount, or none later, leaves the field unmasked', async () => {
+    const { el, pattern } = host('input', null);
+    const input = el as HTMLInputElement;
+    await tick();
+    type(input, '12a');
+    expect(input.value).toBe('12a');
+    pattern.value = PHONE_PATTERN;
+    await nextTick();
+    await tick();
+    input.value = '';
+    type(input, '7');
+    expect(input.value).toBe('8(7');
+    pattern.value = null;
+    await nextTick();
+    await tick();
+    input.value = '';
+    type(input, '70a');
+    expect(input.value).toBe('70a');
   });
 
   it('a pattern changed while the Ionic field is still getting ready: only the later one applies', async () => {
@@ -447,7 +573,7 @@ describe('multiple choice', () => {
     const { ui, field } = setup(options, { title: 'Тип груза' });
     await field.open();
     const page = field.current()!;
-    expect(ui.of('showPage')[0][0]).toBe('inc/multipleSelect');
+    expect(ui.of('keepPage')[0][0]).toBe('inc/multipleSelect');
     expect(page.title).toBe('Тип груза');
     expect(page.working).toEqual([
       { Id: 1, Name: 'Зерно', selected: true },
@@ -459,6 +585,9 @@ describe('multiple choice', () => {
     expect(page.modal?.isShown).toBe(false);
     await field.open();
     expect(field.current()!.working[1].selected).toBe(false);
+    // the field's one page, shown again over the fresh copy
+    expect(ui.of('keepPage')).toHaveLength(1);
+    expect(field.current()!.modal?.isShown).toBe(true);
   });
 
   it('confirm copies the flags back by key into the first match, skipping vanished options', async () => {

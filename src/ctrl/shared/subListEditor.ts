@@ -1,15 +1,16 @@
 // The editor of a list inside a form (the further contacts of a transport offer, the extra points of a cargo
 // request): a list page with "Добавить" and one row per element, a menu per row ("Редактировать",
 // "Удалить"), an editor page working on a copy that reaches the list only through "Сохранить", removal after
-// a confirmation, and moving an element up or down for lists whose order matters. The two pages are kept
-// pages, prepared hidden with the editor and afterwards only shown and hidden; the form's screen hosts them
-// (`KeptPage.vue`), so they live as long as the screen's form.
-import { reactive } from 'vue';
+// a confirmation, moving an element up or down for lists whose order matters, and a most number of elements
+// past which "Добавить" refuses with its reason (a form's body must stay within what the server reads). The
+// two pages are kept pages, prepared hidden with the editor and afterwards only shown and hidden; the form's
+// screen hosts them (`KeptPage.vue`), so they live as long as the screen's form.
+import { reactive, ref } from 'vue';
 import type { FieldResults } from '@/srv/UI/forms/formAjax';
 import type { KeptPage } from '@/srv/UI/keptPage';
 import type { UI } from '@/srv/UI/types';
 
-type Element = Record<string, any>;
+type Element = object;
 
 export interface SubListOptions<T extends Element> {
   /** The form's list, read each time (the form may replace it, or empty its data after a send). */
@@ -27,6 +28,8 @@ export interface SubListOptions<T extends Element> {
   /** The page templates' names ("popup/otherContacts"), as the screen hosts them. */
   listPage: string;
   editPage: string;
+  /** The most elements the list may hold, and why: "Добавить" refuses with `text` once it holds that many. */
+  limit?: { max: number; text: string };
 }
 
 export interface SubListEditor<T extends Element> {
@@ -42,6 +45,8 @@ export interface SubListEditor<T extends Element> {
   edResult: Record<string, string>;
   /** The editor's errors as the form fields read server verdicts. */
   readonly verdicts: FieldResults;
+  /** Why "Добавить" opened no editor: the list is full (empty while it is not, or nobody asked). */
+  readonly refusal: string;
   /** The list as it stands. */
   readonly items: T[];
   /** "Добавление ..." or "Редактирование ...". */
@@ -67,6 +72,11 @@ export const MENU_EDIT = 'Редактировать';
 export const MENU_DELETE = 'Удалить';
 export const DELETE_TITLE = 'Удаление';
 
+/** "не больше 119 пунктов", "не больше 121 пункта": `one` and `many` are the noun's genitive forms. */
+export function noMoreThan(n: number, one: string, many: string): string {
+  return `не больше ${n} ${n % 10 === 1 && n % 100 !== 11 ? one : many}`;
+}
+
 export function createSubListEditor<T extends Element>(
   ui: Pick<UI, 'keepPage' | 'showMenu' | 'confirm'>,
   opts: SubListOptions<T>,
@@ -83,6 +93,9 @@ export function createSubListEditor<T extends Element>(
     l.splice(i, 1, b);
     l.splice(j, 1, a);
   }
+  const full = () => opts.limit !== undefined && (list()?.length ?? 0) >= opts.limit.max;
+  // Set by a refused "Добавить"; the refusal shows while the list stays full.
+  const refused = ref(false);
 
   const editor: SubListEditor<T> = reactive({
     listPage: ui.keepPage(opts.listPage),
@@ -94,6 +107,9 @@ export function createSubListEditor<T extends Element>(
     get verdicts(): FieldResults {
       return Object.fromEntries(Object.entries(editor.edResult).map(([k, t]) => [k, { valid_result: t }]));
     },
+    get refusal(): string {
+      return refused.value && full() ? (opts.limit?.text ?? '') : '';
+    },
     get items(): T[] {
       return list() ?? [];
     },
@@ -101,8 +117,16 @@ export function createSubListEditor<T extends Element>(
       return `${editor.isEditing ? 'Редактирование' : 'Добавление'} ${opts.noun}`;
     },
     itemTitle: (item: T) => opts.itemTitle(item),
-    open: () => editor.listPage.show(),
+    open(): Promise<void> {
+      refused.value = false;
+      return editor.listPage.show();
+    },
     addEdit(item?: T): Promise<void> {
+      // A full list takes no new element: the form could not send it whole.
+      if (!item && full()) {
+        refused.value = true;
+        return Promise.resolve();
+      }
       if (item) {
         editor.isEditing = true;
         editor.edited = { ...item };
@@ -128,8 +152,14 @@ export function createSubListEditor<T extends Element>(
         editor.edResult = errors;
         return false;
       }
+      const adding = !(editor.isEditing && editor.source);
+      if (adding && full()) {
+        refused.value = true;
+        void editor.editPage.hide();
+        return false;
+      }
       const picked = Object.fromEntries(opts.keys.map((k) => [k, editor.edited[k]])) as Partial<T>;
-      if (editor.isEditing && editor.source) Object.assign(editor.source, picked);
+      if (!adding) Object.assign(editor.source as T, picked);
       else list()?.push(picked as T);
       editor.edited = {};
       void editor.editPage.hide();

@@ -1,6 +1,6 @@
 import type { CtrlContext } from '@/app/ctrl';
 import { succeeded } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 
 /**
  * A password change, the signed-in person's own or a driver's: the client compares nothing, the server
@@ -10,12 +10,12 @@ import type { ApiResponse } from '@/srv/api_cli/types';
  */
 export async function changePassword(
   ctx: Pick<CtrlContext, 'ui'>,
-  send: () => Promise<ApiResponse>,
+  send: () => Promise<ApiAnswer>,
   done: () => void,
 ): Promise<void> {
   const { ui } = ctx;
   ui.loadingShow();
-  let answer: ApiResponse;
+  let answer: ApiAnswer;
   try {
     answer = await send();
   } catch {

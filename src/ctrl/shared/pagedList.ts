@@ -2,8 +2,8 @@ import { reactive, watch } from 'vue';
 import type { AppState, ServerRecord } from '@/app/state';
 import type { Nav, StateName } from '@/app/ctrl';
 import type { Api } from '@/srv/api_cli/api';
-import { isRecord, listOf, numberOf, stored, succeeded } from '@/srv/api_cli/fields';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import { identOf, isRecord, listOf, numberOf, stored, succeeded } from '@/srv/api_cli/fields';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import type { UI } from '@/srv/UI/types';
 
 /** The editing flags of `AppState` that an add button clears. */
@@ -21,7 +21,7 @@ export interface PagedListDeps {
 /** What differs between the list screens. */
 export interface PagedListConfig {
   /** Asks for one page (from 1) of the list. */
-  fetchPage(page: number): Promise<ApiResponse>;
+  fetchPage(page: number): Promise<ApiAnswer>;
   /** Where the answer holds its items: `List` for the `mobile/` lists, `aData` for the others. */
   itemsKey: 'List' | 'aData';
   /** Only a signed-in person who passes it gets a list (`isFleet`, `isClientOrExpedition`, `managesDrivers`
@@ -120,7 +120,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
       self.isListLoading = true;
       ui.loadingShow();
       const asked = generation;
-      let answer: ApiResponse | undefined;
+      let answer: ApiAnswer | undefined;
       let failed = false;
       try {
         answer = await config.fetchPage(self.page);
@@ -164,9 +164,9 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
       const sure = await ui.confirm('Вы уверены ?', 'Запись будет удалена!');
       if (sure !== true) return;
       ui.loadingShow();
-      let answer: ApiResponse;
+      let answer: ApiAnswer;
       try {
-        answer = await deps.api.deleteRecord('reference', kind, id as string | number);
+        answer = await deps.api.deleteRecord('reference', kind, identOf(id));
       } catch {
         ui.loadingHide();
         return;

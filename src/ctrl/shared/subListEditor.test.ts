@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createFakeUI } from '@/testing/ui';
 import { settle } from '@/testing/context';
-import { createSubListEditor, DELETE_TITLE, MENU_DELETE, MENU_EDIT } from './subListEditor';
+import { createSubListEditor, DELETE_TITLE, MENU_DELETE, MENU_EDIT, noMoreThan } from './subListEditor';
 
 interface Item {
   Name?: string;
   Note?: string;
 }
 
-function setup(start: Item[] | null = []) {
+function setup(start: Item[] | null = [], limit?: { max: number; text: string }) {
   const ui = createFakeUI();
   const form = reactive({ list: start && (start.map((i) => ({ ...i })) as Item[]) });
   const editor = createSubListEditor<Item>(ui, {
@@ -21,6 +21,7 @@ function setup(start: Item[] | null = []) {
     noun: 'записи',
     listPage: 'popup/list',
     editPage: 'popup/edit',
+    limit,
   });
   return { ui, form: form as { list: Item[] }, editor };
 }
@@ -165,4 +166,43 @@ describe('the sub-list editor', () => {
     await editor.remove({ Name: 'Имя' });
     expect(editor.items).toEqual([]);
   });
+
+  it('refuses a new element past its limit with the reason, while an existing one is still edited', async () => {
+    const FULL = 'Можно добавить не больше 2 записей';
+    const { form, editor } = setup([{ Name: 'А' }], { max: 2, text: FULL });
+    await editor.open();
+    await editor.addEdit();
+    editor.edited.Name = 'Б';
+    expect(editor.save()).toBe(true);
+    expect(editor.refusal).toBe('');
+    await editor.addEdit();
+    expect(editor.editPage.isShown).toBe(false);
+    expect(editor.refusal).toBe(FULL);
+    expect(form.list).toHaveLength(2);
+    await editor.addEdit(form.list[0]);
+    editor.edited.Name = 'А2';
+    expect(editor.save()).toBe(true);
+    expect(form.list.map((i) => i.Name)).toEqual(['А2', 'Б']);
+    // Room again: the reason goes, and "Добавить" opens the editor.
+    form.list.pop();
+    expect(editor.refusal).toBe('');
+    await editor.addEdit();
+    expect(editor.editPage.isShown).toBe(true);
+    // The form's list filled up meanwhile: "Сохранить" of the new element refuses in its turn.
+    form.list.push({ Name: 'В' });
+    editor.edited.Name = 'Г';
+    expect(editor.save()).toBe(false);
+    expect(form.list.map((i) => i.Name)).toEqual(['А2', 'В']);
+    expect([editor.editPage.isShown, editor.refusal]).toEqual([false, FULL]);
+    // Opened anew, the list shows no old refusal.
+    await editor.open();
+    expect(editor.refusal).toBe('');
+  });
+
+  it.each([
+    [119, 'не больше 119 пунктов'],
+    [121, 'не больше 121 пункта'],
+    [111, 'не больше 111 пунктов'],
+    [244, 'не больше 244 пунктов'],
+  ])('%i reads "%s"', (n, words) => expect(noMoreThan(n, 'пункта', 'пунктов')).toBe(words));
 });

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { CtrlContext, StateName } from '@/app/ctrl';
 import { idOf } from '@/srv/api_cli/fields';
 import type { Ident } from '@/srv/api_cli/records';
-import type { ApiResponse } from '@/srv/api_cli/types';
+import type { ApiAnswer } from '@/srv/api_cli/types';
 import { createFormAttachments, type FormAttachments, type UploadType } from '@/srv/UI/forms/attachments';
 import { createFormScope, type FormScopeOps } from '@/srv/UI/forms/formAjax';
 
@@ -20,7 +20,7 @@ export function attempt<T>(call: () => Promise<T>): Promise<T> {
 
 /** The record of an edit, loaded by its id; without an id (a reload on the form's address forgets the list's
  *  choice) there is no record to load, and the load fails. */
-export function loadEdited(id: unknown, load: (id: Ident) => Promise<ApiResponse>): Promise<ApiResponse> {
+export function loadEdited(id: unknown, load: (id: Ident) => Promise<ApiAnswer>): Promise<ApiAnswer> {
   return attempt(() =>
     idOf(id) !== null ? load(id as Ident) : Promise.reject(new Error('no record to edit')),
   );

@@ -3,7 +3,14 @@
 import type { ServerRecord } from '@/app/state';
 import { isFleet, isSet, listOf, numberOf, recordOf, textOf } from '@/srv/api_cli/fields';
 import type { ContactKind } from '@/srv/UI/forms/safeUrl';
-import { joinWords } from './person';
+
+/** The words of a name that are there, separated by spaces. */
+export function joinWords(...parts: unknown[]): string {
+  return parts
+    .map(textOf)
+    .filter((p) => p !== '')
+    .join(' ');
+}
 
 export interface DetailRow {
   label: string;
