@@ -378,15 +378,18 @@ describe('records the screens read', () => {
     const ins = server.db.prepare(
       'INSERT INTO locations (person_id, transport_id, lat, lng, ts, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    ins.run(1002, 1, 47.5, 75.1, Date.now(), Date.now()); // unit 1, order 1 under way
-    ins.run(1002, 1, 10, 10, 1000, Date.now()); // long before the order
-    ins.run(1003, 7, 45, 70, Date.now(), Date.now()); // unit 7: its order 3 is over, order 7 under way
+    const now = Date.now();
+    ins.run(1002, 1, 47.5, 75.1, now, now); // unit 1, order 1 under way
+    ins.run(1002, 1, 10, 10, 1000, now); // long before the order
+    ins.run(1003, 7, 45, 70, now - 5, now); // unit 7: its order 3 is over, order 7 under way
     const after = (await call('client', 'mobile/GetOrderLocations', { OrderId: 1 })).json.List;
-    expect(after).toEqual([...before, { lat: 47.5, lng: 75.1 }]);
+    // each fix with the time the phone took it
+    expect(after).toEqual([...before, { lat: 47.5, lng: 75.1, timestamp: now }]);
+    expect(before.every((f: any) => Number.isSafeInteger(f.timestamp) && f.timestamp <= now)).toBe(true);
     const done = (await call('client', 'mobile/GetOrderLocations', { OrderId: 3 })).json.List;
-    expect(done).not.toContainEqual({ lat: 45, lng: 70 });
+    expect(done).not.toContainEqual(expect.objectContaining({ lat: 45, lng: 70 }));
     expect((await call('client', 'mobile/GetOrderLocations', { OrderId: 7 })).json.List).toEqual([
-      { lat: 45, lng: 70 },
+      { lat: 45, lng: 70, timestamp: now - 5 },
     ]);
     expect((await call('client', 'mobile/GetOrderLocations', { OrderId: 4 })).json).toMatchObject({
       _success: true,

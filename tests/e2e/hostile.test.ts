@@ -2,7 +2,7 @@
 // markup and script, javascript: and data: addresses, 100,000 characters, emoji with right-to-left and
 // zero-width characters. The stand-in's fault switch puts the text in place of every text of every answer
 // (ids kept, so lists still lead to their records). Shown as text, nothing runs, nothing but http(s) loaded
-// or linked, and the layout holds. A new screen joins by a row of SCREENS.
+// or linked (and the tel: and mailto: the client builds itself), and the layout holds. A new screen joins by a row of SCREENS.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shown, startE2E, type E2E } from './harness';
@@ -111,7 +111,8 @@ const SCREENS: Row[] = [
 ];
 
 /** What the shown page holds that a hostile text may have brought in: script that ran, markup that was
- *  built, addresses other than http(s), and anything wider than the phone. */
+ *  built, addresses other than http(s) (and the client's own tel: and mailto:), and anything wider than the
+ *  phone. */
 async function damage(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -122,7 +123,9 @@ async function damage(page: Page): Promise<string[]> {
       out.push('markup was built');
     for (const el of root.querySelectorAll<HTMLElement>('img[src], a[href], [style*="url("]')) {
       const url = (el as HTMLImageElement).src || (el as HTMLAnchorElement).href || el.getAttribute('style')!;
-      if (!/^(https?:|blob:)/.test(url) && !/url\("?https?:/.test(url))
+      // the calls and letters the client builds from a phone or an address it shows are the only others
+      const contact = /^tel:\+?\d+$/.test(url) || /^mailto:[^?&,;]+@[^?&,;]+$/.test(url);
+      if (!/^(https?:|blob:)/.test(url) && !/url\("?https?:/.test(url) && !contact)
         out.push(`address ${url.slice(0, 40)}`);
     }
     const width = document.documentElement.clientWidth;

@@ -379,7 +379,8 @@ describe('a visitor registers and signs in', () => {
       ['Тип лица', 'Физическое лицо'],
       ['ФИО', 'Сарсенбаев Нурлан Маратович'],
       ['Рейтинг', 'пока никем не оценен'],
-      ['E-mail', 'n.sarsenbayev@example.com'],
+      // the address is a link to write to it
+      ['E-mail', ['n.sarsenbayev@example.com']],
       ['ИИН', '950312300777'],
       ['Вложенный', 'Нет'],
       ['Государственная регистрация', 'Да'],

@@ -552,8 +552,8 @@ describe('sign-out and the log console', () => {
         .endsWith(' -- "while open" 0 false null'),
     );
     expect(await entries.last().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(208, 0, 0)');
-    // Its layout: a panel of the window's height less 30 px, 10 px between lines, the 30 px strip "Закрыть"
-    // across the whole width, and above everything (the tab bar included).
+    // Its layout: a panel of the window's height less 44 px, 10 px between lines, the strip "Закрыть" across
+    // the whole width, 44 px tall for a thumb, and above everything (the tab bar included).
     const layout = await page.evaluate(() => {
       const panel = document.querySelector('.log-console-panel')!.getBoundingClientRect();
       const close = document.querySelector('.log-console-close')!.getBoundingClientRect();
@@ -569,8 +569,8 @@ describe('sign-out and the log console', () => {
         window: [window.innerWidth, window.innerHeight],
       };
     });
-    expect(layout.panel).toEqual([0, layout.window[0], layout.window[1] - 30]);
-    expect(layout.close).toEqual([layout.window[1] - 30, layout.window[0], 30]);
+    expect(layout.panel).toEqual([0, layout.window[0], layout.window[1] - 44]);
+    expect(layout.close).toEqual([layout.window[1] - 44, layout.window[0], 44]);
     expect(layout.gap).toBe(10);
     expect(layout.covered).toBe(true);
     // It does not scroll by itself to a new line.

@@ -39,6 +39,7 @@ describe('the order details', () => {
       kind: 'lines',
       label: 'Телефоны владельца',
       lines: ['1', '2'],
+      contact: 'tel',
     });
     expect(view.sections[0].lines[0]).toEqual({ kind: 'row', label: 'Статус заказа', value: 'В пути' });
   });

@@ -51,6 +51,15 @@ export const LOADING_TEXT = 'Загрузка...';
 export const OK_TEXT = 'OK';
 export const CANCEL_TEXT = 'Отмена';
 export const TOAST_DURATION = 2000;
+/** Marks the control at the bottom of a screen ("Обновить" of the route map) that a toast stands above. */
+export const TOAST_ABOVE = 'data-toast-above';
+
+/** The marked bottom control of the screen shown, if it has one. */
+function toastAnchor(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const marked = [...document.querySelectorAll<HTMLElement>(`[${TOAST_ABOVE}]`)];
+  return marked.filter((el) => el.getClientRects().length && !el.closest('.ion-page-hidden')).at(-1) ?? null;
+}
 
 /** While the loading overlay is shown the back button must do nothing at all, whatever else is registered. */
 export const LOADING_BACK_PRIORITY = Number.MAX_SAFE_INTEGER;
@@ -341,7 +350,14 @@ function createFeedback(
     showToast(text: string) {
       const asked = ++toastsAsked;
       overlays.toast
-        .create({ message: textOf(text), duration: TOAST_DURATION, position: 'bottom', cssClass: 'ui-toast' })
+        .create({
+          message: textOf(text),
+          duration: TOAST_DURATION,
+          position: 'bottom',
+          // above the control at the bottom of the screen shown, so that the toast never covers it
+          positionAnchor: toastAnchor() ?? undefined,
+          cssClass: 'ui-toast',
+        })
         .then((el) => {
           // Taken away before it could come in.
           if (asked <= toastsHidden) {

@@ -8,7 +8,7 @@ import { createFakeUI } from '@/testing/ui';
 import { createFormAttachments, FILES_IDS_RETRY_MS, type AttachmentState } from './attachments';
 import { collectFields } from './collect';
 import { createFormScope, dropVerdict, fieldError } from './formAjax';
-import { safeHref } from './safeUrl';
+import { contactParts, mailtoHref, safeHref, telHref } from './safeUrl';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -513,4 +513,72 @@ it.each([
   [{ href: 'https://x' }, null],
 ])('safeHref(%j)', (address, out) => {
   expect(safeHref(address, 'https://crm.example.kz/')).toBe(out);
+});
+
+describe('contacts: the addresses the client builds from a text', () => {
+  it.each([
+    ['+7 (701) 555-12-34', 'tel:+77015551234'],
+    ['8(701) 555-1234', 'tel:87015551234'],
+    [' 87015551234 ', 'tel:87015551234'],
+    [87015551234, 'tel:87015551234'],
+    ['103', null],
+    ['+7 701 555 12 34 56 78 90 12', null],
+    ['позвонить 8(701) 555-1234', null],
+    ['javascript:alert(1)//87015551234', null],
+    ['8(701) 555-1234;8(777) 100-2020', null],
+    ['', null],
+    [null, null],
+  ])('telHref(%j)', (text, href) => {
+    expect(telHref(text)).toBe(href);
+  });
+
+  it.each([
+    ['info@dala-trans.example.com', 'mailto:info@dala-trans.example.com'],
+    [' a.b+c@example.kz ', 'mailto:a.b+c@example.kz'],
+    [
+      'почта@пример.рф',
+      'mailto:%D0%BF%D0%BE%D1%87%D1%82%D0%B0@%D0%BF%D1%80%D0%B8%D0%BC%D0%B5%D1%80.%D1%80%D1%84',
+    ],
+    ['a@b', null],
+    ['a@b.kz?subject=x', null],
+    ['a@b.kz,c@d.kz', null],
+    ['"a"@b.kz', null],
+    ['a b@c.kz', null],
+    ['a..b@c.kz', null],
+    ['javascript:alert(1)@x.kz', null],
+    [{ Email: 'a@b.kz' }, null],
+  ])('mailtoHref(%j)', (text, href) => {
+    expect(mailtoHref(text)).toBe(href);
+  });
+
+  it.each([
+    ['no contact', 'Алматы, склад № 2', [['Алматы, склад № 2']]],
+    [
+      'a phone and an address among words',
+      'Склад, тел. +7 701 555 12 34, почта sklad@dala.kz.',
+      [
+        ['Склад, тел. '],
+        ['+7 701 555 12 34', 'tel:+77015551234'],
+        [', почта '],
+        ['sklad@dala.kz', 'mailto:sklad@dala.kz'],
+        ['.'],
+      ],
+    ],
+    ['a phone alone', '8(701) 555-1234', [['8(701) 555-1234', 'tel:87015551234']]],
+    // dates, ИИН/БИН, amounts and longer digit runs are never phones
+    ['a date and a time', 'Дата: 12.03.2026 10:00', [['Дата: 12.03.2026 10:00']]],
+    ['an ИИН starting with 8', 'ИИН 880101300001', [['ИИН 880101300001']]],
+    ['a grouped amount', '87 015 551 234 тенге', [['87 015 551 234 тенге']]],
+    ['eleven digits in a longer run', '187015551234', [['187015551234']]],
+    [
+      'markup',
+      '<a href="tel:1">8(701) 555-1234</a>',
+      [['<a href="tel:1">'], ['8(701) 555-1234', 'tel:87015551234'], ['</a>']],
+    ],
+    ['empty', '', [['']]],
+  ])('contactParts: %s', (_c, text, parts) => {
+    const got = contactParts(text);
+    expect(got.map((p) => (p.href ? [p.text, p.href] : [p.text]))).toEqual(parts);
+    expect(got.map((p) => p.text).join('')).toBe(text);
+  });
 });
