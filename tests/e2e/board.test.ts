@@ -134,7 +134,7 @@ describe('tracking a shipment', () => {
     expect(await lines()).toEqual(['red']);
   });
 
-  it('for a number the server does not know, says so and leaves the map without a line and the places as they were', async () => {
+  it('for a number the server does not know, says so and leaves the map without a line and without places', async () => {
     await find('TV-0000-XXX');
     await dialog().waitFor();
     expect(await dialog().locator('.ui-dialog-title').textContent()).toBe('Ошибки');
@@ -143,7 +143,8 @@ describe('tracking a shipment', () => {
     ]);
     await closeDialog();
     expect(await lines()).toEqual([]);
-    expect(await shown(page, '.track-unload').innerText()).toContain('Шымкент');
+    // The shipment before does not stay under the new number.
+    expect(await shown(page, '.track-places').count()).toBe(0);
   });
 
   it('for a known number never tracked, fills in the places and draws no line', async () => {
