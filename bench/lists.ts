@@ -445,7 +445,10 @@ function print(
       target: 'at most 33 ms',
       met: (r) => p95(r) <= 33.4,
     },
-    { label: 'longest task', get: (r) => `${f0(r.longest)} ms` },
+    {
+      label: 'longest task (tasks of 50 ms and more)',
+      get: (r) => (r.longest > 0 ? `${f0(r.longest)} ms` : 'none'),
+    },
     {
       label: 'tab switch to the profile, full list / page 1 (median)',
       get: (r) => `${f0(median(r.switchFull))} / ${f0(median(r.switchFirst))} ms (${f1(switchRatio(r))}x)`,
