@@ -5,8 +5,10 @@
 // message the user was looking at, in the frames after the page came, while the view was at rest; pages that
 // came while the finger still moved the view are counted apart), and the nodes in the page at the end. Older
 // pages are answered after 100 ms, as over a phone network, and the finger rests near the top until the page
-// has come. Prints; never fails.
-//   node --import tsx bench/chat.ts [--messages 5000] [--cpu 1,4] [--max-seconds 600]
+// has come. For the client of this tree and, beside it, the client of the commit before, each served by
+// this tree's stand-in over a chat of its own. Prints; never fails.
+//   node --import tsx bench/chat.ts [--messages 5000] [--cpu 1,4] [--max-seconds 600] [--before <commit>]
+//     [--only before|after]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +17,7 @@ import { getPersonByLogin } from '../devserver/persons';
 import { createChatStore } from '../devserver/realtime/store';
 import type { RunningServer } from '../devserver/server';
 import {
+  BEFORE_COMMIT,
   buildClient,
   launch,
   machine,
@@ -24,6 +27,7 @@ import {
   sessionKeyOf,
   table,
   throttle,
+  treeOf,
 } from './support';
 
 const argOf = (name: string, dflt: string) => {
@@ -33,6 +37,8 @@ const argOf = (name: string, dflt: string) => {
 const MESSAGES = Number(argOf('messages', '5000'));
 const RATES = argOf('cpu', '1,4').split(',').map(Number);
 const MAX_SECONDS = Number(argOf('max-seconds', '600'));
+const BEFORE = argOf('before', BEFORE_COMMIT);
+const ONLY = argOf('only', '');
 const ANSWER_DELAY_MS = 100;
 const ME = { login: '900101300002', role: 'performer' };
 const PARTNER = '900101300003';
@@ -338,18 +344,29 @@ function mainThreadWork(trace: any, times: number[], syncAt: number): number[] {
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'chatbench-'));
-  const server = await serve(buildClient(join(tmp, 'client'), 'e2e'));
+  const builds: { label: string; root?: string }[] = [];
+  if (ONLY !== 'after')
+    builds.push({ label: `before (${BEFORE})`, root: treeOf(BEFORE, join(tmp, 'before-src')) });
+  if (ONLY !== 'before') builds.push({ label: 'now' });
   const browser = await launch();
   try {
-    const chatId = seedChat(server, MESSAGES);
-    await fetch(server.url + '__test/realtime/delay', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ methods: ['chat.getMessages'], ms: ANSWER_DELAY_MS }),
-    });
-    const key = await sessionKeyOf(server.url, ME.login, ME.role);
-    const results: RunResult[] = [];
-    for (const rate of RATES) results.push(await run(browser, server, key, chatId, rate));
+    const results: (RunResult & { label: string })[] = [];
+    for (const b of builds) {
+      const server = await serve(buildClient(join(tmp, b.label.split(' ')[0]), 'e2e', b.root));
+      try {
+        const chatId = seedChat(server, MESSAGES);
+        await fetch(server.url + '__test/realtime/delay', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ methods: ['chat.getMessages'], ms: ANSWER_DELAY_MS }),
+        });
+        const key = await sessionKeyOf(server.url, ME.login, ME.role);
+        for (const rate of RATES)
+          results.push({ label: b.label, ...(await run(browser, server, key, chatId, rate)) });
+      } finally {
+        await server.close();
+      }
+    }
 
     console.log(
       `\nA chat of ${MESSAGES} messages scrolled to its top, ${new Date().toISOString().slice(0, 10)}`,
@@ -358,6 +375,7 @@ async function main() {
     const f = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
     table(
       [
+        'client',
         'CPU',
         'messages loaded',
         'seconds',
@@ -369,6 +387,7 @@ async function main() {
         'nodes at open / at end',
       ],
       results.map((r) => [
+        r.label,
         `${r.rate}x`,
         r.loaded,
         r.seconds.toFixed(0),
@@ -384,7 +403,6 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await server.close();
     rmSync(tmp, { recursive: true, force: true });
   }
 }

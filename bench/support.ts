@@ -1,8 +1,9 @@
 // What the browser benchmarks share: the builds they measure, the stand-in server that serves them, Chromium
 // at phone size with the CPU slowed down, the moment a screen is up, and the statistics they print.
 import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, symlinkSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer } from '../devserver/server';
 import { findChromium } from '../tests/e2e/chromium';
@@ -11,18 +12,45 @@ export const PHONE = { width: 390, height: 844 };
 export const ROOT = resolve(import.meta.dirname, '..');
 
 /** Builds the client into `outDir` in a Vite mode (`standin`: what `npm start` serves; `e2e`: the same with
- *  the application's state reachable from the page). */
-export function buildClient(outDir: string, mode: 'standin' | 'e2e' = 'standin'): string {
+ *  the application's state reachable from the page), from the sources at `root` (this tree by default). */
+export function buildClient(outDir: string, mode: 'standin' | 'e2e' = 'standin', root = ROOT): string {
   const dir = resolve(outDir);
   execFileSync(
     'npx',
     ['vite', 'build', '--mode', mode, '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'],
     {
-      cwd: ROOT,
+      cwd: root,
       stdio: 'inherit',
     },
   );
   return dir;
+}
+
+/** The commit whose client the benchmarks measure beside this tree's as "before": the state before the
+ *  second round of speed work (windowed paged lists, the chat engine and tracking after the first screen, the
+ *  chat's blocks spread over frames). `--before <commit>` measures another. */
+export const BEFORE_COMMIT = 'ba8996d';
+
+/** The value after `--name` on the command line, or `dflt`. */
+export function argOf(name: string, dflt: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && i + 1 < process.argv.length ? process.argv[i + 1] : dflt;
+}
+
+/** The sources of `commit` written out into `dir` (git's own archive, no checkout), with this tree's
+ *  packages beside them, ready for `buildClient(…, root)`. Answers the folder. The packages must be the same
+ *  ones; a commit with other dependencies needs its own `npm ci` there. */
+export function treeOf(commit: string, dir: string): string {
+  const root = resolve(dir);
+  mkdirSync(root, { recursive: true });
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  if (!existsSync(join(root, 'node_modules')))
+    symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
+  return root;
 }
 
 /** Builds the blank comparison app (bench/blank) into `outDir`. */

@@ -53,6 +53,17 @@ describe('createLog', () => {
     expect(debug.mock.calls).toEqual([['track: send locations success']]);
   });
 
+  it('writes the values as they were when logged, and the time of the logging in the local form', () => {
+    const at = new Date(2027, 0, 4, 23, 59, 30);
+    const log = createLog({ now: () => at });
+    const unit = { StateNum: '123 ABA 02' };
+    log.console_log('tracking', unit);
+    unit.StateNum = 'другой';
+    const line = log.ConsoleData[0].v;
+    expect(line).toBe(`${at.toLocaleString()} -- "tracking" {"StateNum":"123 ABA 02"}`);
+    expect(log.ConsoleData[0].v).toBe(line);
+  });
+
   it('never fails towards the caller, even when the debug output throws', () => {
     const log = createLog({
       debug: () => {

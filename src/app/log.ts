@@ -5,7 +5,7 @@ export type { LogFn, LogWriter };
 
 export interface LogEntry {
   /** The finished line, time prefix included. */
-  v: string;
+  readonly v: string;
   /** The colour of the line. */
   s: 'black' | 'red' | 'gold';
 }
@@ -51,7 +51,23 @@ export function pieceOf(value: unknown): string {
 }
 
 export function formatEntry(values: unknown[], now: Date): string {
-  return `${now.toLocaleString()} -- ${values.map(pieceOf).join(' ')}`;
+  return lineOf(now, values.map(pieceOf).join(' '));
+}
+
+const lineOf = (at: Date, text: string) => `${at.toLocaleString()} -- ${text}`;
+
+/** A line of the log: its values are written out at once (they may change later), its time only when the
+ *  line is first read. The first reading of a time in the locale's form sets up the locale's data, which on
+ *  a slow phone costs more than the rest of the start-up's logging: not before the first screen. */
+function entryOf(s: LogEntry['s'], values: unknown[], at: Date): LogEntry {
+  const text = values.map(pieceOf).join(' ');
+  let line: string | null = null;
+  return {
+    s,
+    get v() {
+      return (line ??= lineOf(at, text));
+    },
+  };
 }
 
 export interface LogOptions {
@@ -69,7 +85,7 @@ export function createLog(opts: LogOptions = {}): Log {
   function append(s: LogEntry['s'], values: unknown[]) {
     try {
       if (ConsoleData.length >= capacity) ConsoleData.splice(0, Math.ceil(capacity / 10));
-      ConsoleData.push({ v: formatEntry(values, now()), s });
+      ConsoleData.push(entryOf(s, values, now()));
     } catch {
       // Logging never fails towards the caller.
     }

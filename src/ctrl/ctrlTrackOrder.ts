@@ -5,7 +5,8 @@ import type { ApiAnswer } from '@/srv/api_cli/types';
 import { backFrom } from './shared/back';
 import { createScreenMap } from './shared/screenMap';
 
-/** The screen area of the map, and how long after the screen opens the map is built (once it is laid out). */
+/** The screen area of the map, and the longest after the screen opens that its map waits for the screen to have
+ *  entered (its area laid out) before it is built. */
 export const TRACK_MAP_AREA = 'track_map';
 export const TRACK_MAP_DELAY = 500;
 const TRACK_MAP_CENTER = [52.7, 77] as const;

@@ -567,7 +567,7 @@ export const FORMS_ROWS: FaultRow[] = [
       await confirmOK(page);
     },
     worked: async ({ page }) => {
-      await offerLine(page).locator('ion-icon.request-status-minus-circle').waitFor({ timeout: 10000 });
+      await offerLine(page).locator('.request-status-minus-circle').waitFor({ timeout: 10000 });
     },
   },
 ];

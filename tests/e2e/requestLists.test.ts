@@ -33,7 +33,7 @@ async function openFromProfile(button: string, address: RegExp) {
 const shownRows = () =>
   items().evaluateAll((els) =>
     els.map((el) => {
-      const icon = el.querySelector('ion-icon.request-status');
+      const icon = el.querySelector('.request-status');
       const picture = icon ? [...icon.classList].find((c) => c.startsWith('request-status-'))! : null;
       return {
         line: el.querySelector('.request-line')!.textContent!.trim(),

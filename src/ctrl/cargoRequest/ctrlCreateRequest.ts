@@ -27,7 +27,8 @@ export const SEND_REFUSED = 'Некоторые поля не заполнены
 /** The card that takes the form's place once the request has been accepted. */
 export const SENT_TEXT = 'Ваша заявка успешно отправлена!';
 export const POINTS_MAP_AREA = 'map_point';
-/** The map of the two points is built this long after its page is first asked for. */
+/** The map of the two points is built once its page has been presented, or this long after it is first asked
+ *  for. */
 export const POINTS_MAP_DELAY_MS = 500;
 export const LOAD_BUBBLE = 'Перетащите метку в пункт погрузки';
 export const UNLOAD_BUBBLE = 'Перетащите метку в пункт разгрузки';

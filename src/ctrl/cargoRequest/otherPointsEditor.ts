@@ -23,7 +23,7 @@ import {
 import { lookUpPlace } from './placeLookup';
 
 export const POINT_MAP_AREA = 'map_other_point';
-/** The point's map is built this long after it is first asked for. */
+/** The point's map is built once its page has been presented, or this long after it is first asked for. */
 export const POINT_MAP_DELAY_MS = 1000;
 
 export const DELETE_TEXT = 'Вы действительно хотите удалить пункт?';

@@ -37,7 +37,21 @@ const ok = (List: unknown) => jsonAnswer({ _success: true, List });
 const toasts = (t: ReturnType<typeof createTestContext>) => t.ui.of('showToast').map((a) => a[0]);
 
 describe('building the route map', () => {
-  it('waits 1000 ms under the overlay, then builds the map, places both markers and draws the route', async () => {
+  it('is built under the overlay as soon as its screen has entered', async () => {
+    const { t, scope, map } = setUp([ok(ROUTE)]);
+    expect(t.ui.loading).toBe(true);
+    t.timers.advance(300);
+    await t.settle();
+    expect(t.ui.of('initMap')).toEqual([]);
+    scope.routeMap.entered();
+    await t.settle();
+    expect(t.ui.of('initMap')).toEqual([['map', [52.7, 77], 6]]);
+    expect(map().markers).toHaveLength(2);
+    expect(map().shownLines()).toHaveLength(1);
+    expect(t.ui.loading).toBe(false);
+  });
+
+  it('its screen never said to have entered: waits 1000 ms under the overlay, then builds the map, places both markers and draws the route', async () => {
     const { t, map } = setUp([ok(ROUTE)]);
     expect(t.ui.loading).toBe(true);
     t.timers.advance(999);

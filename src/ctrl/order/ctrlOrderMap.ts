@@ -9,7 +9,7 @@ import { pickedOrder } from './pickedOrder';
 
 /** The screen area the route map is drawn in. */
 export const ORDER_MAP_AREA = 'map';
-/** How long the screen waits, under the loading overlay, for its area to be laid out before the map is built. */
+/** The longest the screen waits, under the loading overlay, for its transition to end before the map is built. */
 export const MAP_BUILD_DELAY = 1000;
 export const NOT_TRACKED = 'Этот заказ еще не отслеживался';
 

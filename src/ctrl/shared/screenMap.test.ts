@@ -52,3 +52,42 @@ describe('a map and its area', () => {
     expect(t.ui.of('loadingShow')).toHaveLength(1);
   });
 });
+
+describe('a map and its page', () => {
+  it.each([
+    ['said to have entered while the build waits: built then', 'after', 0],
+    ['said to have entered before it is asked for: built at the request', 'before', 0],
+    ['never said to have entered: built after the delay at the latest', 'never', 100],
+  ])('%s', async (_what, when, waited) => {
+    const t = createTestContext();
+    const screen = createScreenMap(t.ctx, { ...OPTS, overlay: true });
+    if (when === 'before') screen.entered();
+    screen.whenReady();
+    t.timers.advance(40);
+    await t.settle();
+    if (when === 'after') screen.entered();
+    await t.settle();
+    expect(t.ui.of('initMap')).toHaveLength(waited ? 0 : 1);
+    t.timers.advance(60);
+    await t.settle();
+    expect(t.ui.of('initMap')).toHaveLength(1);
+    expect(t.ui.loading).toBe(false);
+    expect(screen.map).not.toBeNull();
+    // Said again (a kept page shown once more): nothing is built twice.
+    screen.entered();
+    t.timers.advance(1000);
+    await t.settle();
+    expect(t.ui.of('initMap')).toHaveLength(1);
+  });
+
+  it('said to have entered after the screen was left: nothing is built', async () => {
+    const t = createTestContext();
+    const screen = createScreenMap(t.ctx, OPTS);
+    screen.whenReady();
+    screen.leave();
+    screen.entered();
+    t.timers.advance(1000);
+    await t.settle();
+    expect(t.ui.of('initMap')).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 // The one life cycle of the client's maps, for a screen's own map and for the map of a kept page alike. A map
-// is built when it is first asked for, a while later (its area must be laid out first: a screen just opened,
-// a page just shown), and afterwards only moved. Steps asked for while it is being built wait for it, in
+// is built when it is first asked for, once its page has entered (its area must be laid out first: a screen
+// just opened, a page just shown; the template says when its page's entering transition has ended), or after
+// `delay` at the latest should that never be said; afterwards it is only moved. Steps asked for while it is being built wait for it, in
 // order; steps asked for later run at once. It is taken down when its screen is left, so that neither the
 // map nor a build still waiting outlives the visit, and the next visit can build its own in the same area.
 import { markRaw } from 'vue';
@@ -11,7 +12,8 @@ import type { LatLngInput, MapHandle } from '@/srv/UI/map';
 export interface ScreenMapOptions {
   /** The area's name (its element's id), looked up when the template has handed over no element. */
   area: string;
-  /** How long after it is first asked for the map is built. */
+  /** How long after it is first asked for the map is built at the latest, its page not said to have entered
+   *  by then. */
   delay: number;
   /** Where the map opens; a function is read when the map is built. */
   center: LatLngInput | (() => LatLngInput);
@@ -31,6 +33,9 @@ export interface ScreenMap {
   readonly gone: boolean;
   /** The element of the map's area, from the template (`useMapArea`). */
   setArea(el: HTMLElement | null): void;
+  /** The page of the map's area has entered (its transition is over, its area laid out): a build waiting
+   *  for it begins now, and later ones at once. */
+  entered(): void;
   /**
    * Runs `step` once the map is there: at once when it is built, else after the build (which this starts,
    * the first time). A map that could not be built runs the steps waiting for it without a map, and the
@@ -52,6 +57,7 @@ export function createScreenMap(
   let building = false;
   let timer: TimerHandle | null = null;
   let gone = false;
+  let hasEntered = false;
   let waiting: (() => void)[] = [];
 
   function failedStep(e: unknown): void {
@@ -85,24 +91,31 @@ export function createScreenMap(
     steps.forEach(run);
   }
 
+  function make(): void {
+    if (timer !== null) {
+      timers.clearTimeout(timer);
+      timer = null;
+    }
+    if (opts.overlay) ui.loadingHide();
+    const center = typeof opts.center === 'function' ? opts.center() : opts.center;
+    let made: Promise<MapHandle | false>;
+    try {
+      made = ui.initMap(area ?? opts.area, center, opts.zoom);
+    } catch (e) {
+      made = Promise.reject(e);
+    }
+    made.then(built, (e) => {
+      log.console_error(`${opts.area}: the map could not be built`, e instanceof Error ? e.message : e);
+      built(false);
+    });
+  }
+
+  /** Waits for the page to have entered (at most `delay`), then builds. */
   function build(): void {
     building = true;
     if (opts.overlay) ui.loadingShow();
-    timer = timers.setTimeout(() => {
-      timer = null;
-      if (opts.overlay) ui.loadingHide();
-      const center = typeof opts.center === 'function' ? opts.center() : opts.center;
-      let made: Promise<MapHandle | false>;
-      try {
-        made = ui.initMap(area ?? opts.area, center, opts.zoom);
-      } catch (e) {
-        made = Promise.reject(e);
-      }
-      made.then(built, (e) => {
-        log.console_error(`${opts.area}: the map could not be built`, e instanceof Error ? e.message : e);
-        built(false);
-      });
-    }, opts.delay);
+    if (hasEntered) make();
+    else timer = timers.setTimeout(make, opts.delay);
   }
 
   // Handed to templates inside reactive scopes: the map itself must not become reactive.
@@ -115,6 +128,12 @@ export function createScreenMap(
     },
     setArea(el: HTMLElement | null) {
       area = el;
+    },
+    entered() {
+      if (gone || hasEntered) return;
+      hasEntered = true;
+      // A build waiting for the page begins now.
+      if (timer !== null) make();
     },
     whenReady(step?: () => void) {
       if (gone) return;

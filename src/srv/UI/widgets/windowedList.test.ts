@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimateOf, followRows, layoutOf, nextWindow, rowAt, windowFor } from './windowedList';
+import { estimateOf, followRows, layoutOf, nextWindow, rowAt, stepWindow, windowFor } from './windowedList';
 
 const keys = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `k${from + i}`);
 
@@ -60,6 +60,30 @@ describe('the rows in the page', () => {
     expect(nextWindow(l, { start: 0, end: 20 }, 0, 800, 200, 900)).toEqual({ start: 0, end: 20 });
     expect(nextWindow(l, { start: 85, end: 100 }, 9200, 800, 200, 900)).toEqual({ start: 85, end: 100 });
     expect(nextWindow(l, { start: 0, end: 0 }, 0, 800, 200, 900)).toEqual({ start: 0, end: 18 });
+  });
+
+  it('grow towards the view a few rows a step, the rows in view at once, and let the far ones go at once', () => {
+    // 100 rows of 100 px, a view of 800 px, a margin of 200 px, an overscan of 300 px, 4 rows a step.
+    const step = (shown: { start: number; end: number }, top: number, going = false, rows = 4) =>
+      stepWindow(l, shown, top, 800, 200, 300, rows, going);
+    // Covered with the margin: nothing moves.
+    expect(step({ start: 40, end: 70 }, 4500)).toEqual({ window: { start: 40, end: 70 }, done: true });
+    // Down to 6600: the rows in view (66 to 74) at once, those above the overscan let go; the overscan below
+    // (75 to 77) follows at the next step, which goes on although the view is covered by then.
+    expect(step({ start: 40, end: 70 }, 6600)).toEqual({ window: { start: 63, end: 75 }, done: false });
+    expect(step({ start: 63, end: 75 }, 6600, true)).toEqual({ window: { start: 63, end: 78 }, done: true });
+    // Up to 4000 over rows shown from 45 on: the rows in view (40 to 44) at once, the overscan above next.
+    expect(step({ start: 45, end: 70 }, 4000)).toEqual({ window: { start: 40, end: 52 }, done: false });
+    expect(step({ start: 40, end: 52 }, 4000, true)).toEqual({ window: { start: 37, end: 52 }, done: true });
+    // A jump far from the rows shown: the rows in view and a step on either side.
+    expect(step({ start: 0, end: 20 }, 6000, false, 1)).toEqual({
+      window: { start: 59, end: 70 },
+      done: false,
+    });
+    expect(stepWindow(layoutOf([], new Map(), 100), { start: 0, end: 0 }, 0, 800, 200, 300, 4)).toEqual({
+      window: { start: 0, end: 0 },
+      done: true,
+    });
   });
 
   it.each([

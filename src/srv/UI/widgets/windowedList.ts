@@ -82,6 +82,52 @@ export function nextWindow(
   return windowFor(layout, top, height, overscan);
 }
 
+/** A window on its way to the rows of `windowFor` with `overscan`, and whether it is there. */
+export interface WindowStep {
+  window: RowWindow;
+  done: boolean;
+}
+
+/**
+ * The next window for a view from `top` for `height` px, built a few rows at a time: the rows in view at once,
+ * then at most `step` rows more on each side per step, until the window reaches `overscan` px on either side
+ * (rows beyond that are let go at once). While the rows shown still cover the view with `margin` px on either
+ * side they stay as they are, unless `going` on towards a window already begun.
+ */
+export function stepWindow(
+  layout: Layout,
+  shown: RowWindow,
+  top: number,
+  height: number,
+  margin: number,
+  overscan: number,
+  step: number,
+  going = false,
+): WindowStep {
+  const { count } = layout;
+  if (count === 0) return { window: { start: 0, end: 0 }, done: true };
+  const cur = { start: Math.min(shown.start, count), end: Math.min(shown.end, count) };
+  if (!going && cur.start < cur.end) {
+    const kept = nextWindow(layout, cur, top, height, margin, overscan);
+    if (kept.start === cur.start && kept.end === cur.end) return { window: cur, done: true };
+  }
+  const target = windowFor(layout, top, height, overscan);
+  const need = windowFor(layout, top, height, 0);
+  let start: number;
+  let end: number;
+  if (cur.start >= cur.end || cur.end <= need.start || cur.start >= need.end) {
+    start = Math.max(target.start, need.start - step);
+    end = Math.min(target.end, need.end + step);
+  } else {
+    start =
+      target.start >= cur.start
+        ? target.start
+        : Math.max(target.start, Math.min(cur.start - step, need.start));
+    end = target.end <= cur.end ? target.end : Math.min(target.end, Math.max(cur.end + step, need.end));
+  }
+  return { window: { start, end }, done: start === target.start && end === target.end };
+}
+
 /** The same window moved with its rows: where the rows `shownKeys[start]` and `[end - 1]` are among `keys`
  *  now (rows put above or below move them), or none when neither is there any more. */
 export function followRows(
@@ -96,4 +142,28 @@ export function followRows(
   if (first >= 0) return { start: first, end: Math.min(keys.length, first + size) };
   if (last >= 0) return { start: Math.max(0, last + 1 - size), end: last + 1 };
   return null;
+}
+
+/** A row and how far below the view's top it stands, in px (above it when negative). */
+export interface WindowPlace {
+  key: unknown;
+  top: number;
+}
+
+/** What a windowed list keeps beyond its component's life: the rows' heights and where the view stood, so
+ *  that the list shown again by a new component is laid out at once and comes back to its place. */
+export interface WindowMemory {
+  readonly heights: Map<unknown, number>;
+  /** Where the view stood last (none: at the list's top). */
+  place(): WindowPlace | null;
+  keep(place: WindowPlace | null): void;
+}
+
+export function windowMemory(): WindowMemory {
+  let kept: WindowPlace | null = null;
+  return {
+    heights: new Map(),
+    place: () => kept,
+    keep: (p) => (kept = p),
+  };
 }
