@@ -17,7 +17,6 @@ import { getPersonByLogin } from '../devserver/persons';
 import { createChatStore } from '../devserver/realtime/store';
 import type { RunningServer } from '../devserver/server';
 import {
-  BEFORE_COMMIT,
   buildClient,
   launch,
   machine,
@@ -27,18 +26,14 @@ import {
   sessionKeyOf,
   table,
   throttle,
-  treeOf,
+  argOf,
+  benchBuilds,
+  countNodes,
 } from './support';
 
-const argOf = (name: string, dflt: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1] : dflt;
-};
 const MESSAGES = Number(argOf('messages', '5000'));
 const RATES = argOf('cpu', '1,4').split(',').map(Number);
 const MAX_SECONDS = Number(argOf('max-seconds', '600'));
-const BEFORE = argOf('before', BEFORE_COMMIT);
-const ONLY = argOf('only', '');
 const ANSWER_DELAY_MS = 100;
 const ME = { login: '900101300002', role: 'performer' };
 const PARTNER = '900101300003';
@@ -167,22 +162,6 @@ const scrollState = (page: Page) =>
       count: chat.aChatMessages.length as number,
       loading: !!chat.bLoadingArchiveChat,
     };
-  });
-
-/** Every node of the document, inside shadow roots too. */
-const countNodes = (page: Page) =>
-  page.evaluate(() => {
-    let n = 0;
-    const walk = (root: Node) => {
-      const it = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
-      for (let node: Node | null = it.currentNode; node; node = it.nextNode()) {
-        n++;
-        const sr = (node as Element).shadowRoot;
-        if (sr) walk(sr);
-      }
-    };
-    walk(document);
-    return n;
   });
 
 /** A finger's drag down the screen that scrolls the view up by about `distance` px, at about 4,800 px/s, in
@@ -344,10 +323,7 @@ function mainThreadWork(trace: any, times: number[], syncAt: number): number[] {
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'chatbench-'));
-  const builds: { label: string; root?: string }[] = [];
-  if (ONLY !== 'after')
-    builds.push({ label: `before (${BEFORE})`, root: treeOf(BEFORE, join(tmp, 'before-src')) });
-  if (ONLY !== 'before') builds.push({ label: 'now' });
+  const builds = benchBuilds(tmp);
   const browser = await launch();
   try {
     const results: (RunResult & { label: string })[] = [];

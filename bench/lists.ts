@@ -18,7 +18,6 @@ import { getPersonByLogin, insertPerson, listSubPersons, type PersonRow } from '
 import type { RunningServer } from '../devserver/server';
 import {
   argOf,
-  BEFORE_COMMIT,
   buildClient,
   launch,
   machine,
@@ -29,13 +28,12 @@ import {
   sessionKeyOf,
   table,
   throttle,
-  treeOf,
+  benchBuilds,
+  countNodes,
 } from './support';
 
 const CPU = Number(argOf('cpu', '4'));
-const BEFORE = argOf('before', BEFORE_COMMIT);
 const SWITCHES = Number(argOf('switches', '5'));
-const ONLY = argOf('only', '');
 const OWNER = { login: '900101300004', role: 'performer' };
 
 interface ListDef {
@@ -141,22 +139,6 @@ function recorder() {
   };
   requestAnimationFrame(tick);
 }
-
-/** Every node of the document, inside shadow roots too. */
-const countNodes = (page: Page) =>
-  page.evaluate(() => {
-    let n = 0;
-    const walk = (root: Node) => {
-      const it = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
-      for (let node: Node | null = it.currentNode; node; node = it.nextNode()) {
-        n++;
-        const sr = (node as Element).shadowRoot;
-        if (sr) walk(sr);
-      }
-    };
-    walk(document);
-    return n;
-  });
 
 /** The pages of a list as the network shows them (the same for every build): the rows the answers brought
  *  since page 1 was last asked for, whether a page is being asked for, and whether the last page has come. */
@@ -369,10 +351,7 @@ async function runList(
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'listsbench-'));
-  const builds: { label: string; root?: string }[] = [];
-  if (ONLY !== 'after')
-    builds.push({ label: `before (${BEFORE})`, root: treeOf(BEFORE, join(tmp, 'before-src')) });
-  if (ONLY !== 'before') builds.push({ label: 'now' });
+  const builds = benchBuilds(tmp);
   const servers: RunningServer[] = [];
   const browser = await launch();
   try {

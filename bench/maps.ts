@@ -12,7 +12,6 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../devserver/server';
 import {
   argOf,
-  BEFORE_COMMIT,
   buildClient,
   launch,
   machine,
@@ -23,13 +22,11 @@ import {
   sessionKeyOf,
   table,
   throttle,
-  treeOf,
+  benchBuilds,
 } from './support';
 
 const CPU = Number(argOf('cpu', '4'));
 const ROUNDS = Number(argOf('rounds', '5'));
-const BEFORE = argOf('before', BEFORE_COMMIT);
-const ONLY = argOf('only', '');
 
 interface Opened {
   built: number;
@@ -132,10 +129,7 @@ async function pointsMap(browser: Browser, server: RunningServer): Promise<Opene
 
 async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'mapsbench-'));
-  const builds: { label: string; root?: string }[] = [];
-  if (ONLY !== 'after')
-    builds.push({ label: `before (${BEFORE})`, root: treeOf(BEFORE, join(tmp, 'before-src')) });
-  if (ONLY !== 'before') builds.push({ label: 'now' });
+  const builds = benchBuilds(tmp);
   const servers: RunningServer[] = [];
   const browser = await launch();
   try {

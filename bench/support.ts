@@ -53,6 +53,34 @@ export function treeOf(commit: string, dir: string): string {
   return root;
 }
 
+/** The clients a bench measures side by side: the commit before (`--before`, its tree extracted into `tmp`)
+ *  and this tree, or one of them with `--only before|after`. `root` is none for this tree. */
+export function benchBuilds(tmp: string): { label: string; root?: string }[] {
+  const before = argOf('before', BEFORE_COMMIT);
+  const only = argOf('only', '');
+  const builds: { label: string; root?: string }[] = [];
+  if (only !== 'after')
+    builds.push({ label: `before (${before})`, root: treeOf(before, join(tmp, 'before-src')) });
+  if (only !== 'before') builds.push({ label: 'now' });
+  return builds;
+}
+
+/** Every node of the document, inside shadow roots too. */
+export const countNodes = (page: Page) =>
+  page.evaluate(() => {
+    let n = 0;
+    const walk = (root: Node) => {
+      const it = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+      for (let node: Node | null = it.currentNode; node; node = it.nextNode()) {
+        n++;
+        const sr = (node as Element).shadowRoot;
+        if (sr) walk(sr);
+      }
+    };
+    walk(document);
+    return n;
+  });
+
 /** Builds the blank comparison app (bench/blank) into `outDir`. */
 export function buildBlank(outDir: string): string {
   const dir = resolve(outDir);
