@@ -140,7 +140,12 @@ async function nativePhone(): Promise<Page> {
   // Nothing of the browser's layer: no key of its own, no database image in its store.
   expect(at.storage.SessionKey ?? null).toBeNull();
   expect(at.browserImageBytes).toBeNull();
-  expect(at.nativeImageBytes).toBeGreaterThan(0);
+  // The database counts as ready once its tables' statements have run; the web store writes its image when
+  // their transaction has committed, a moment later.
+  await expect
+    .poll(async () => (await kept(phone)).nativeImageBytes ?? 0, { timeout: 10000 })
+    .toBeGreaterThan(0);
+  expect((await kept(phone)).browserImageBytes).toBeNull();
   return phone;
 }
 
