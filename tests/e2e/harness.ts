@@ -183,6 +183,20 @@ export function useE2E(
   });
 }
 
+/**
+ * Loads the client anew on `p` (the file's first page unless told) at `path`, as the phone left it signed in
+ * or out, and waits until it has started (the person has arrived when it is signed in): a test that begins
+ * with it begins on the start screen, with nothing left of what a test before it opened, routed or showed.
+ */
+export async function reloadClient(p: Page = page, path = ''): Promise<void> {
+  await p.unrouteAll({ behavior: 'ignoreErrors' });
+  await p.goto(e2e.baseUrl + path);
+  await p.waitForFunction(() => {
+    const app = (window as any).__app;
+    return !!app && (!localStorage.getItem('SessionKey') || !!app.state.currentPerson);
+  });
+}
+
 /** Presses the device's back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
