@@ -190,7 +190,7 @@ export function useE2E(
  */
 export async function reloadClient(p: Page = page, path = ''): Promise<void> {
   await p.unrouteAll({ behavior: 'ignoreErrors' });
-  await p.goto(e2e.baseUrl + path);
+  await p.goto(`${new URL(p.url()).origin}/${path}`);
   await p.waitForFunction(() => {
     const app = (window as any).__app;
     return !!app && (!localStorage.getItem('SessionKey') || !!app.state.currentPerson);
