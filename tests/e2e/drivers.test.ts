@@ -14,6 +14,8 @@ import {
   shot,
   shown,
   signIn,
+  storedFile,
+  storedForm,
   tapMenu,
   title,
   useE2E,
@@ -58,14 +60,8 @@ beforeEach(async () => {
  */
 async function ownDriver(lastname: string): Promise<void> {
   const key = await page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
-  const upload = new FormData();
-  upload.append('files[0]', new Blob([new Uint8Array(PDF)], { type: 'application/pdf' }), 'Справка.pdf');
-  upload.append('SessionKey', key);
-  upload.append('__Ajax', 'true');
-  const stored = await fetch(`${e2e.baseUrl}reference/uploadFileAjax/doc`, { method: 'POST', body: upload });
-  const filesIds = String((await stored.json()).uploadFiles[0].id);
-  const form = new FormData();
-  const fields: [string, string][] = [
+  const doc = { name: 'Справка.pdf', type: 'application/pdf', data: PDF };
+  await storedForm(TARGET, [
     ['isEditing', '0'],
     ['iId', ''],
     ['SessionKey', key],
@@ -80,12 +76,9 @@ async function ownDriver(lastname: string): Promise<void> {
     ['Email', 'e.zhanibekov@example.com'],
     ['PayType', 'cash'],
     ['IsActive', '1'],
-    ['filesIds', filesIds],
+    ['filesIds', await storedFile(key, 'doc', doc)],
     ['send', 'send'],
-  ];
-  for (const [name, value] of fields) form.append(name, value);
-  const res = await fetch(`${e2e.baseUrl}${TARGET}`, { method: 'POST', body: form });
-  expect(await res.json()).toMatchObject({ success: true });
+  ]);
 }
 
 const form = () => shown(page, '.person-form');

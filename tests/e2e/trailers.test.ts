@@ -17,6 +17,8 @@ import {
   reloadClient,
   shot,
   shown,
+  storedFile,
+  storedForm,
   tapMenu,
   title,
   useE2E,
@@ -60,17 +62,8 @@ beforeEach(async () => {
  */
 async function ownTrailer(plate: string): Promise<void> {
   const key = await page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
-  const upload = new FormData();
-  upload.append('files[0]', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'side.png');
-  upload.append('SessionKey', key);
-  upload.append('__Ajax', 'true');
-  const stored = await fetch(`${e2e.baseUrl}reference/uploadFileAjax/image`, {
-    method: 'POST',
-    body: upload,
-  });
-  const filesIds = String((await stored.json()).uploadFiles[0].id);
-  const form = new FormData();
-  const fields: [string, string][] = [
+  const picture = (name: string) => ({ name, type: 'image/png', data: PNG });
+  await storedForm(TARGET, [
     ['isEditing', '0'],
     ['iId', ''],
     ['SessionKey', key],
@@ -88,13 +81,10 @@ async function ownTrailer(plate: string): Promise<void> {
     ['FillingRope', '2'],
     ['TemperatureMode', '1'],
     ['IsPrimary', '1'],
-  ];
-  for (const [name, value] of fields) form.append(name, value);
-  form.append('ImgTechPassport', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'passport.png');
-  form.append('filesIds', filesIds);
-  form.append('send', 'send');
-  const res = await fetch(`${e2e.baseUrl}${TARGET}`, { method: 'POST', body: form });
-  expect(await res.json()).toMatchObject({ success: true });
+    ['ImgTechPassport', picture('passport.png')],
+    ['filesIds', await storedFile(key, 'image', picture('side.png'))],
+    ['send', 'send'],
+  ]);
 }
 
 const form = () => shown(page, '.trailer-form');
