@@ -342,8 +342,8 @@ export async function tapMenu(page: Page, line: string, entry: string): Promise<
 export const requestsTo = async (e2e: E2E, path: string) =>
   (await e2e.hook(`requests?path=${path}`)) as any[];
 
-/** A file of the first page's session (`key`) stored through the stand-in as a form's upload stores it
- *  (`kind`: "image" or "doc"), for a record a test stores of its own; the file's id. */
+/** A file stored through the stand-in under the session `key`, as a form's upload stores it (`kind`: "image"
+ *  or "doc"), for a record a test stores of its own; the file's id. */
 export async function storedFile(
   key: string,
   kind: string,
