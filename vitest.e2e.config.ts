@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 
 /** The suites that walk every screen run for minutes, from files of a few lines: vitest would start them last
  *  on a fresh clone (it starts larger files first), leaving them to run on alone at the end. */
-const LONG = /[\\/](faults\.[^\\/]+|hostile|a11y)\.test\.ts$/;
+const LONG = /[\\/](faults\.[^\\/]+|hostile|a11y(\.dark)?)\.test\.ts$/;
 
 class LongSuitesFirst extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {

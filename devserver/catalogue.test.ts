@@ -378,15 +378,18 @@ describe('records the screens read', () => {
     const ins = server.db.prepare(
       'INSERT INTO locations (person_id, transport_id, lat, lng, ts, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    ins.run(1002, 1, 47.5, 75.1, Date.now(), Date.now()); // unit 1, order 1 under way
-    ins.run(1002, 1, 10, 10, 1000, Date.now()); // long before the order
-    ins.run(1003, 7, 45, 70, Date.now(), Date.now()); // unit 7: its order 3 is over, order 7 under way
+    const now = Date.now();
+    ins.run(1002, 1, 47.5, 75.1, now, now); // unit 1, order 1 under way
+    ins.run(1002, 1, 10, 10, 1000, now); // long before the order
+    ins.run(1003, 7, 45, 70, now - 5, now); // unit 7: its order 3 is over, order 7 under way
     const after = (await call('client', 'mobile/GetOrderLocations', { OrderId: 1 })).json.List;
-    expect(after).toEqual([...before, { lat: 47.5, lng: 75.1 }]);
+    // each fix with the time the phone took it
+    expect(after).toEqual([...before, { lat: 47.5, lng: 75.1, timestamp: now }]);
+    expect(before.every((f: any) => Number.isSafeInteger(f.timestamp) && f.timestamp <= now)).toBe(true);
     const done = (await call('client', 'mobile/GetOrderLocations', { OrderId: 3 })).json.List;
-    expect(done).not.toContainEqual({ lat: 45, lng: 70 });
+    expect(done).not.toContainEqual(expect.objectContaining({ lat: 45, lng: 70 }));
     expect((await call('client', 'mobile/GetOrderLocations', { OrderId: 7 })).json.List).toEqual([
-      { lat: 45, lng: 70 },
+      { lat: 45, lng: 70, timestamp: now - 5 },
     ]);
     expect((await call('client', 'mobile/GetOrderLocations', { OrderId: 4 })).json).toMatchObject({
       _success: true,
@@ -544,14 +547,15 @@ describe('reference lists', () => {
     afterEach(() => {
       vi.useRealTimers();
     });
-    // the server's clock, the first year of the list
+    // the server's wall clock (in whatever zone it runs), the first year of the list
     it.each([
-      ['2026-06-01T10:00:00Z', 2026],
-      ['2027-01-04T08:37:00Z', 2027],
-      ['2031-12-31T12:00:00Z', 2031],
+      ['2026-06-01 10:00', 2026],
+      ['2027-01-04 08:37', 2027],
+      ['2031-12-31 23:50', 2031],
     ])('gives the model years as plain years, from the current one back to 1990 (%s)', async (at, first) => {
+      const [y, mo, d, h, mi] = at.split(/[- :]/).map(Number);
       vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(new Date(at));
+      vi.setSystemTime(new Date(y, mo - 1, d, h, mi));
       const years = (await lists({ transport_model_years: { n: 0 } })).transport_model_years;
       expect(years[0]).toBe(first);
       expect(years.at(-1)).toBe(1990);

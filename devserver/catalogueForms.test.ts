@@ -410,15 +410,16 @@ describe("a tractor unit's model year, on the server's clock", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
-  // the server's clock, the year posted, whether it is refused (the year, and the model for it)
+  // the server's wall clock (in whatever zone it runs), the year posted, whether it is refused
   it.each([
-    ['2027-01-04T08:37:00Z', '2027', false],
-    ['2027-01-04T08:37:00Z', '2028', true],
-    ['2026-12-31T12:00:00Z', '2027', true],
-    ['2032-03-01T00:00:00Z', '2032', false],
+    ['2027-01-04 08:37', '2027', false],
+    ['2027-01-04 08:37', '2028', true],
+    ['2026-12-31 23:50', '2027', true],
+    ['2032-01-01 00:10', '2032', false],
   ])('on %s a unit of %s is refused: %s', async (at, year, refused) => {
+    const [y, mo, d, h, mi] = at.split(/[- :]/).map(Number);
     vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(at));
+    vi.setSystemTime(new Date(y, mo - 1, d, h, mi));
     const answer = await postForm(
       'reference/transport/addedit_submit',
       'performer',

@@ -9,6 +9,8 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+// Ionic's palette for the system's dark setting; the client's own colours (and their night tones) follow.
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 import './theme/app.css';
 
@@ -21,7 +23,8 @@ import { createNav, type Direction } from './app/nav';
 import { createContext, signOutLocally, startApp } from './app/tovra';
 import { createRealtimeSessionWatch } from './app/realtimeSession';
 import { createBackButton, registerBackButton } from './app/backButton';
-import { CTX } from './app/inject';
+import { CTX, LEAVE_GUARD } from './app/inject';
+import { createLeaveGuard } from './app/leaveGuard';
 import type { Services } from './app/services';
 import { createFirstScreen, FIRST_SCREEN_LATEST_MS } from './app/firstScreen';
 import { browserAfterNextFrame, browserTimers } from './platform/browser';
@@ -82,6 +85,11 @@ function startClient(platform: Platform): void {
   const { store, http, timers } = platform;
   const api = createApi({ http, store, ui, apiUrl: config.apiUrl });
   const state = createAppState();
+  const leaveGuard = createLeaveGuard({
+    confirm: (title, text, labels) => ui.confirm(title, text, labels),
+    signedIn: () => api.getSessionKey() !== null,
+    busy: () => ui.loadingWanted?.() === true,
+  });
 
   // 1. The screen table. Its guards run from the first change of screen on, after this module has run, so
   // they may use what is built below.
@@ -100,6 +108,7 @@ function startClient(platform: Platform): void {
         );
         api.networkError();
       },
+      mayLeave: (from, to) => leaveGuard.mayLeave(from, to),
     },
   });
   const app = createApp(App).use(IonicVue, { hardwareBackButton: true, mode: 'md' }).use(router);
@@ -172,6 +181,7 @@ function startClient(platform: Platform): void {
     if (!failure) chat.onScreenChange(typeof to.name === 'string' ? to.name : null);
   });
   app.provide(CTX, ctx);
+  app.provide(LEAVE_GUARD, leaveGuard);
   app.provide(UI_KIT, { ui, serverBase: () => api.getServerHost() });
 
   if (import.meta.env.VITE_E2E === '1') {
@@ -186,6 +196,7 @@ function startClient(platform: Platform): void {
       openPage: (name: string, params?: unknown) =>
         import('./templates/testbed/host').then((m) => m.openTestbedPage(ui, name, params)),
       removePages: () => import('./templates/testbed/host').then((m) => m.removeTestbedPages()),
+      leaveGuard,
     });
   }
 

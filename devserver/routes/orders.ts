@@ -212,9 +212,10 @@ function hasTable(db: Db, name: string): boolean {
 
 /**
  * The route of an order, in the order it is to be drawn: the seeded fixes and the fixes that its tractor
- * unit sent while the order was under way (from `track_from`, until `track_to` when it is over).
+ * unit sent while the order was under way (from `track_from`, until `track_to` when it is over), each with
+ * the time the phone took it (`timestamp`, milliseconds since 1970, as the phone sent it).
  */
-export function orderPositions(db: Db, o: OrderRow): { lat: number; lng: number }[] {
+export function orderPositions(db: Db, o: OrderRow): { lat: number; lng: number; timestamp: number }[] {
   const seeded = db
     .prepare('SELECT lat, lng, ts FROM order_track_seed WHERE order_id = ? ORDER BY seq')
     .all(o.id) as { lat: number; lng: number; ts: number }[];
@@ -229,7 +230,7 @@ export function orderPositions(db: Db, o: OrderRow): { lat: number; lng: number 
   return [...seeded, ...sent]
     .map((p, i) => ({ ...p, i }))
     .sort((a, b) => a.ts - b.ts || a.i - b.i)
-    .map((p) => ({ lat: Number(p.lat), lng: Number(p.lng) }));
+    .map((p) => ({ lat: Number(p.lat), lng: Number(p.lng), timestamp: Number(p.ts) }));
 }
 
 export const ordersModule: ServerModule = {

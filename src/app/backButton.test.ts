@@ -45,11 +45,11 @@ const PARENTS: Record<string, [signedIn: string, visitor: string]> = {
   login: ['exit', 'exit'],
 };
 
-function setup(at: string, opts: { key?: boolean; tracking?: boolean } = {}) {
+function setup(at: string, opts: { key?: boolean; tracking?: boolean; canExit?: boolean } = {}) {
   const nav = createFakeNav(at);
   const ui = createFakeUI();
   const timers = createFakeTimers();
-  const appControl = createFakeAppControl();
+  const appControl = createFakeAppControl({ canExit: opts.canExit });
   const state = { trackTransport: opts.tracking ? { Id: 3, StateNum: '123ABC01' } : null };
   const button = createBackButton({
     nav,
@@ -96,6 +96,20 @@ describe('the back button', () => {
   });
 });
 
+describe('the exit sequence where the application cannot close itself (a browser tab)', () => {
+  it.each([false, true])('tracking %s: the second press gives nothing but the hint', async (tracking) => {
+    const t = setup('tabs.info', { tracking, canExit: false, key: true });
+    t.button.onBack();
+    t.ui.answerConfirm(true);
+    t.button.onBack();
+    t.button.onBack();
+    await Promise.resolve();
+    expect(t.ui.of('showToast')).toEqual([['Нажмите еще раз для выхода из приложения']]);
+    expect(t.ui.of('confirm')).toEqual([]);
+    expect(t.appControl.exits).toBe(0);
+  });
+});
+
 describe('the exit sequence', () => {
   it('a second press after 1000 ms shows the toast again', () => {
     const t = setup('tabs.info');
@@ -114,6 +128,9 @@ describe('the exit sequence', () => {
     t.button.onBack();
     await Promise.resolve();
     expect(t.appControl.exits).toBe(0);
+    // The hint goes before the question comes, so the two never show together.
+    const ops = t.ui.calls.map((c) => c.op);
+    expect(ops.slice(0, 3)).toEqual(['showToast', 'hideToast', 'confirm']);
     // Not reset by the second press: a third press within the window asks again.
     t.button.onBack();
     await Promise.resolve();

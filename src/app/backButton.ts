@@ -1,5 +1,6 @@
 // The hardware back button: a fixed parent screen for each state and, on the top-level screens, the exit
-// sequence (a toast on the first press, closing on a second press within 1000 ms).
+// sequence (a toast on the first press, closing on a second press within 1000 ms where the application can
+// close itself).
 import type { AppControl, Timers } from '@/platform/types';
 import type { UI } from '@/srv/UI/types';
 import type { Nav } from './ctrl';
@@ -18,7 +19,7 @@ export const TRACKING_EXIT_TEXT =
 export interface BackButtonDeps {
   nav: Pick<Nav, 'current' | 'transitionTo'>;
   state: Pick<AppState, 'trackTransport'>;
-  ui: Pick<UI, 'showToast' | 'confirm'>;
+  ui: Pick<UI, 'showToast' | 'hideToast' | 'confirm'>;
   timers: Pick<Timers, 'setTimeout'>;
   appControl: AppControl;
   getSessionKey(): string | null;
@@ -43,7 +44,12 @@ export function createBackButton(deps: BackButtonDeps): BackButton {
       deps.ui.showToast(EXIT_TOAST);
       return;
     }
+    // A browser tab cannot close itself: the hint is all a second press gives there, rather than a question
+    // about closing or an emptied page.
+    if (deps.appControl.canExit === false) return;
     if (deps.state.trackTransport) {
+      // The question takes the hint's place: the two never stand one over the other.
+      deps.ui.hideToast?.();
       deps.ui.confirm(TRACKING_EXIT_TITLE, TRACKING_EXIT_TEXT).then(
         (ok) => {
           if (ok === true) deps.appControl.exit();

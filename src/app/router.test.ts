@@ -69,7 +69,11 @@ describe('the routes of the screen table', () => {
 });
 
 /** A router whose every state has a template, each loaded through `load`, with the guards installed. */
-function guarded(load: (name: string) => Promise<Component>, signedIn: () => boolean) {
+function guarded(
+  load: (name: string) => Promise<Component>,
+  signedIn: () => boolean,
+  mayLeave?: (from: string | null, to: string | null) => boolean | Promise<boolean>,
+) {
   const loaded: string[] = [];
   const calls = { signedOut: 0, failed: [] as (string | null)[] };
   const r = createRouter({
@@ -91,6 +95,7 @@ function guarded(load: (name: string) => Promise<Component>, signedIn: () => boo
     signedIn,
     signedOut: () => void calls.signedOut++,
     loadFailed: (screen) => void calls.failed.push(screen),
+    mayLeave,
   });
   return { r, loaded, calls };
 }
@@ -167,6 +172,34 @@ describe('the session guard in the history', () => {
     expect(r.currentRoute.value.name).toBe('login');
     r.back();
     await vi.waitFor(() => expect(r.currentRoute.value.name).toBe('register'));
+  });
+});
+
+describe('leaving a screen', () => {
+  it('asks the leave guard with the screen left and the one asked for; a no keeps the screen shown', async () => {
+    const asked: [string | null, string | null][] = [];
+    let stay = true;
+    const { r, loaded } = guarded(
+      async () => Real,
+      () => true,
+      async (from, to) => {
+        asked.push([from, to]);
+        return !stay;
+      },
+    );
+    await r.push('/tabs/transport_list/transport_add_edit');
+    const failure = await r.push('/tabs/order_list');
+    expect(isNavigationFailure(failure, NavigationFailureType.aborted)).toBe(true);
+    expect(r.currentRoute.value.name).toBe('tabs.transport_add_edit');
+    // Asked before anything of the next screen was fetched.
+    expect(loaded).not.toContain('order/orderList');
+    stay = false;
+    await r.push('/tabs/order_list');
+    expect(r.currentRoute.value.name).toBe('tabs.order_list');
+    expect(asked).toEqual([
+      ['tabs.transport_add_edit', 'tabs.order_list'],
+      ['tabs.transport_add_edit', 'tabs.order_list'],
+    ]);
   });
 });
 

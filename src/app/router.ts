@@ -12,6 +12,8 @@ export interface RouterGuards {
   signedOut(): void;
   /** The code of the screen asked for could not be loaded: the screen shown stays, the user is told. */
   loadFailed(screen: string | null, error: unknown): void;
+  /** Whether the screen shown may be left for `to` (a changed, unsent form asks first); by default it may. */
+  mayLeave?(from: string | null, to: string | null): boolean | Promise<boolean>;
 }
 
 export interface RouterDeps {
@@ -68,6 +70,7 @@ export function buildRoutes(deps: RouterDeps): RouteRecordRaw[] {
 /**
  * Guards every change of screen, however it was asked for (a tap, the browser's history, a reload, a typed
  * address):
+ * - a changed, unsent form is left only once the user has said so (`mayLeave`); staying cancels the change;
  * - a screen that needs a session, asked for without a stored key, gives way to the login screen before any
  *   of its code loads (its own session check stays, for a key that goes while it is shown);
  * - the screen's code is loaded before the change is made, so that a failed load leaves the current screen
@@ -75,9 +78,19 @@ export function buildRoutes(deps: RouterDeps): RouteRecordRaw[] {
  */
 export function installGuards(router: Router, guards: RouterGuards): void {
   let attempt = 0;
-  router.beforeEach(async (to) => {
+  router.beforeEach(async (to, from) => {
     const mine = ++attempt;
     const screen = screenByName(typeof to.name === 'string' ? to.name : null);
+    const leaving = screenByName(typeof from.name === 'string' ? from.name : null);
+    if (guards.mayLeave && leaving && leaving.name !== screen?.name) {
+      let may = true;
+      try {
+        may = await guards.mayLeave(leaving.name, screen?.name ?? null);
+      } catch {
+        may = true;
+      }
+      if (!may) return false;
+    }
     if (screen?.needsAuth && !guards.signedIn()) {
       guards.signedOut();
       // In place of the address asked for, so that going back through history does not return to it.

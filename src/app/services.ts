@@ -32,6 +32,8 @@ export interface TrackService {
   endTrack(): Promise<void>;
   /** Brings the tracked unit back from the setting (each refresh of the tractor-unit list). */
   restoreTrackTransport(): Promise<void>;
+  /** Reads how the tracking loop's sends stand into `AppState.trackStatus` (the list and the profile). */
+  refreshStatus(): Promise<void>;
 }
 
 /** Runs after a successful sign-in, once the person has arrived. */

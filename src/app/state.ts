@@ -6,6 +6,16 @@ import type { LogEntry } from './log';
 
 export type { ServerRecord };
 
+/** How the tracking loop's sends stand for the person signed in, as the local database keeps them. */
+export interface TrackStatus {
+  /** Whose positions these are. */
+  personId: string;
+  /** When a send of the person's positions was last accepted by the server (ms since 1970), or none. */
+  lastSentAt: number | null;
+  /** Positions stored on the phone, waiting to be sent. */
+  waiting: number;
+}
+
 /** The one application-wide state record, shared by every screen. Nothing in it is written to storage. */
 export interface AppState extends AttachmentState {
   currentPerson: ServerRecord | null;
@@ -33,6 +43,8 @@ export interface AppState extends AttachmentState {
   sRegistrationId: string | null;
   /** The tracking timer runs once per process. */
   isTimerStart: boolean;
+  /** How the tracking loop's sends stand, once read from the local database. */
+  trackStatus: TrackStatus | null;
 
   /** What the log console shows: the log itself once opened. */
   console_List: LogEntry[];
@@ -69,6 +81,7 @@ export function createAppState(): AppState {
     db: null,
     sRegistrationId: null,
     isTimerStart: false,
+    trackStatus: null,
     uploadFiles: [],
     fileInputId: '',
     hiddenInputId: '',

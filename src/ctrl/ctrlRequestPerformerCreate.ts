@@ -167,6 +167,11 @@ export function ctrlRequestPerformerCreate(ctx: CtrlContext) {
     back(): void {
       nav.transitionTo(ctx.getSessionKey() !== null ? 'tabs.info' : 'login');
     },
+    /** What the user fills in, for the leave guard. */
+    guard: {
+      input: () => [scope.req, scope.dateO, scope.phones],
+      sent: () => scope.sent,
+    },
   });
 
   const opening = state.currentPerson;

@@ -84,30 +84,40 @@ describe('the tracking screen', () => {
     [
       'a known number with no fixes',
       jsonAnswer({ ...FOUND, data: { load_place: 'A', unload_place: 'B' }, locations: [] }),
-      ['A', 'B'],
+      ['A', 'B', true, true],
+      true,
     ],
-    ['a known number without data', jsonAnswer({ _success: true }), ['', '']],
+    ['a known number without data', jsonAnswer({ _success: true }), ['', '', true, true], true],
     [
       'an unknown number',
       jsonAnswer({ _success: false, _messages: [{ type: 'danger', text: 'Не найден' }] }),
-      ['Алматы, склад № 2', 'Астана'],
+      ['', '', false, false],
+      true,
     ],
     [
       'a body that is not JSON',
       { status: 200, statusText: 'OK', body: 'oops' },
-      ['Алматы, склад № 2', 'Астана'],
+      ['', '', false, false],
+      true,
     ],
-    ['a network failure', { fail: 'network' as const }, ['Алматы, склад № 2', 'Астана']],
-  ])('after %s the map has no line, with the places %j', async (_c, answer, places) => {
-    const { t, screen, map } = await opened();
-    t.http.queue(jsonAnswer(FOUND), answer);
-    await screen.updateMap();
-    await screen.updateMap();
-    await t.settle();
-    expect(map.shownLines()).toEqual([]);
-    expect([screen.load_place, screen.unload_place]).toEqual(places);
-    expect(t.ui.loading).toBe(false);
-  });
+    // No answer: nothing is known of the number, the view is left as the user moved it.
+    ['a network failure', { fail: 'network' as const }, ['', '', false, false], false],
+  ])(
+    'after %s the map has no line; places, found, no positions: %j; opening view: %s',
+    async (_c, answer, places, opening) => {
+      const { t, screen, map } = await opened();
+      t.http.queue(jsonAnswer(FOUND), answer);
+      await screen.updateMap();
+      expect(map.center).not.toEqual({ lat: 52.7, lng: 77 });
+      await screen.updateMap();
+      await t.settle();
+      expect(map.shownLines()).toEqual([]);
+      // Nothing of the shipment before stays under the new number.
+      expect([screen.load_place, screen.unload_place, screen.found, screen.noPositions]).toEqual(places);
+      if (opening) expect(map.center).toEqual({ lat: 52.7, lng: 77 });
+      expect(t.ui.loading).toBe(false);
+    },
+  );
 
   it('left before its map is built, hides the overlay and builds none', async () => {
     const t = createTestContext();

@@ -11,12 +11,16 @@ export const TRACK_MAP_DELAY = 500;
 const TRACK_MAP_CENTER = [52.7, 77] as const;
 const TRACK_MAP_ZOOM = 6;
 
+/** Said in place of the route when the shipment found has no positions yet. */
+export const NO_POSITIONS_TEXT = 'Сведения о местоположении груза пока не поступали';
+
 /**
  * Following a shipment by its track number, open to visitors: the screen opens under the loading overlay
- * and builds its map half a second later; each look-up takes the previous track line away, then shows the
- * places of loading and unloading and draws the route the shipment has been tracked along. A number the
- * server does not know leaves the map without a line and the places of the last number found. The template
- * hands over the map's area and says when the screen is gone, so a map and a timer do not outlive it.
+ * and builds its map half a second later; each look-up takes the previous shipment away (its line and its
+ * places), then shows the places of loading and unloading and draws the route the shipment has been tracked
+ * along, or says that no positions have come yet. A number the server does not know leaves the map without
+ * a line and without places, on its opening view. The template hands over the map's area and says when the
+ * screen is gone, so a map and a timer do not outlive it.
  */
 export function ctrlTrackOrder(ctx: CtrlContext) {
   const { api, ui } = ctx;
@@ -36,6 +40,8 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
     unload_place: '',
     /** Whether a look-up has found a shipment (the places are then shown). */
     found: false,
+    /** The shipment found has no positions yet: the screen says so in place of a route. */
+    noPositions: false,
     mapReady: false,
     back: backFrom(ctx, 'track_order'),
     /** The map, for its area in the template (`useMapArea`). */
@@ -44,7 +50,12 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
     async updateMap(): Promise<void> {
       const m = screen.map;
       if (!m) return;
+      // Nothing of the shipment looked up before stays under the new number.
       m.removeTrack();
+      scope.found = false;
+      scope.noPositions = false;
+      scope.load_place = '';
+      scope.unload_place = '';
       ui.loadingShow();
       const mine = ++asked;
       let answer: ApiAnswer;
@@ -55,12 +66,20 @@ export function ctrlTrackOrder(ctx: CtrlContext) {
         return;
       }
       ui.loadingHide();
-      if (mine !== asked || screen.gone || !succeeded(answer)) return;
+      if (mine !== asked || screen.gone) return;
+      if (!succeeded(answer)) {
+        // The map leaves the region of the shipment shown before.
+        m.setView(TRACK_MAP_CENTER, TRACK_MAP_ZOOM);
+        return;
+      }
       const data = recordOf(answer.data) ?? {};
       scope.load_place = textOf(data.load_place);
       scope.unload_place = textOf(data.unload_place);
       scope.found = true;
-      m.drawTrack(listOf(answer.locations));
+      if (m.drawTrack(listOf(answer.locations)) === null) {
+        scope.noPositions = true;
+        m.setView(TRACK_MAP_CENTER, TRACK_MAP_ZOOM);
+      }
     },
 
     /** The screen is gone: the map is removed and a pending build dropped (its overlay hidden). */

@@ -100,6 +100,11 @@ export function ctrlRegister(ctx: CtrlContext) {
     get sent(): boolean {
       return state.sendEnd === true;
     },
+    /** What the user fills in (the documents' files go with the page's choosers), for the leave guard. */
+    guard: {
+      input: () => [scope.rec, scope.phones, scope.docs],
+      sent: () => scope.sent,
+    },
 
     ...phoneOps(() => phones),
 

@@ -8,7 +8,7 @@ export { PAY_TYPE_ITEMS, PERSON_TYPE_ITEMS } from './person/person';
 /** "Зарегистрировать как": the roles an account can be registered for. */
 export const REGISTER_ROLES: NamedItem[] = [
   { Id: 'client', Name: 'Клиент' },
-  { Id: 'performer', Name: 'Владелецы транспорта' },
+  { Id: 'performer', Name: 'Владельцы транспорта' },
   { Id: 'expedition', Name: 'Экспедиционная компания' },
 ];
 

@@ -97,19 +97,19 @@ export const browserTimers: Timers = {
   now: () => Date.now(),
 };
 
-/** In a browser the application cannot close its own window; a native build exits the process. The page is
- *  left blank so that the user sees that the application has ended. */
+/** In a browser the application cannot close its own window (a page that closes or blanks itself leaves
+ *  the user on an empty tab), so the back button's exit sequence stops at its hint; a shell that offers an
+ *  exit of its own (`navigator.app.exitApp`) is used when there is one. */
 export function createBrowserAppControl(log: (...v: unknown[]) => void): AppControl {
+  const shell = () => (navigator as Navigator & { app?: { exitApp?: () => void } }).app;
   return {
+    get canExit() {
+      return typeof shell()?.exitApp === 'function';
+    },
     exit() {
       log('app: exit');
-      const nav = navigator as Navigator & { app?: { exitApp?: () => void } };
-      if (nav.app?.exitApp) nav.app.exitApp();
-      else {
-        window.close();
-        document.body.setAttribute('data-app-closed', 'true');
-        document.body.replaceChildren();
-      }
+      const app = shell();
+      if (typeof app?.exitApp === 'function') app.exitApp();
     },
   };
 }

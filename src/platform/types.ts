@@ -52,5 +52,8 @@ export interface Timers {
 
 /** Closing the application (the exit sequence of the back button). */
 export interface AppControl {
+  /** False where the application cannot close itself (a browser tab): the exit sequence then stops at its
+   *  hint. True (or absent) in the native app. */
+  readonly canExit?: boolean;
   exit(): void;
 }

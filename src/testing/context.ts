@@ -103,6 +103,7 @@ export function createTestServices(
       beginTrack: async () => false,
       endTrack: async () => {},
       restoreTrackTransport: async () => {},
+      refreshStatus: async () => {},
     },
     onSignedIn: [],
     ...parts,

@@ -21,6 +21,8 @@ export interface FakeMarker {
   position: LatLng | null;
   bubble: string | null;
   removed: boolean;
+  /** How many times the marker was brought into view. */
+  broughtIntoView: number;
   /** Plays a drag that the user ends at `to`. */
   dragTo(to: LatLng): void;
   handle: MarkerHandle;
@@ -40,6 +42,8 @@ export interface FakeMap extends MapHandle {
   markers: FakeMarker[];
   lines: FakeLine[];
   destroyed: boolean;
+  /** The places the last track was fitted with, and its vehicle mark (none while no track is drawn). */
+  track: { inView: LatLng[]; vehicle: { at: LatLng; caption: string; bubble: string } | null } | null;
   /** The lines still on the map. */
   shownLines(): FakeLine[];
   shownMarkers(): FakeMarker[];
@@ -58,6 +62,7 @@ export function createFakeMap(container: string | HTMLElement, center: LatLng, z
       position: toLatLng(position),
       bubble: opts.bubble || null,
       removed: false,
+      broughtIntoView: 0,
       dragTo(to) {
         if (!m.draggable || m.removed) throw new Error('this marker cannot be dragged');
         m.position = { ...to };
@@ -72,6 +77,13 @@ export function createFakeMap(container: string | HTMLElement, center: LatLng, z
           m.bubble = text ? String(text) : null;
         },
         getPosition: () => (m.removed || !m.position ? null : { ...m.position }),
+        setPicture(p) {
+          m.picture = p;
+        },
+        bringIntoView() {
+          m.broughtIntoView++;
+          if (m.position && !m.removed) map.center = { ...m.position };
+        },
         remove() {
           m.removed = true;
         },
@@ -99,6 +111,7 @@ export function createFakeMap(container: string | HTMLElement, center: LatLng, z
     markers,
     lines,
     destroyed: false,
+    track: null,
     shownLines: () => lines.filter((l) => !l.removed),
     shownMarkers: () => markers.filter((m) => !m.removed),
     addMarker: (p, picture, options) => addMarker(p, picture, options),
@@ -122,16 +135,27 @@ export function createFakeMap(container: string | HTMLElement, center: LatLng, z
       if (l.points.length === 1 || (lats.every((v) => v === lats[0]) && lngs.every((v) => v === lngs[0])))
         map.zoom = SINGLE_POINT_ZOOM;
     },
-    drawTrack(fixes) {
+    drawTrack(fixes, options) {
       map.removeTrack();
-      if (toLatLngs(fixes).length === 0) return null;
+      const pts = toLatLngs(fixes);
+      const inView = toLatLngs(options?.inView ?? []);
+      if (pts.length === 0) {
+        if (inView.length) map.track = { inView, vehicle: null };
+        return null;
+      }
       track = addLine(fixes, TRACK_COLOUR);
       map.fitLine(track);
+      const v = options?.vehicle;
+      map.track = {
+        inView,
+        vehicle: v ? { at: pts[pts.length - 1], caption: v.caption, bubble: v.bubble } : null,
+      };
       return track;
     },
     removeTrack() {
       track?.remove();
       track = null;
+      map.track = null;
     },
     refresh() {},
     destroy() {

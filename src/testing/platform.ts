@@ -131,8 +131,9 @@ export function createFakeTimers(start = Date.UTC(2026, 0, 1, 9, 0, 0)) {
   return t;
 }
 
-export function createFakeAppControl(): AppControl & { exits: number } {
+export function createFakeAppControl(opts: { canExit?: boolean } = {}): AppControl & { exits: number } {
   const c = {
+    canExit: opts.canExit ?? true,
     exits: 0,
     exit() {
       c.exits++;

@@ -44,6 +44,7 @@ export function createFakeUI() {
       calls.push({ op: 'loadingHide', args: [] });
       loading = false;
     },
+    loadingWanted: () => loading,
     showMessage(type, title, text) {
       calls.push({ op: 'showMessage', args: [type, title, text] });
     },
@@ -56,6 +57,9 @@ export function createFakeUI() {
     },
     showToast(text) {
       calls.push({ op: 'showToast', args: [text] });
+    },
+    hideToast() {
+      calls.push({ op: 'hideToast', args: [] });
     },
     showMenu(title, aButtons, callback) {
       calls.push({ op: 'showMenu', args: [title, aButtons] });

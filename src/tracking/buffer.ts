@@ -24,6 +24,8 @@ export interface FixBufferDeps {
   tracking(personId: string): boolean;
   /** Whether the loop has been stopped (the end of the process): the step ends at its next stage. */
   stopped(): boolean;
+  /** A send of the person's positions was accepted (the time is kept for the screens). */
+  accepted?(db: SqlDatabase, personId: string): Promise<void>;
 }
 
 export interface FixBuffer {
@@ -122,18 +124,19 @@ export function createFixBuffer(deps: FixBufferDeps): FixBuffer {
       }
       isNetConnected = true;
       newFix = null;
-      if (stored.length > 0) {
-        const d = await deleteStoredFixes(
-          db,
-          personId,
-          stored.map((s) => s.rowid),
-        );
-        if (!d.ok) {
-          // The rows stay and go again with a later batch; draining on would send them again at once.
-          log.console_error('track: db error (delete from transport_locations)', d.error);
-          return;
-        }
-      }
+      const d =
+        stored.length > 0
+          ? await deleteStoredFixes(
+              db,
+              personId,
+              stored.map((s) => s.rowid),
+            )
+          : null;
+      if (d && !d.ok) log.console_error('track: db error (delete from transport_locations)', d.error);
+      await deps.accepted?.(db, personId);
+      // The rows that could not be deleted stay and go again with a later batch; draining on would send them
+      // again at once.
+      if (d && !d.ok) return;
       if (!moreMayWait || stopped() || !stillSignedIn(personId)) return;
       const next = await readStored(db, personId);
       if (!next || next.length === 0) return;

@@ -214,7 +214,7 @@ const scenarios: Scenario[] = [
   {
     name: 'deleting the sent rows fails: they stay for a later batch',
     rows: [R1],
-    failSql: /^DELETE/,
+    failSql: /^DELETE FROM transport_locations/,
     sends: [[rec(R1), NEW]],
     left: [R1],
     lines: [

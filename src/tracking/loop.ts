@@ -15,6 +15,7 @@ import { isRecord, numberOf } from '@/srv/api_cli/fields';
 import type { LocationRecord, TrackingOps } from '@/srv/api_cli/tracking';
 import { createFixBuffer } from './buffer';
 import { createTrackHolder, ownerOf, personIdOf, type TrackHolder } from './holder';
+import type { TrackStatusKeeper } from './status';
 
 export const TRACK_INTERVAL_MS = 60000;
 export const FIX_MAXIMUM_AGE_MS = 30000;
@@ -42,6 +43,8 @@ export interface TrackingLoopDeps {
   systemLog?: (...v: unknown[]) => void;
   /** Who tracks what; shared with the begin/end/restore helpers. */
   holder?: TrackHolder;
+  /** Keeps how the sends stand for the screens: told of every accepted send, read after every tick. */
+  status?: Pick<TrackStatusKeeper, 'read' | 'sent'>;
 }
 
 export interface TrackingLoop {
@@ -110,6 +113,7 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
     stillSignedIn,
     tracking: (personId) => trackedUnit(personId) !== null,
     stopped: () => stopped,
+    accepted: deps.status ? (db, personId) => deps.status!.sent(db, personId) : undefined,
   });
 
   async function runTick(): Promise<LocationRecord | null> {
@@ -182,6 +186,7 @@ export function createTrackingLoop(deps: TrackingLoopDeps): TrackingLoop {
       }
     }
     await buffer.put(db, personId, fix);
+    if (!stopped) await deps.status?.read(db, personId);
     return fix;
   }
 

@@ -5,6 +5,8 @@ import type { LocationRecord } from '@/srv/api_cli/tracking';
 
 export const DB_NAME = 'com.quorvin.tovra.db';
 export const TRACK_SETTING = 'track_trans_id';
+/** The setting holding when a send of the person's positions was last accepted (ms since 1970). */
+export const LAST_SENT_SETTING = 'track_last_sent';
 
 /** The tables have no key, constraint or index; SQLite's own row id tells rows apart. */
 export const SQL = {
@@ -14,6 +16,8 @@ export const SQL = {
   /** The person's oldest stored fixes, at most `?` of them, with their row ids. */
   selectLocations:
     'SELECT rowid AS tl_rowid, tl_person_id, tl_transport_id, tl_lat, tl_lng, tl_timestamp FROM transport_locations WHERE tl_person_id = ? ORDER BY rowid LIMIT ?',
+  /** How many fixes of the person wait to be sent. */
+  countLocations: 'SELECT COUNT(*) AS n FROM transport_locations WHERE tl_person_id = ?',
   insertLocation:
     'INSERT INTO transport_locations (tl_transport_id, tl_lat, tl_lng, tl_timestamp, tl_person_id) VALUES (?, ?, ?, ?, ?)',
   selectSetting: 'SELECT s_value FROM settings WHERE s_person_id = ? AND s_name = ?',
@@ -88,22 +92,52 @@ export async function insertFix(
   return r.ok ? { ok: true, value: undefined } : r;
 }
 
-/** The stored `track_trans_id` of the person: the text of the first row, or null when there is none. */
-export async function readTrackSetting(
+/** How many of the person's fixes wait in the table. */
+export async function countStoredFixes(
   db: SqlDatabase,
   personId: string | number,
+): Promise<SqlOutcome<number>> {
+  const r = await runSql(db, SQL.countLocations, [idParam(personId)]);
+  if (!r.ok) return r;
+  const n = r.value.rows.length ? Number(r.value.rows.item(0).n) : 0;
+  return { ok: true, value: Number.isFinite(n) ? n : 0 };
+}
+
+/** A stored setting of the person: the text of its first row, or null when there is none. */
+export async function readSetting(
+  db: SqlDatabase,
+  personId: string | number,
+  name: string,
 ): Promise<SqlOutcome<string | null>> {
-  const r = await runSql(db, SQL.selectSetting, [idParam(personId), TRACK_SETTING]);
+  const r = await runSql(db, SQL.selectSetting, [idParam(personId), name]);
   if (!r.ok) return r;
   const v = r.value.rows.length ? r.value.rows.item(0).s_value : null;
   return { ok: true, value: v === null || v === undefined ? null : String(v) };
 }
 
-/** The write rule of the setting: in one transaction, delete the person's rows, then (whether the delete
- *  worked or not) insert the new one. Answers the errors of both statements, none when both worked. */
+/** The stored `track_trans_id` of the person: the text of the first row, or null when there is none. */
+export function readTrackSetting(
+  db: SqlDatabase,
+  personId: string | number,
+): Promise<SqlOutcome<string | null>> {
+  return readSetting(db, personId, TRACK_SETTING);
+}
+
+/** The write rule of the tracking setting (see `writeSetting`). */
 export function writeTrackSetting(
   db: SqlDatabase,
   personId: string | number,
+  value: string | number,
+): Promise<SqlError[]> {
+  return writeSetting(db, personId, TRACK_SETTING, value);
+}
+
+/** The write rule of a setting: in one transaction, delete the person's rows, then (whether the delete
+ *  worked or not) insert the new one. Answers the errors of both statements, none when both worked. */
+export function writeSetting(
+  db: SqlDatabase,
+  personId: string | number,
+  name: string,
   value: string | number,
 ): Promise<SqlError[]> {
   return new Promise((resolve) => {
@@ -119,8 +153,8 @@ export function writeTrackSetting(
     };
     try {
       db.transaction((tx) => {
-        tx.executeSql(SQL.deleteSetting, [idParam(personId), TRACK_SETTING], done, fail);
-        tx.executeSql(SQL.insertSetting, [TRACK_SETTING, String(value), idParam(personId)], done, fail);
+        tx.executeSql(SQL.deleteSetting, [idParam(personId), name], done, fail);
+        tx.executeSql(SQL.insertSetting, [name, String(value), idParam(personId)], done, fail);
       });
     } catch (e) {
       resolve([{ code: 0, message: String(e) }]);

@@ -13,6 +13,7 @@ import { createTrackControl, type TrackControl } from './control';
 import { createDeviceReady, type DeviceReady } from './deviceReady';
 import { createTrackHolder } from './holder';
 import { createTrackingLoop, type TrackingLoop } from './loop';
+import { createTrackStatus } from './status';
 
 export interface TrackingPlatform {
   sqlStore: SqlStore;
@@ -47,6 +48,8 @@ export interface Tracking extends TrackControl {
   resetUseGpsCounter(): void;
   /** The hook run after each successful sign-in. */
   afterSignIn(person: ServerRecord | null): void;
+  /** Reads how the sends stand for the person signed in (`AppState.trackStatus`). */
+  refreshStatus(): Promise<void>;
 }
 
 export function createTracking(deps: TrackingDeps): Tracking {
@@ -64,6 +67,12 @@ export function createTracking(deps: TrackingDeps): Tracking {
     systemLog: deps.systemLog,
     afterFirstScreen: deps.afterFirstScreen,
   });
+  const status = createTrackStatus({
+    state,
+    timers: deps.timers,
+    log,
+    whenDbReady: () => deviceReady.whenDbReady(),
+  });
   const loop = createTrackingLoop({
     state,
     api: { SendLocation: ops.SendLocation, getSessionKey: () => deps.api.getSessionKey() },
@@ -75,6 +84,7 @@ export function createTracking(deps: TrackingDeps): Tracking {
     log,
     systemLog: deps.systemLog,
     holder,
+    status,
   });
   const resetUseGpsCounter = () => loop.resetUseGpsCounter();
   const control = createTrackControl({
@@ -94,9 +104,11 @@ export function createTracking(deps: TrackingDeps): Tracking {
     device: { registerDeviceReady: () => deviceReady.registerDeviceReady() },
     trackingTimer: { start: () => loop.start() },
     resetUseGpsCounter,
+    refreshStatus: () => status.refresh(),
     afterSignIn(person) {
       control.onSignedIn(person);
       deviceReady.resendToken();
+      status.refresh().catch((e) => log.console_error('track: status', String(e)));
     },
   };
 }

@@ -163,7 +163,8 @@ describe('tracking a shipment', () => {
     expect(await lines()).toEqual(['red']);
   });
 
-  it('for a number the server does not know, says so and leaves the map without a line and the places as they were', async () => {
+  it('for a number the server does not know, says so and leaves the map without a line and without places', async () => {
+    // a shipment found before, so that there is a line and places to take away
     await openTracking();
     await find('TV-1047-AST');
     await expect.poll(() => shown(page, '.track-unload').innerText()).toContain('Шымкент');
@@ -175,7 +176,8 @@ describe('tracking a shipment', () => {
     ]);
     await closeDialog();
     expect(await lines()).toEqual([]);
-    expect(await shown(page, '.track-unload').innerText()).toContain('Шымкент');
+    // The shipment before does not stay under the new number.
+    expect(await shown(page, '.track-places').count()).toBe(0);
   });
 
   it('for a known number never tracked, fills in the places and draws no line', async () => {

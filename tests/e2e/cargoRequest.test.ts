@@ -1,10 +1,12 @@
 // The cargo request form in the built client against the stand-in server: a visitor's refused send with its
 // field errors, then a request with the two points and an extra point placed by dragging their markers on
 // maps that stay built across closing and opening their pages, which then shows on the directions board;
-// a signed-in cargo owner's request, which shows in the owner's request list.
+// look-ups that bring the marker they move into view; a signed-in cargo owner's request, which shows in the
+// owner's request list.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { e2e as e, page, pressBack, reloadClient, shot, shown, signInAs, useE2E } from './harness';
+import { onScreen, tilesLoaded } from './mapScreen';
 import { closeDialogs, dialogs } from './testbed';
 
 /** The last cargo request the stand-in was seeded with: those after it are the tests' own. */
@@ -115,14 +117,14 @@ async function drag(area: string, picture: 1 | 2, dx: number, dy: number, p: Pag
   return marker;
 }
 /** Where the tip of a marker's pin is, once its page has come to rest. */
-async function tipOf(marker: Locator) {
+async function tipOf(marker: Locator, p: Page = page) {
   const tip = async () => {
     const b = (await marker.boundingBox())!;
     return { x: Math.round(b.x + 25), y: Math.round(b.y + 49) };
   };
   let before = await tip();
   for (let i = 0; i < 40; i++) {
-    await page.waitForTimeout(100);
+    await p.waitForTimeout(100);
     const now = await tip();
     if (now.x === before.x && now.y === before.y) return now;
     before = now;
@@ -223,7 +225,8 @@ describe('a visitor posts a cargo request', () => {
     await edit.getByRole('button', { name: 'Открыть карту', exact: true }).click();
     const pointMap = modalPage('popup/otherPointMap');
     await pointMap.waitFor();
-    await drag('map_other_point', 1, 80, 60);
+    // an unloading point: the unloading picture
+    await drag('map_other_point', 2, 80, 60);
     await page.waitForTimeout(400);
     await shot('map-other-point');
     await pointMap.getByRole('button', { name: 'Закрыть' }).click();
@@ -290,6 +293,71 @@ describe('a visitor posts a cargo request', () => {
     await expect.poll(() => rows().count()).toBe(1);
     const [entry] = await rows().allInnerTexts();
     expect(entry).toMatch(/Павлодар[\s\S]*Омск/);
+  });
+});
+
+describe('a look-up brings the marker it moves into view', () => {
+  /** The position the stand-in found for the next address look-up. */
+  const found = (p: Page) =>
+    p
+      .waitForResponse((r) => r.url().endsWith('mobile/getLanLngFromAddress'))
+      .then(async (r) => (await r.json()) as { lat: number; lng: number });
+
+  /** The marker's pin sits on the place found where the tiles draw it, its whole picture within the map. */
+  async function expectShown(p: Page, area: string, marker: Locator, at: { lat: number; lng: number }) {
+    const tip = await tipOf(marker, p);
+    await tilesLoaded(p, area, 6);
+    const place = await onScreen(p, area, at.lat, at.lng, 6);
+    expect(Math.abs(tip.x - place.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - place.y)).toBeLessThanOrEqual(1);
+    const box = (await p.locator(`#${area}`).boundingBox())!;
+    expect(tip.x - 25).toBeGreaterThanOrEqual(box.x);
+    expect(tip.x + 25).toBeLessThanOrEqual(box.x + box.width);
+    expect(tip.y - 49).toBeGreaterThanOrEqual(box.y);
+    expect(tip.y).toBeLessThanOrEqual(box.y + box.height);
+  }
+
+  it('"Отметить на карте" of the unloading point: far west of the view, its marker is brought into it', async () => {
+    const p = await e.newPage();
+    await p.waitForTimeout(500);
+    await closeDialogs(p);
+    await openForm(p);
+    await choose('Страна разгрузки', 'Казахстан', form(p));
+    await type('Город/село разгрузки', 'Актобе', form(p));
+    await type('Адрес разгрузки', 'ул. Абая, 1', form(p));
+    const at = found(p);
+    await form(p).getByRole('button', { name: 'Отметить на карте' }).nth(1).click();
+    const mapPage = modalPage('popup/createRequestMap', p);
+    await mapPage.waitFor();
+    await expectShown(p, 'map_point', p.locator('#map_point img.ui-map-marker-2'), await at);
+    await shot('map-points-found', p);
+    await mapPage.getByRole('button', { name: 'Закрыть' }).click();
+    await mapPage.waitFor({ state: 'detached' });
+  });
+
+  it('"Отметить адрес и открыть карту" of an extra unloading point: in view, with the unloading picture', async () => {
+    const p = await e.newPage();
+    await p.waitForTimeout(500);
+    await closeDialogs(p);
+    await openForm(p);
+    await form(p).getByRole('button', { name: 'Открыть список' }).click();
+    const list = modalPage('popup/otherPointsList', p);
+    await list.getByRole('button', { name: 'Добавить', exact: true }).click();
+    const edit = modalPage('popup/otherPointEdit', p);
+    await edit.waitFor();
+    await choose('Тип пункта', 'Разгрузка', edit);
+    await choose('Страна', 'Казахстан', edit);
+    await type('Область', 'Костанайская', edit);
+    await type('Город/село', 'Костанай', edit);
+    await type('Адрес', 'ул. Баймагамбетова, 2', edit);
+    const at = found(p);
+    await edit.getByRole('button', { name: 'Отметить адрес и открыть карту' }).click();
+    await modalPage('popup/otherPointMap', p).waitFor();
+    const marker = p.locator('#map_other_point img.ui-map-marker');
+    await marker.waitFor();
+    expect(await marker.getAttribute('src')).toMatch(/\/img\/markers\/2\.png$/);
+    await expectShown(p, 'map_other_point', marker, await at);
+    await shot('map-other-point-found', p);
   });
 });
 

@@ -241,7 +241,6 @@ describe('adding a driver', () => {
     await form()
       .locator('#uploadFilePerson')
       .setInputFiles({ name: 'Справка.pdf', mimeType: 'application/pdf', buffer: PDF });
-    await form().locator('.attachments-add').click();
     await form().locator('.attachment-doc', { hasText: 'Справка.pdf' }).waitFor();
     await shot('form-add-filled');
 

@@ -188,7 +188,6 @@ export const DRIVERS_ROWS: FaultRow[] = [
       await form(page)
         .locator('#uploadFilePerson')
         .setInputFiles({ name: uploadName(), mimeType: 'application/pdf', buffer: PDF });
-      await form(page).getByRole('button', { name: 'Загрузить файл' }).click();
     },
     worked: ({ page }) => form(page).locator('.attachment-doc', { hasText: uploadName() }).waitFor(),
   },

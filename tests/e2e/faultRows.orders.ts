@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { shown } from './harness';
 import type { FaultRow } from './faultSteps';
-import { choose, go, here, listLines, refreshList, settle } from './screens';
+import { closeDialogs } from './testbed';
+import { choose, go, here, leaveIfAsked, listLines, refreshList, settle } from './screens';
 
 /** The order under way with a seeded track that the client's rows work on. */
 const ORDER = 1051;
@@ -26,6 +27,10 @@ async function toList(page: Page): Promise<void> {
   for (let i = 0; i < BELOW_LIST.length && BELOW_LIST.includes((await here(page)) ?? ''); i++) {
     const from = await here(page);
     await shown(page, 'ion-back-button').last().click();
+    // A review typed and not sent is left without it.
+    await expect
+      .poll(async () => (await leaveIfAsked(page)) || (await here(page)) !== from, { timeout: 10000 })
+      .toBe(true);
     await expect.poll(() => here(page)).not.toBe(from);
     await settle(page);
   }
@@ -128,6 +133,27 @@ export const ORDERS_ROWS: FaultRow[] = [
       await expect.poll(() => title(page), { timeout: 10000 }).toBe(`Просмотр заказа № ${ORDER}`);
       const status = shown(page, '.ov-row').filter({ hasText: 'Статус заказа' }).locator('.ov-value');
       await expect.poll(() => status.textContent()).toBe('В пути');
+    },
+  },
+  {
+    suite: 'orders',
+    screen: 'tabs.order_view',
+    as: 'client',
+    op: 'mobile/GetOrderById',
+    what: 'asks again for details that could not be loaded',
+    async before({ e2e, page }) {
+      await toList(page);
+      await e2e.hook('fault', { path: 'mobile/GetOrderById', status: 500, times: 1 });
+      await orderLine(page, ORDER).first().click();
+      await choose(page, 'Просмотр');
+      await shown(page, '.ov-failed').waitFor({ timeout: 10000 });
+      await closeDialogs(page);
+      await settle(page);
+    },
+    call: ({ page }) => shown(page, 'ion-button.ov-retry').click(),
+    worked: async ({ page }) => {
+      const status = shown(page, '.ov-row').filter({ hasText: 'Статус заказа' }).locator('.ov-value');
+      await expect.poll(() => status.textContent(), { timeout: 10000 }).toBe('В пути');
     },
   },
   {

@@ -248,7 +248,6 @@ export const REGISTRY_ROWS: FaultRow[] = [
       await block
         .locator('input[type="file"]')
         .setInputFiles({ name: 'trailer.png', mimeType: 'image/png', buffer: PNG });
-      await block.getByRole('button', { name: 'Загрузить файл' }).click();
     },
     worked: ({ page }) => shown(page, '.attachment-picture img').first().waitFor(),
     typed: ({ page }) => [[input(page, 'StateNum'), TRAILER_PLATE]],

@@ -245,7 +245,6 @@ export const FAULT_ROWS: FaultRow[] = [
       await block
         .locator('input[type="file"]')
         .setInputFiles({ name: 'unit.png', mimeType: 'image/png', buffer: PNG });
-      await block.getByRole('button', { name: 'Загрузить файл' }).click();
     },
     worked: ({ page }) => shown(page, '.attachment-picture img').first().waitFor(),
   },

@@ -45,7 +45,6 @@ async function posts() {
 
 async function upload(name: string, data: Buffer, mimeType = 'image/png') {
   await form().locator('#uploadFileTestbed').setInputFiles({ name, mimeType, buffer: data });
-  await form().locator('.attachments-add').click();
 }
 
 describe('posting the test form', () => {
@@ -178,14 +177,12 @@ describe('posting the test form', () => {
     await closeDialogs(page);
     await expect.poll(() => form().locator('.attachment').count()).toBe(0);
     expect(await form().locator('#uploadFileTestbed').inputValue()).toBe('');
-    // "+" with nothing chosen asks for a file first.
-    await form().locator('.attachments-add').click();
-    await expect
-      .poll(() => dialogs(page))
-      .toContainEqual({
-        title: 'Загрузка файла',
-        blocks: [{ tone: 'other', color: expect.any(String), text: ['Сначала необходимо загрузить файл!'] }],
-      });
+    // A choice emptied sends nothing and asks nothing.
+    const uploads = (await e.hook('requests?path=reference/uploadFileAjax/image')).length;
+    await form().locator('#uploadFileTestbed').setInputFiles([]);
+    await page.waitForTimeout(300);
+    expect(await dialogs(page)).toEqual([]);
+    expect((await e.hook('requests?path=reference/uploadFileAjax/image')).length).toBe(uploads);
   });
 
   it('shows every message of a refused post under "Сообщения", each in its colour', async () => {

@@ -156,6 +156,8 @@ export const ACCOUNTS = {
   /** A transport owner that manages drivers. */
   owner: { login: '900101300004', role: 'performer' },
   driver: { login: '900101300005', role: 'performer' },
+  /** A driver of the owner with no orders, no tractor unit and no rating yet. */
+  newDriver: { login: '920728301174', role: 'performer' },
 } as const;
 export type Account = keyof typeof ACCOUNTS;
 

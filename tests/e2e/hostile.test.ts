@@ -2,7 +2,7 @@
 // markup and script, javascript: and data: addresses, 100,000 characters, emoji with right-to-left and
 // zero-width characters. The stand-in's fault switch puts the text in place of every text of every answer
 // (ids kept, so lists still lead to their records). Shown as text, nothing runs, nothing but http(s) loaded
-// or linked, and the layout holds. A new screen joins by a row of SCREENS.
+// or linked (and the tel: and mailto: the client builds itself), and the layout holds. A new screen joins by a row of SCREENS.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shown, startE2E, type E2E } from './harness';
@@ -35,6 +35,8 @@ export const HOSTILE: [string, string][] = [
 interface Row {
   as: Who;
   screen: string;
+  /** What the row looks at, when the screen has more than one row. */
+  what?: string;
   /** Brings the texts in: a fresh load of the screen's data (a list's refresh, a search). */
   load?(page: Page): Promise<void>;
   /** Shows once the texts are in. */
@@ -95,10 +97,22 @@ const SCREENS: Row[] = [
     },
     ready: '.track-load',
   },
+  {
+    as: 'visitor',
+    screen: 'track_order',
+    fresh: true,
+    load: async (page) => {
+      await page.getByRole('textbox', { name: 'Трек-номер' }).fill('TV-1039-PVL');
+      await page.getByRole('button', { name: 'Найти' }).click();
+    },
+    what: 'a shipment with no positions yet',
+    ready: '.track-no-positions',
+  },
 ];
 
 /** What the shown page holds that a hostile text may have brought in: script that ran, markup that was
- *  built, addresses other than http(s), and anything wider than the phone. */
+ *  built, addresses other than http(s) (and the client's own tel: and mailto:), and anything wider than the
+ *  phone. */
 async function damage(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -109,7 +123,9 @@ async function damage(page: Page): Promise<string[]> {
       out.push('markup was built');
     for (const el of root.querySelectorAll<HTMLElement>('img[src], a[href], [style*="url("]')) {
       const url = (el as HTMLImageElement).src || (el as HTMLAnchorElement).href || el.getAttribute('style')!;
-      if (!/^(https?:|blob:)/.test(url) && !/url\("?https?:/.test(url))
+      // the calls and letters the client builds from a phone or an address it shows are the only others
+      const contact = /^tel:\+?\d+$/.test(url) || /^mailto:[^?&,;]+@[^?&,;]+$/.test(url);
+      if (!/^(https?:|blob:)/.test(url) && !/url\("?https?:/.test(url) && !contact)
         out.push(`address ${url.slice(0, 40)}`);
     }
     const width = document.documentElement.clientWidth;
@@ -156,56 +172,62 @@ afterAll(async () => {
   await e2e?.close();
 });
 
-describe.each(SCREENS.map((r) => [`${r.as}: ${r.screen}`, r] as const))('%s', (_name, row) => {
-  it.each(HOSTILE)('with %s', async (kind, text) => {
-    const page = phones.get(row.as)!;
-    const since = e2e.errors.length;
-    const seen = opened.length;
-    if (row.fresh) {
-      await page.goto(e2e.baseUrl + (row.as === 'visitor' ? 'login' : 'tabs/info'));
-      await page.waitForFunction(() => !!(window as any).__app);
-      await settle(page);
-    } else if (!row.restart) await go(page, row.as === 'visitor' ? 'login' : 'tabs.info');
-    await (row.realtime
-      ? e2e.hook('realtime/fault', { fill: text })
-      : e2e.hook('fault', { path: '*', fill: text }));
-    try {
-      if (row.restart) {
-        await page.reload();
+describe.each(SCREENS.map((r) => [`${r.as}: ${r.screen}${r.what ? `, ${r.what}` : ''}`, r] as const))(
+  '%s',
+  (_name, row) => {
+    it.each(HOSTILE)('with %s', async (kind, text) => {
+      const page = phones.get(row.as)!;
+      const since = e2e.errors.length;
+      const seen = opened.length;
+      if (row.fresh) {
+        await page.goto(e2e.baseUrl + (row.as === 'visitor' ? 'login' : 'tabs/info'));
         await page.waitForFunction(() => !!(window as any).__app);
-      }
-      if (row.from) {
-        await open(page, row.from);
-        await refreshList(page);
         await settle(page);
-      }
-      await open(page, row.screen);
-      await row.load?.(page);
-      await shown(page, row.ready).first().waitFor({ timeout: 15000 });
-      await settle(page);
-      expect(await here(page)).toBe(row.screen);
-      // What a screen shows of a record comes through whole, as text (the map's bubbles are built only
-      // when tapped and hold the same texts).
-      if (kind !== '100,000 characters')
-        await expect.poll(() => shown(page, 'ion-content').last().innerText()).toContain(text.slice(0, 12));
-      expect(await damage(page)).toEqual([]);
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/hostile-${row.screen}-${slug(kind)}.png` });
-    } finally {
-      await e2e.hook('faults/clear', {});
-      await e2e.hook('realtime/fault', {});
-      // The person and the chats as the server has them again, for the rows after.
-      if (row.restart) {
-        await page.goto(e2e.baseUrl + 'tabs/info');
-        await shown(page, '.profile-row').first().waitFor();
+      } else if (!row.restart) await go(page, row.as === 'visitor' ? 'login' : 'tabs.info');
+      await (row.realtime
+        ? e2e.hook('realtime/fault', { fill: text })
+        : e2e.hook('fault', { path: '*', fill: text }));
+      try {
+        if (row.restart) {
+          await page.reload();
+          await page.waitForFunction(() => !!(window as any).__app);
+        }
+        if (row.from) {
+          await open(page, row.from);
+          await refreshList(page);
+          await settle(page);
+        }
+        await open(page, row.screen);
+        await row.load?.(page);
+        await shown(page, row.ready).first().waitFor({ timeout: 15000 });
         await settle(page);
+        expect(await here(page)).toBe(row.screen);
+        // What a screen shows of a record comes through whole, as text (the map's bubbles are built only
+        // when tapped and hold the same texts).
+        if (kind !== '100,000 characters')
+          await expect.poll(() => shown(page, 'ion-content').last().innerText()).toContain(text.slice(0, 12));
+        expect(await damage(page)).toEqual([]);
+        if (SHOTS)
+          await page.screenshot({
+            path: `${SHOTS}/hostile-${row.screen}${row.what ? `-${slug(row.what)}` : ''}-${slug(kind)}.png`,
+          });
+      } finally {
+        await e2e.hook('faults/clear', {});
+        await e2e.hook('realtime/fault', {});
+        // The person and the chats as the server has them again, for the rows after.
+        if (row.restart) {
+          await page.goto(e2e.baseUrl + 'tabs/info');
+          await shown(page, '.profile-row').first().waitFor();
+          await settle(page);
+        }
       }
-    }
-    await closeDialogs(page);
-    expect(await leftOver(page)).toEqual([]);
-    expect(opened.slice(seen)).toEqual([]);
-    expect(newErrors(e2e, since)).toEqual([]);
-  });
-});
+      await closeDialogs(page);
+      expect(await leftOver(page)).toEqual([]);
+      expect(opened.slice(seen)).toEqual([]);
+      expect(newErrors(e2e, since)).toEqual([]);
+    });
+  },
+);
 
 describe('a refusal with hostile texts', () => {
   it.each(HOSTILE)('shows %s in its dialog as text', async (kind, text) => {

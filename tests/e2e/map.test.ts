@@ -1,6 +1,7 @@
 // The map view in the built client, on the stand-in server's tiles: building a map once per area, the tile
 // requests, markers, lines and tiles agreeing on where a place is (which holds only when all three use the
-// elliptical Mercator projection), tracks, dragging and bubbles.
+// elliptical Mercator projection), tracks, bringing a marker into view, a track with its places and its
+// vehicle, dragging and bubbles.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
@@ -284,6 +285,95 @@ describe('tracks', () => {
     expect(await paths()).toEqual(['red']);
     await map('m.removeTrack();');
     expect(await paths()).toEqual([]);
+  });
+});
+
+describe('showing what the user just did', () => {
+  const area = async () => (await page.locator(`#${AREA}`).boundingBox())!;
+
+  it('a marker moved out of view is brought into it, centred at the same zoom; one in view stays put', async () => {
+    await freshMap([52.7, 77], 6);
+    await map('window.mk = m.addMarker([52.287303, 76.967402], 2, { draggable: true });');
+    await tilesLoaded(6);
+    const box = await area();
+    // in view: nothing moves
+    const before = (await tips())[0];
+    await map('window.mk.bringIntoView();');
+    expect((await tips())[0]).toEqual(before);
+    // moved to Astana, 250 px west of the view's centre at zoom 6, where its picture is cut by the edge
+    await map('window.mk.moveTo([51.169392, 71.449074]);');
+    expect((await tips())[0].x).toBeLessThan(box.x + 25);
+    // brought into view: the view centres on it, at the same zoom
+    await map('window.mk.bringIntoView();');
+    await tilesLoaded(6);
+    const [tip] = await tips();
+    expect(Math.abs(tip.x - (box.x + box.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - (box.y + box.height / 2))).toBeLessThanOrEqual(1);
+    const place = await onScreen(ASTANA.lat, ASTANA.lng, 6);
+    expect(Math.abs(tip.x - place.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(tip.y - place.y)).toBeLessThanOrEqual(1);
+    // another picture, the same marker
+    await map('window.mk.setPicture(1);');
+    expect((await tips()).map((t) => t.picture)).toEqual(['1.png']);
+  });
+
+  it('a track fitted with its places leaves room for their pictures; its last fix is the vehicle, its texts as text', async () => {
+    await freshMap([45, 60], 4);
+    await map(`
+      m.addMarker([52.287303, 76.967402], 1, { draggable: false });
+      m.addMarker([51.169392, 71.449074], 2, { draggable: false });
+    `);
+    const hostile = '<b>Транспорт</b> <img src=x onerror="window.pwned=1">';
+    await map(`m.drawTrack([[52.287303, 76.967402], [51.7237, 75.3229]], {
+      inView: [[52.287303, 76.967402], [51.169392, 71.449074]],
+      vehicle: { caption: ${JSON.stringify(hostile)}, bubble: ${JSON.stringify(hostile + '!')} },
+    });`);
+    const z = await zoomNow();
+    await tilesLoaded(z);
+    const box = await area();
+    for (const tip of await tips()) {
+      expect(tip.x - 25).toBeGreaterThanOrEqual(box.x);
+      expect(tip.x + 25).toBeLessThanOrEqual(box.x + box.width);
+      expect(tip.y - 49).toBeGreaterThanOrEqual(box.y);
+      expect(tip.y).toBeLessThanOrEqual(box.y + box.height);
+    }
+    // the vehicle's dot on the last fix, its caption under it, as text
+    const dot = (await page.locator(`#${AREA} .ui-map-vehicle-dot`).boundingBox())!;
+    const last = await onScreen(EKIBASTUZ.lat, EKIBASTUZ.lng, z);
+    expect(Math.abs(dot.x + dot.width / 2 - last.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(dot.y + dot.height / 2 - last.y)).toBeLessThanOrEqual(1);
+    const caption = page.locator(`#${AREA} .ui-map-vehicle-caption`);
+    expect(await caption.textContent()).toBe(hostile);
+    const hit = (await page.locator(`#${AREA} .ui-map-vehicle`).boundingBox())!;
+    expect([hit.width, hit.height]).toEqual([44, 44]);
+    await page.locator(`#${AREA} .ui-map-vehicle`).click();
+    await expect
+      .poll(() => page.locator(`#${AREA} .leaflet-popup-content`).textContent())
+      .toBe(hostile + '!');
+    expect(await page.locator(`#${AREA} b, #${AREA} img[src="x"]`).count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).pwned)).toBeUndefined();
+    await map('m.removeTrack();');
+    expect(await page.locator(`#${AREA} .ui-map-vehicle`).count()).toBe(0);
+    expect(await lineColours(page, AREA)).toEqual([]);
+  });
+
+  it('no fixes but places: no line, no vehicle, the view fitted to the places', async () => {
+    await freshMap([45, 60], 4);
+    await map('m.addMarker([51.7237, 75.3229], 1, { draggable: false });');
+    expect(
+      await map('return m.drawTrack([], { inView: [[51.7237, 75.3229], [51.169392, 71.449074]] });'),
+    ).toBeNull();
+    expect(await lineColours(page, AREA)).toEqual([]);
+    expect(await page.locator(`#${AREA} .ui-map-vehicle`).count()).toBe(0);
+    const z = await zoomNow();
+    expect(z).toBeGreaterThan(4);
+    await tilesLoaded(z);
+    const box = await area();
+    for (const p of [EKIBASTUZ, ASTANA]) {
+      const s = await onScreen(p.lat, p.lng, z);
+      expect(s.x).toBeGreaterThan(box.x);
+      expect(s.x).toBeLessThan(box.x + box.width);
+    }
   });
 });
 

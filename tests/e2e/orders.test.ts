@@ -99,6 +99,37 @@ async function openMap(page: Page) {
 }
 
 const mapBox = async (page: Page) => (await page.locator(`#${AREA}`).boundingBox())!;
+
+type Box = { x: number; y: number; width: number; height: number };
+/** Whether a marker's whole picture (50 x 50 px, its tip at 25, 49) lies within `area`. */
+const pictureInside = (tip: { x: number; y: number }, area: Box) =>
+  tip.x - 25 >= area.x - 1 &&
+  tip.x + 25 <= area.x + area.width + 1 &&
+  tip.y - 49 >= area.y - 1 &&
+  tip.y + 1 <= area.y + area.height + 1;
+
+/** The vehicle's mark on the route map: the centre of its dot, its caption. */
+async function vehicleOn(page: Page) {
+  const dot = (await page.locator(`#${AREA} .ui-map-vehicle-dot`).boundingBox())!;
+  return {
+    x: dot.x + dot.width / 2,
+    y: dot.y + dot.height / 2,
+    caption: await page.locator(`#${AREA} .ui-map-vehicle-caption`).textContent(),
+  };
+}
+
+/** A fix's time as the phone shows it, hours and minutes in its own zone. */
+const hourOf = (page: Page, ms: number) =>
+  page.evaluate((t) => {
+    const d = new Date(t);
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  }, ms);
+
+/** The route the server answered with the next time the screen asks for it. */
+const nextRoute = (page: Page) =>
+  page
+    .waitForResponse((r) => r.url().endsWith('mobile/GetOrderLocations'))
+    .then(async (r) => (await r.json()).List as { lat: number; lng: number; timestamp: number }[]);
 const redNear = async (page: Page, at: { x: number; y: number }) =>
   (await pixels(page, Math.round(at.x) - 1, Math.round(at.y) - 1, 3, 3)).some(isTrackRed);
 
@@ -167,8 +198,8 @@ describe('the order list and the details', () => {
       expect.arrayContaining([
         'Статус заказа В пути',
         expect.stringMatching(/^Срок оплаты второй \d\d\.\d\d\.\d{4}$/),
-        expect.stringMatching(/^Стоимость перевозки вторая \d+ тенге$/),
-        expect.stringMatching(/^Стоимость перевозки \(клиент\) \d+ тенге$/),
+        expect.stringMatching(/^Стоимость перевозки вторая \d{1,3}(?: \d{3})* тенге$/),
+        expect.stringMatching(/^Стоимость перевозки \(клиент\) \d{1,3}(?: \d{3})* тенге$/),
         'Габариты груза 12 x 2.4 x 2.5 м',
         'Наличие крана Да',
       ]),
@@ -233,7 +264,9 @@ describe('the order list and the details', () => {
     const shownDetails = await details(owner);
     expect(shownDetails.map((s) => s[0])).toEqual(['Информация о заказе', 'Кран', 'Транспорт', 'Прицепы']);
     const prices = shownDetails[0].filter((l) => l.startsWith('Стоимость перевозки ('));
-    expect(prices).toEqual([expect.stringMatching(/^Стоимость перевозки \(исполнитель\) \d+ тенге$/)]);
+    expect(prices).toEqual([
+      expect.stringMatching(/^Стоимость перевозки \(исполнитель\) \d{1,3}(?: \d{3})* тенге$/),
+    ]);
     await back(owner);
   });
 
@@ -274,34 +307,58 @@ describe('the order list and the details', () => {
 });
 
 describe('the route map', () => {
-  it('an order tracked through the stand-in server: its red line fitted, and "Обновить" after a new fix replaces it', async () => {
+  it('an order tracked through the stand-in server: its red line and both markers fitted, the vehicle at the last fix, and "Обновить" after a new fix replaces it', async () => {
     await openOrders(client);
     await e.hook('requests/clear', {});
     await tapOrder(client, 1051, 'Просмотр');
     await openDetails(client);
+    const route = nextRoute(client);
     await openMap(client);
     expect(await title(client)).toBe('Карта заказа № 1051');
     await client.locator(`#${AREA} .leaflet-overlay-pane path`).waitFor();
     expect(await lineColours(client, AREA)).toEqual(['red']);
     let z = await settledZoom(client);
 
-    // fitted: the line lies inside the area and would not fit at the next zoom level
+    // fitted: the line and both markers' whole pictures lie inside the area (under the navigation bar none)
     const area = await mapBox(client);
     const line = (await client.locator(`#${AREA} .leaflet-overlay-pane path`).boundingBox())!;
     expect(line.x).toBeGreaterThanOrEqual(area.x - 2);
     expect(line.y).toBeGreaterThanOrEqual(area.y - 2);
     expect(line.x + line.width).toBeLessThanOrEqual(area.x + area.width + 2);
     expect(line.y + line.height).toBeLessThanOrEqual(area.y + area.height + 2);
-    expect(line.width * 2 > area.width - 48 || line.height * 2 > area.height - 48).toBe(true);
+    const markers = await tips(client, AREA);
+    expect(markers.map((t) => t.picture)).toEqual(['1.png', '2.png']);
+    for (const tip of markers) expect(pictureInside(tip, area)).toBe(true);
+    // ... and they would not fit at the next zoom level (the room kept for the pictures aside)
+    const xs = [line.x, line.x + line.width, ...markers.map((t) => t.x)];
+    const ys = [line.y, line.y + line.height, ...markers.map((t) => t.y)];
+    const [w, h] = [Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys)];
+    expect(w * 2 > area.width - 2 * 56 || h * 2 > area.height - (61 + 46)).toBe(true);
 
     // the loading marker's pin sits on Almaty where the tiles draw it, and the line starts there
     const almaty = await onScreen(client, AREA, ALMATY.lat, ALMATY.lng, z);
-    const load = (await tips(client, AREA)).find((t) => t.picture === '1.png')!;
+    const load = markers.find((t) => t.picture === '1.png')!;
     expect(Math.abs(load.x - almaty.x)).toBeLessThanOrEqual(1);
     expect(Math.abs(load.y - almaty.y)).toBeLessThanOrEqual(1);
     await setShown(client, AREA, 'img.ui-map-marker', false);
     expect(await redNear(client, almaty)).toBe(true);
     await setShown(client, AREA, 'img.ui-map-marker', true);
+
+    // the track's last fix is where the vehicle is now, with the time the phone took it
+    const last = (await route).at(-1)!;
+    const lastOnScreen = await onScreen(client, AREA, last.lat, last.lng, z);
+    let vehicle = await vehicleOn(client);
+    expect(Math.abs(vehicle.x - lastOnScreen.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(vehicle.y - lastOnScreen.y)).toBeLessThanOrEqual(1);
+    expect(vehicle.caption).toMatch(/^Транспорт, (\d\d\.\d\d(\.\d{4})? )?\d\d:\d\d$/);
+    expect(vehicle.caption!.endsWith(await hourOf(client, last.timestamp))).toBe(true);
+    await client.locator(`#${AREA} .ui-map-vehicle`).tap();
+    const bubble = client.locator(`#${AREA} .ui-map-popup .ui-map-bubble`);
+    await expect
+      .poll(() => bubble.textContent())
+      .toMatch(
+        new RegExp(`^Транспорт здесь: \\d\\d\\.\\d\\d\\.\\d{4} ${await hourOf(client, last.timestamp)}$`),
+      );
     await screenshotSettled(client, 'order-map');
     const before = await client.locator(`#${AREA} .leaflet-overlay-pane path`).getAttribute('d');
     const seeded = (await e.hook('requests?path=mobile/GetOrderLocations')).length;
@@ -325,6 +382,7 @@ describe('the route map', () => {
       KARAGANDA.lng,
     ]);
 
+    const updated = nextRoute(client);
     await shown(client, 'ion-button').filter({ hasText: 'Обновить' }).click();
     await expect
       .poll(() => client.locator(`#${AREA} .leaflet-overlay-pane path`).getAttribute('d'))
@@ -339,11 +397,20 @@ describe('the route map', () => {
     expect(karaganda.x).toBeLessThan(refitted.x + refitted.width);
     expect(karaganda.y).toBeGreaterThan(refitted.y);
     expect(karaganda.y).toBeLessThan(refitted.y + refitted.height);
-    await setShown(client, AREA, 'img.ui-map-marker', false);
+    await setShown(client, AREA, 'img.ui-map-marker, .ui-map-vehicle', false);
     expect(await redNear(client, karaganda)).toBe(true);
-    await setShown(client, AREA, 'img.ui-map-marker', true);
-    // the markers are the same two
-    expect((await tips(client, AREA)).map((t) => t.picture)).toEqual(['1.png', '2.png']);
+    await setShown(client, AREA, 'img.ui-map-marker, .ui-map-vehicle', true);
+    // the markers are the same two, in view; one vehicle mark, now at Karaganda with the new fix's time
+    const again = await tips(client, AREA);
+    expect(again.map((t) => t.picture)).toEqual(['1.png', '2.png']);
+    for (const tip of again) expect(pictureInside(tip, refitted)).toBe(true);
+    expect(await client.locator(`#${AREA} .ui-map-vehicle`).count()).toBe(1);
+    vehicle = await vehicleOn(client);
+    expect(Math.abs(vehicle.x - karaganda.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(vehicle.y - karaganda.y)).toBeLessThanOrEqual(1);
+    const sentFix = (await updated).at(-1)!;
+    expect([sentFix.lat, sentFix.lng]).toEqual([KARAGANDA.lat, KARAGANDA.lng]);
+    expect(vehicle.caption!.endsWith(await hourOf(client, sentFix.timestamp))).toBe(true);
     await screenshotSettled(client, 'order-map-updated');
     expect(await asked('mobile/GetOrderLocations')).toEqual([
       expect.objectContaining({ OrderId: '1' }),
@@ -354,7 +421,7 @@ describe('the route map', () => {
     await back(client);
   });
 
-  it('an order never tracked and without points: the toast at every drawing, the markers at 52, 77 and 52, 78', async () => {
+  it('an order never tracked and without points: the toast at every drawing, the markers at 52, 77 and 52, 78, both in view', async () => {
     await openOrders(client);
     await e.hook('requests/clear', {});
     await tapOrder(client, 0, 'Просмотр');
@@ -375,15 +442,20 @@ describe('the route map', () => {
     expect(await toast.first().evaluate((t: any) => t.message)).toBe('Этот заказ еще не отслеживался');
     await noOverlay(client);
     expect(await lineColours(client, AREA)).toEqual([]);
-    await tilesLoaded(client, AREA, 6);
+    expect(await client.locator(`#${AREA} .ui-map-vehicle`).count()).toBe(0);
+    // the view fits the two points, one degree apart: closer than the opening zoom 6
+    const z = await settledZoom(client);
+    expect(z).toBeGreaterThan(6);
+    const area = await mapBox(client);
     const [load, unload] = await tips(client, AREA);
     for (const [tip, lng] of [
       [load, 77],
       [unload, 78],
     ] as const) {
-      const place = await onScreen(client, AREA, 52, lng, 6);
+      const place = await onScreen(client, AREA, 52, lng, z);
       expect(Math.abs(tip.x - place.x)).toBeLessThanOrEqual(1);
       expect(Math.abs(tip.y - place.y)).toBeLessThanOrEqual(1);
+      expect(pictureInside(tip, area)).toBe(true);
     }
     await screenshotSettled(client, 'order-map-untracked');
     await toast.first().waitFor({ state: 'detached' });

@@ -378,8 +378,9 @@ describe('a visitor registers and signs in', () => {
     expect(rows).toEqual([
       ['Тип лица', 'Физическое лицо'],
       ['ФИО', 'Сарсенбаев Нурлан Маратович'],
-      ['Рейтинг', 'пока ни кем не оценен'],
-      ['E-mail', 'n.sarsenbayev@example.com'],
+      ['Рейтинг', 'пока никем не оценен'],
+      // the address is a link to write to it
+      ['E-mail', ['n.sarsenbayev@example.com']],
       ['ИИН', '950312300777'],
       ['Вложенный', 'Нет'],
       ['Государственная регистрация', 'Да'],

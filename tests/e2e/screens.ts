@@ -52,11 +52,39 @@ export async function settle(page: Page): Promise<void> {
 const hrefOf = (state: string) => SCREENS.find((s) => s.name === state)!.href;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Goes to a state the way the screens do (`nav.transitionTo`) and waits until it shows. */
+/** The question before a changed form is left. */
+export const leaveQuestion = (page: Page) =>
+  page.locator('ion-modal.ui-dialog .ui-dialog-card').filter({ hasText: 'Выйти без сохранения?' });
+
+/** Answers "Выйти" when the question before leaving a changed form shows; true when it did. */
+export async function leaveIfAsked(page: Page): Promise<boolean> {
+  const question = leaveQuestion(page);
+  if (!(await question.isVisible())) return false;
+  await question.getByRole('button', { name: 'Выйти' }).click();
+  await question.waitFor({ state: 'detached' });
+  return true;
+}
+
+/** Waits until `state` is shown at its address; a form left changed asks first, and is left ("Выйти").
+ *  (Going back through the history moves the address before the question is answered: the state is what
+ *  tells that the screen has changed.) */
+async function arriveAt(page: Page, state: string): Promise<void> {
+  const at = new RegExp(escape(hrefOf(state)) + '$');
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    if (await leaveIfAsked(page)) continue;
+    if ((await here(page)) === state && at.test(new URL(page.url()).pathname)) return;
+    if (Date.now() > deadline) throw new Error(`never reached ${state}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Goes to a state the way the screens do (`nav.transitionTo`) and waits until it shows; a form changed on
+ *  the screen before is left without saving. */
 export async function go(page: Page, state: string): Promise<void> {
   if ((await here(page)) !== state) {
     await page.evaluate((s) => (window as any).__app.nav.transitionTo(s), state);
-    await page.waitForURL(new RegExp(escape(hrefOf(state)) + '$'));
+    await arriveAt(page, state);
   }
   await settle(page);
 }

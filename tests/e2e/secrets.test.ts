@@ -87,7 +87,6 @@ describe('secrets in the log and the console', () => {
     await block
       .locator('input[type="file"]')
       .setInputFiles({ name: 'unit.png', mimeType: 'image/png', buffer: PNG });
-    await block.getByRole('button', { name: 'Загрузить файл' }).click();
     await shown(page, '.attachment-picture img').first().waitFor();
     await settle(page);
 

@@ -2,7 +2,7 @@
 // sequence, per-tab stacks, sign-out, the log console, and any other address leading to the profile.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { e2e, pressBack, useE2E } from './harness';
+import { e2e, pressBack, shown, useE2E } from './harness';
 
 useE2E();
 
@@ -230,16 +230,21 @@ describe('screens that need a session, reached without one', () => {
 });
 
 describe('the back button', () => {
-  it('on tabs.info shows the toast, a second press within 1000 ms closes the application', async () => {
+  it('on tabs.info shows the toast; in a browser a second press within 1000 ms leaves the page as it is', async () => {
     const page = await signedInPage('900101300001', 'client');
     await pressBack(page);
     await toast(page).waitFor();
     expect(await toast(page).evaluate((t: any) => t.message)).toBe(
       'Нажмите еще раз для выхода из приложения',
     );
-    expect(await page.evaluate(() => document.body.hasAttribute('data-app-closed'))).toBe(false);
     await pressBack(page);
-    await page.waitForFunction(() => document.body.getAttribute('data-app-closed') === 'true');
+    await page.waitForTimeout(600);
+    // A tab cannot close itself: no blank page, the profile still there to use, nothing but the one toast.
+    expect(await page.evaluate(() => document.body.hasAttribute('data-app-closed'))).toBe(false);
+    expect(await stateName(page)).toBe('tabs.info');
+    await shown(page, '.profile-row').first().waitFor();
+    expect(await toast(page).count()).toBe(1);
+    expect(await dialog(page).count()).toBe(0);
     await page.context().close();
   });
 
@@ -269,21 +274,18 @@ describe('the back button', () => {
     await page.context().close();
   });
 
-  it('while tracking asks "Внимание!"; the back button closes only the question, "Отмена" keeps the app', async () => {
+  it('while tracking, in a browser, the second press shows no closing question over the toast', async () => {
     const page = await signedInPage();
     await page.evaluate(() => ((window as any).__app.state.trackTransport = { Id: 1, StateNum: '123ABC01' }));
     await page.locator('.profile-tracking').waitFor();
     await pressBack(page);
+    await toast(page).waitFor();
     await pressBack(page);
-    await dialog(page).waitFor();
-    expect(await dialog(page).locator('.ui-dialog-title').textContent()).toBe('Внимание!');
-    await pressBack(page);
-    await dialog(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(600);
+    // Only one of the two ever shows: here, where closing is not possible, the hint.
+    expect(await dialog(page).count()).toBe(0);
+    expect(await toast(page).count()).toBe(1);
     expect(await stateName(page)).toBe('tabs.info');
-    await pressBack(page);
-    await dialog(page).waitFor();
-    await dialog(page).locator('button', { hasText: 'Отмена' }).click();
-    await dialog(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.body.hasAttribute('data-app-closed'))).toBe(false);
     await page.evaluate(() => ((window as any).__app.state.trackTransport = null));
     await page.context().close();
@@ -550,8 +552,8 @@ describe('sign-out and the log console', () => {
         .endsWith(' -- "while open" 0 false null'),
     );
     expect(await entries.last().evaluate((e) => getComputedStyle(e).color)).toBe('rgb(208, 0, 0)');
-    // Its layout: a panel of the window's height less 30 px, 10 px between lines, the 30 px strip "Закрыть"
-    // across the whole width, and above everything (the tab bar included).
+    // Its layout: a panel of the window's height less 44 px, 10 px between lines, the strip "Закрыть" across
+    // the whole width, 44 px tall for a thumb, and above everything (the tab bar included).
     const layout = await page.evaluate(() => {
       const panel = document.querySelector('.log-console-panel')!.getBoundingClientRect();
       const close = document.querySelector('.log-console-close')!.getBoundingClientRect();
@@ -567,8 +569,8 @@ describe('sign-out and the log console', () => {
         window: [window.innerWidth, window.innerHeight],
       };
     });
-    expect(layout.panel).toEqual([0, layout.window[0], layout.window[1] - 30]);
-    expect(layout.close).toEqual([layout.window[1] - 30, layout.window[0], 30]);
+    expect(layout.panel).toEqual([0, layout.window[0], layout.window[1] - 44]);
+    expect(layout.close).toEqual([layout.window[1] - 44, layout.window[0], 44]);
     expect(layout.gap).toBe(10);
     expect(layout.covered).toBe(true);
     // It does not scroll by itself to a new line.
@@ -616,7 +618,7 @@ describe('the profile with odd data', () => {
       'Тип лица': '',
       ФИО: '42',
       'Наименование организации': '',
-      Рейтинг: 'пока ни кем не оценен',
+      Рейтинг: 'пока никем не оценен',
       'E-mail': '',
       БИН: '',
       Вложенный: 'Да',

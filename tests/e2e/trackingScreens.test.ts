@@ -1,7 +1,7 @@
 // Tracking a tractor unit as a performer does it, in the built client against the stand-in server: the begin
 // on the unit's view (with the browser's emulated geolocation), the minute timer of the loop driven by
 // Playwright's clock, the warm-up, an outage of the server and its recovery, the restore from the list after
-// a reload, and the end.
+// a reload, and the end; what the list and the profile tell of the sends meanwhile.
 import { describe, expect, it } from 'vitest';
 import { e2e, page, shown, signInAs, useE2E } from './harness';
 import {
@@ -154,7 +154,7 @@ describe('tracking a tractor unit from its view', () => {
     });
     const tracked = routes.filter((r) => r.some((p) => p.lat === HERE.latitude && p.lng === HERE.longitude));
     expect(tracked).toHaveLength(1);
-    expect(tracked[0].at(-1)).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+    expect(tracked[0].at(-1)).toEqual(expect.objectContaining({ lat: HERE.latitude, lng: HERE.longitude }));
     expect(tracked[0].length).toBeGreaterThan(1);
 
     // A reload on the list: tracking is off at the start of the process and the list brings it back.
@@ -200,7 +200,90 @@ describe('tracking a tractor unit from its view', () => {
     expect((await listRows()).map((r) => r.tracked)).toEqual([false, false, false]);
     expect(await app((a) => a.state.trackTransport)).toBeNull();
     expect(await e2e.hook('requests?path=mobile/GetTransportById')).toEqual([]);
-    expect(await sql(`SELECT s_person_id AS p FROM settings`)).toEqual([{ p: Number(person) }]);
+    expect(await sql(`SELECT DISTINCT s_person_id AS p FROM settings`)).toEqual([{ p: Number(person) }]);
     expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
+  });
+});
+
+describe('how the sends stand, at a glance', () => {
+  it('the list and the profile tell when the last position was sent, and how many wait while the server refuses', async () => {
+    const p = await e2e.newPage({ clock: true, geolocation: HERE, permissions: ['geolocation'] });
+    await signInAs(p, 'performer');
+    await dbReady(p);
+    const tick = () => minuteOn(p);
+    /** The hour on this phone's clock now, as the screens write it. */
+    const hourNow = () =>
+      p.evaluate(() => {
+        const d = new Date();
+        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+      });
+    const unitStatus = () =>
+      shown(p, '.paged-list-item')
+        .filter({ hasText: UNIT.line })
+        .locator('.track-status-line')
+        .allTextContents();
+    const profileStatus = () => shown(p, '.profile-tracking').allInnerTexts();
+    const toList = async () => {
+      await p.locator('ion-tab-button', { hasText: 'Тягач' }).click();
+      await shown(p, '.transport-line').first().waitFor();
+    };
+    const toProfile = async () => {
+      await p.locator('ion-tab-button', { hasText: 'Информация' }).click();
+      await shown(p, '.profile-row').first().waitFor();
+    };
+
+    // nothing tracked: neither says anything
+    await toList();
+    expect(await shown(p, '.track-status-line').count()).toBe(0);
+    await shown(p, '.paged-list-item').filter({ hasText: UNIT.line }).click();
+    await p.locator('ion-action-sheet button', { hasText: 'Просмотр' }).click();
+    await shown(p, '.tv-begin').click();
+    await shown(p, '.tv-tracked').waitFor();
+    await toList();
+    await expect.poll(unitStatus).toEqual(['Позиции ещё не отправлялись']);
+
+    // the warm-up, then a fix accepted
+    for (let i = 0; i < 3; i++) await tick();
+    expect(await received()).toContainEqual(expect.objectContaining({ lat: HERE.latitude }));
+    const sentAt = await hourNow();
+    await expect.poll(unitStatus).toEqual([`Последняя позиция отправлена в ${sentAt}`]);
+    await toProfile();
+    await expect
+      .poll(profileStatus)
+      .toEqual([`Включено отслеживание транспорта\nПоследняя позиция отправлена в ${sentAt}`]);
+
+    // the server refuses: the positions wait, counted, on both screens
+    await e2e.hook('fault', { path: 'mobile/SendLocation', sendSuccess: false });
+    try {
+      await tick();
+      await tick();
+      await expect
+        .poll(profileStatus)
+        .toEqual([
+          `Включено отслеживание транспорта\nПоследняя позиция отправлена в ${sentAt}\nОжидают отправки: 2 позиции`,
+        ]);
+      await toList();
+      expect(await unitStatus()).toEqual([
+        `Последняя позиция отправлена в ${sentAt}`,
+        'Ожидают отправки: 2 позиции',
+      ]);
+      if (SHOTS) await p.screenshot({ path: `${SHOTS}/list-positions-waiting.png` });
+    } finally {
+      await e2e.hook('faults/clear', {});
+    }
+
+    // it accepts again: the probe, then the two that waited
+    await tick();
+    await tick();
+    const again = await hourNow();
+    await expect.poll(unitStatus).toEqual([`Последняя позиция отправлена в ${again}`]);
+
+    await shown(p, '.paged-list-item').filter({ hasText: UNIT.line }).click();
+    await p.locator('ion-action-sheet button', { hasText: 'Просмотр' }).click();
+    await shown(p, '.tv-end').click();
+    await shown(p, '.tv-begin').waitFor();
+    await toProfile();
+    expect(await shown(p, '.profile-tracking').count()).toBe(0);
+    await p.context().close();
   });
 });

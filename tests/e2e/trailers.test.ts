@@ -237,7 +237,6 @@ describe('adding and editing a trailer', () => {
     await form()
       .locator('#uploadFileTrailer')
       .setInputFiles({ name: 'side.png', mimeType: 'image/png', buffer: PNG });
-    await form().getByRole('button', { name: 'Загрузить файл' }).click();
     await form().locator('.attachment-picture figcaption', { hasText: 'side.png' }).waitFor();
     await shot('trailer-form-filled');
 

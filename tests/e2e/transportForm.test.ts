@@ -87,7 +87,6 @@ const menu = (line: string, entry: string, p: Page = page) => tapMenu(p, line, e
 const optionsOf = (name: string) => form().locator(`select[name="${name}"] option`).allTextContents();
 async function upload(name: string, buffer = PNG) {
   await form().locator('#uploadFileTransport').setInputFiles({ name, mimeType: 'image/png', buffer });
-  await form().locator('.attachments-add').click();
   await form().locator('.attachment-picture figcaption', { hasText: name }).waitFor();
 }
 const save = () => postOf(e2e, TARGET, () => form().locator('.ajax-form-save').click());
@@ -306,13 +305,13 @@ describe('the file choosers', () => {
     await picker.setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: picture([230, 230, 240]) });
     await expect.poll(() => chosenName(passport)).toBe('passport.png');
 
-    // A failed upload puts back an empty chooser with its caption; a successful one too.
+    await shot('file-choosers-chosen', p);
+
+    // A picture goes up as it is picked: a failed upload says so and puts back an empty chooser with its
+    // caption; a successful one too, with the picture in the list.
+    await e2e.hook('fault', { path: 'reference/uploadFileAjax/image', status: 500, times: 1 });
     [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(pictures).click()]);
     await picker.setFiles({ name: 'side.png', mimeType: 'image/png', buffer: PNG });
-    await expect.poll(() => chosenName(pictures)).toBe('side.png');
-    await shot('file-choosers-chosen', p);
-    await e2e.hook('fault', { path: 'reference/uploadFileAjax/image', status: 500, times: 1 });
-    await pictures.locator('.attachments-add').click();
     await expect
       .poll(() => dialogs(p), { timeout: 10000 })
       .toContainEqual({ title: 'Загрузка файла', text: ['Не удалось загрузить файл'] });
@@ -321,7 +320,6 @@ describe('the file choosers', () => {
     expect(await chosenName(pictures)).toBe('Файл не выбран');
     [picker] = await Promise.all([p.waitForEvent('filechooser'), choose(pictures).click()]);
     await picker.setFiles({ name: 'side.png', mimeType: 'image/png', buffer: PNG });
-    await pictures.locator('.attachments-add').click();
     await pictures.locator('.attachment-picture figcaption', { hasText: 'side.png' }).waitFor();
     expect(await chosenName(pictures)).toBe('Файл не выбран');
 

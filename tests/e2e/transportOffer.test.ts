@@ -301,7 +301,10 @@ describe('a visitor', () => {
       'Дополнительный контакт 1',
     );
     await shot(page, 'offer-visitor', true);
+    // What was typed is not sent: leaving asks first.
     await pressBack(page);
+    const question = page.locator('.ui-dialog-card', { hasText: 'Выйти без сохранения?' });
+    await question.getByRole('button', { name: 'Выйти' }).click();
     await page.waitForURL(/\/login$/);
 
     // The contact pages went with that form: the next visit has its own, with no contacts.

@@ -470,8 +470,9 @@ describe('"Отметить на карте"', () => {
     expect(unload.position).toEqual({ lat: 52, lng: 78 });
     expect(s.data).toMatchObject({ LoadPointLat: 52.3, LoadPointLng: 76.95 });
     expect([s.mapPosLat, s.mapPosLng]).toEqual([52.3, 76.95]);
-    // the view opened on the position remembered before the look-up; the next opening follows it
-    expect(map.center).toEqual({ lat: 52.7, lng: 77.5 });
+    // the view opened on the position remembered before the look-up, then the marker was brought into view
+    expect(load.broughtIntoView).toBe(1);
+    expect(map.center).toEqual({ lat: 52.3, lng: 76.95 });
     s.openMap();
     expect(map.center).toEqual({ lat: 52.3, lng: 76.95 });
   });
@@ -509,9 +510,10 @@ describe('"Отметить на карте"', () => {
         [50.5, 80],
       ] as [number, number][],
       { lat: 50.5, lng: 80 },
+      1,
     ],
-    ['an empty list: the map opens, nothing moves', [], { lat: 52, lng: 77 }],
-  ])('a town look-up with %s', async (_c, places, expected) => {
+    ['an empty list: the map opens, nothing moves', [], { lat: 52, lng: 77 }, 0],
+  ])('a town look-up with %s', async (_c, places, expected, intoView) => {
     const { t, s, load } = await withMap();
     await s.pointsPage!.hide();
     s.data.LoadTown = 'Аксу';
@@ -521,6 +523,8 @@ describe('"Отметить на карте"', () => {
     expect(s.pointsPage!.isShown).toBe(true);
     expect(load.position).toEqual(expected);
     expect({ lat: s.data.LoadPointLat, lng: s.data.LoadPointLng }).toEqual(expected);
+    // the place that stays is brought into view, once
+    expect(load.broughtIntoView).toBe(intoView);
   });
 
   it('with no address, no town and no country: the warning, and nothing is sent', async () => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
+import type { GuardedInput } from '@/app/leaveGuard';
 import { wantList } from '@/srv/api_cli/catalogue';
 import { listIn, stored } from '@/srv/api_cli/fields';
 import type { CraneItem, NamedItem } from '@/srv/api_cli/records';
@@ -72,6 +73,8 @@ export interface CreateRequestScope {
   openOtherPoints(): void;
   /** The visit is over (the screen left, or the next visit's form in its place): its maps are taken down. */
   leave(): void;
+  /** What the user fills in (the data with its points and the phones), for the leave guard. */
+  guard: GuardedInput;
 }
 
 /**
@@ -194,6 +197,11 @@ export function ctrlCreateRequest(ctx: CtrlContext): CreateRequestScope {
       markers.Load = null;
       markers.Unload = null;
       scope.op.leave();
+    },
+
+    guard: {
+      input: () => [scope.data, scope.phones],
+      sent: () => scope.sendEnd,
     },
   }) as CreateRequestScope;
 

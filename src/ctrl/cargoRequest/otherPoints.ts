@@ -2,7 +2,7 @@
 // a menu read a point, and where a point's map opens.
 import { numberOf, textOf } from '@/srv/api_cli/fields';
 import type { ExtraPoint } from '@/srv/api_cli/records';
-import type { LatLng } from '@/srv/UI/map';
+import type { LatLng, MarkerPicture } from '@/srv/UI/map';
 import { elementsThatFit } from '@/srv/api_cli/inputLimit';
 import { noMoreThan } from '../shared/subListEditor';
 import { CARGO_FIELDS } from './cargoRequest';
@@ -50,6 +50,11 @@ export function checkPoint(copy: ExtraPoint | null | undefined): Record<string, 
 /** Where a point's map opens: its position, each coordinate 52 or 77 when missing or 0. */
 export function pointMapPosition(copy: ExtraPoint | null | undefined): LatLng {
   return { lat: numberOf(copy?.PointLat) || 52, lng: numberOf(copy?.PointLng) || 77 };
+}
+
+/** The picture of a point on its map: the unloading one for an unloading point, else the loading one. */
+export function pointPicture(copy: ExtraPoint | null | undefined): MarkerPicture {
+  return copy?.Type === 'unload' ? 2 : 1;
 }
 
 /** A row of the list. */

@@ -208,8 +208,9 @@ describe("the point's map", () => {
     const [map] = t.ui.maps;
     const at = point?.PointLat ? { lat: 52.04, lng: 76.93 } : { lat: 52, lng: 77 };
     expect([map.container, map.center, map.zoom]).toEqual(['map_other_point', at, 6]);
+    // an existing (unloading) point has the unloading picture, a new one the loading one
     expect(map.markers.map((m) => [m.picture, m.draggable, m.bubble, m.position])).toEqual([
-      [1, true, null, at],
+      [point ? 2 : 1, true, null, at],
     ]);
   });
 
@@ -249,14 +250,19 @@ describe("the point's map", () => {
     expect(list[0]).toMatchObject({ PointLat: 51.7, PointLng: 75.3 });
   });
 
-  it('an unloading point shows the same picture as a loading one', async () => {
+  it('each point shows the picture of its kind, on the one marker of the map', async () => {
     const { t, ed } = editor();
-    void ed.editor.addEdit();
-    fill(ed.editor.edited, { Type: 'unload' });
-    ed.openMapOtherPoint();
-    t.timers.advance(1000);
-    await t.settle();
-    expect(t.ui.maps[0].markers[0].picture).toBe(1);
+    const pictures: number[] = [];
+    for (const Type of ['unload', 'load', '', 'unload']) {
+      void ed.editor.addEdit();
+      fill(ed.editor.edited, { Type });
+      ed.openMapOtherPoint(() => pictures.push(t.ui.maps[0].markers[0].picture));
+      t.timers.advance(1000);
+      await t.settle();
+      await ed.mapPage.hide();
+    }
+    expect(pictures).toEqual([2, 1, 1, 2]);
+    expect(t.ui.maps[0].markers).toHaveLength(1);
   });
 });
 

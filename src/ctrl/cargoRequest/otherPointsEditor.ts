@@ -16,6 +16,7 @@ import {
   POINT_KEYS,
   pointMapPosition,
   pointMenuTitle,
+  pointPicture,
   POINTS_FULL,
   POINTS_MAX,
 } from './otherPoints';
@@ -67,8 +68,8 @@ export function createOtherPointsEditor(
     center: () => pointMapPosition(copy()),
     zoom: MAP_ZOOM,
     setUp(map) {
-      // One picture for loading and unloading points alike; no bubble.
-      marker = map.addMarker(pointMapPosition(copy()), 1, {
+      // The picture of the point's kind (a loading or an unloading point); no bubble.
+      marker = map.addMarker(pointMapPosition(copy()), pointPicture(copy()), {
         draggable: true,
         onDragEnd(p) {
           copy().PointLat = p.lat;
@@ -94,6 +95,7 @@ export function createOtherPointsEditor(
       pointMap.whenReady(() => {
         pointMap.map?.setView(at, MAP_ZOOM);
         marker?.moveTo(at);
+        marker?.setPicture(pointPicture(copy()));
         callback?.();
       });
     },

@@ -1,7 +1,7 @@
 // "Отметить на карте": finding a point's place by its address, or by its town when there is no address, then
-// opening the point's map and putting the marker there. No overlay is shown and several look-ups may be under
-// way at once: each answer that comes opens the map and moves the marker, so the answer that comes last
-// decides where the point stays.
+// opening the point's map and putting the marker there, in view (the view moves to it when it lands outside).
+// No overlay is shown and several look-ups may be under way at once: each answer that comes opens the map
+// and moves the marker, so the answer that comes last decides where the point stays.
 import type { CtrlContext } from '@/app/ctrl';
 import { isRecord, succeeded, textOf } from '@/srv/api_cli/fields';
 import type { ApiFailure } from '@/srv/api_cli/types';
@@ -53,6 +53,7 @@ export function lookUpPlace(
             return;
           }
           marker.moveTo(at);
+          marker.bringIntoView();
           target.place(at);
         });
       },
@@ -63,13 +64,17 @@ export function lookUpPlace(
   const country = query.country as string | number | null | undefined;
   ctx.townToLocation(textOf(query.town), country, (list) =>
     target.openMap(() => {
+      let moved = false;
       for (const place of list) {
         // a place without a readable position is passed over rather than written as one
         const at = toLatLng([place?.LocationLat, place?.LocationLng]);
         if (!at) continue;
         target.place(at);
         target.marker()?.moveTo(at);
+        moved = true;
       }
+      // the last place found, where the marker stays
+      if (moved) target.marker()?.bringIntoView();
     }),
   );
 }

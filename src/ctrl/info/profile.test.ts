@@ -127,10 +127,10 @@ describe('the profile', () => {
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['Rating 0', { Rating: 0 }, 'Рейтинг', 'пока ни кем не оценен'],
-    ['Rating "0"', { Rating: '0' }, 'Рейтинг', 'пока ни кем не оценен'],
-    ['Rating empty', { Rating: '' }, 'Рейтинг', 'пока ни кем не оценен'],
-    ['Rating missing', {}, 'Рейтинг', 'пока ни кем не оценен'],
+    ['Rating 0', { Rating: 0 }, 'Рейтинг', 'пока никем не оценен'],
+    ['Rating "0"', { Rating: '0' }, 'Рейтинг', 'пока никем не оценен'],
+    ['Rating empty', { Rating: '' }, 'Рейтинг', 'пока никем не оценен'],
+    ['Rating missing', {}, 'Рейтинг', 'пока никем не оценен'],
     ['Rating 4.5', { Rating: 4.5 }, 'Рейтинг', '4.5'],
     ['IsSub the number 1', { IsSub: 1 }, 'Вложенный', 'Да'],
     ['IsSub "1"', { IsSub: '1' }, 'Вложенный', 'Да'],

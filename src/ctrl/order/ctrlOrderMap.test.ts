@@ -109,14 +109,57 @@ describe('building the route map', () => {
     ]);
   });
 
-  it('an order never tracked: the toast, no line, the view where it opened', async () => {
+  it('an order never tracked: the toast, no line, no vehicle, the view asked to show both points', async () => {
     const { t, map } = setUp([ok([])]);
     t.timers.advance(1000);
     await t.settle();
     expect(toasts(t)).toEqual(['Этот заказ еще не отслеживался']);
     expect(map().shownLines()).toEqual([]);
-    expect(map().center).toEqual({ lat: 52.7, lng: 77 });
-    expect(map().zoom).toBe(6);
+    expect(map().track).toEqual({
+      inView: [
+        { lat: 43.238949, lng: 76.889709 },
+        { lat: 51.169392, lng: 71.449074 },
+      ],
+      vehicle: null,
+    });
+  });
+
+  it('the view shows the track with both points, and the last fix is where the vehicle is now', async () => {
+    const { t, map } = setUp([ok(ROUTE)]);
+    t.timers.advance(1000);
+    await t.settle();
+    expect(map().track).toEqual({
+      inView: [
+        { lat: 43.238949, lng: 76.889709 },
+        { lat: 51.169392, lng: 71.449074 },
+      ],
+      vehicle: { at: { lat: 49.806, lng: 73.085 }, caption: 'Транспорт', bubble: 'Транспорт здесь' },
+    });
+  });
+
+  it.each([
+    [
+      'a fix of this morning',
+      '2027-03-12T09:05:00',
+      { caption: 'Транспорт, 09:05', bubble: 'Транспорт здесь: 12.03.2027 09:05' },
+    ],
+    [
+      'a fix of yesterday',
+      '2027-03-11T23:59:00',
+      { caption: 'Транспорт, 11.03 23:59', bubble: 'Транспорт здесь: 11.03.2027 23:59' },
+    ],
+    [
+      'a fix of last year',
+      '2026-12-31T18:00:00',
+      { caption: 'Транспорт, 31.12.2026 18:00', bubble: 'Транспорт здесь: 31.12.2026 18:00' },
+    ],
+  ])('the vehicle’s time from %s, in the phone’s own zone', async (_c, when, mark) => {
+    const last = { lat: 49.806, lng: 73.085, timestamp: String(new Date(when).getTime()) };
+    const { t, map } = setUp([ok([...ROUTE.slice(0, 2), last])]);
+    t.timers.set(new Date('2027-03-12T14:30:00').getTime());
+    t.timers.advance(1000);
+    await t.settle();
+    expect(map().track?.vehicle).toEqual({ at: { lat: 49.806, lng: 73.085 }, ...mark });
   });
 
   it('a route of one fix: a line of one point, centred on it at a deep zoom', async () => {

@@ -4,7 +4,7 @@ import type { ServerRecord } from '@/app/state';
 import { identOf, listOf, succeeded } from '@/srv/api_cli/fields';
 import type { LatLngInput, MapHandle } from '@/srv/UI/map';
 import { createScreenMap } from '@/ctrl/shared/screenMap';
-import { loadPoint, unloadPoint } from './order';
+import { loadPoint, unloadPoint, vehicleMark } from './order';
 import { pickedOrder } from './pickedOrder';
 
 /** The screen area the route map is drawn in. */
@@ -15,7 +15,8 @@ export const NOT_TRACKED = 'Этот заказ еще не отслеживал
 
 /**
  * The route map of the order in `currentOrder`: its loading and unloading points and the track the server
- * holds for it, built anew on every visit. "Обновить" draws the track again once the map exists, taking the
+ * holds for it, its last fix marked as where the vehicle is now, in a view that shows the track and both
+ * points (and, before any track, the points), built anew on every visit. "Обновить" draws the track again once the map exists, taking the
  * old line away first, so that two lines never show. The template hands over the map's area and says when
  * the screen is gone.
  */
@@ -38,8 +39,12 @@ export function ctrlOrderMap(ctx: CtrlContext) {
     if (screen.gone || !succeeded(answer)) return;
     const fixes = listOf<LatLngInput>(answer.List);
     if (fixes.length === 0) ui.showToast(NOT_TRACKED);
-    // Takes any line drawn meanwhile away too, then draws through the fixes and fits the view to them.
-    on.drawTrack(fixes);
+    // Takes any line drawn meanwhile away too, then draws through the fixes, marks the last one as where the
+    // vehicle is now and fits the view to the line and the order's two points, so that both markers show.
+    on.drawTrack(fixes, {
+      inView: [loadPoint(order), unloadPoint(order)],
+      vehicle: vehicleMark(fixes[fixes.length - 1], new Date(ctx.timers.now())),
+    });
   }
 
   // Built once, after the area has been laid out: the markers, then the route.

@@ -26,6 +26,13 @@ export function ctrlOrderPerfCommentAdd(ctx: CtrlContext) {
     Text: '',
     /** True while the review is on its way. */
     sending: false,
+    /** True once the server took the review. */
+    sent: false,
+    /** The text typed, for the leave guard. */
+    guard: {
+      input: () => scope.Text,
+      sent: () => scope.sent,
+    },
 
     async save(): Promise<void> {
       if (!allowed || scope.sending) return;
@@ -40,6 +47,7 @@ export function ctrlOrderPerfCommentAdd(ctx: CtrlContext) {
         const answer = await api.addPerfComment(identOf(order.Id), text);
         ui.loadingHide();
         if (succeeded(answer)) {
+          scope.sent = true;
           nav.transitionTo('tabs.order_list');
           ui.showToast(REVIEW_TEXTS.sent);
         }

@@ -39,6 +39,7 @@ describe('the order details', () => {
       kind: 'lines',
       label: 'Телефоны владельца',
       lines: ['1', '2'],
+      contact: 'tel',
     });
     expect(view.sections[0].lines[0]).toEqual({ kind: 'row', label: 'Статус заказа', value: 'В пути' });
   });
@@ -48,7 +49,6 @@ describe('the order details', () => {
     ['no Item in a success', jsonAnswer({ _success: true })],
     ['an Item that is not a record', jsonAnswer({ _success: true, Item: ['x'] })],
     ['an answer that is not JSON', { status: 200, statusText: 'OK', body: '<html>Fatal error</html>' }],
-    ['the network fails', { fail: 'network' as const }],
   ])('%s: the overlay hides and the screen stays without an order', async (_c, answer) => {
     const t = setUp();
     t.http.queue(answer);
@@ -60,8 +60,31 @@ describe('the order details', () => {
     expect(view.sections.find((s) => s.heading === 'Транспорт')!.lines).toEqual([
       { kind: 'note', text: 'Не задан' },
     ]);
+    expect(view.loadFailed).toBe(false);
     view.openMap();
     expect(t.nav.transitions).toEqual(['tabs.order_map']);
+  });
+
+  it.each([
+    ['the network fails', { fail: 'network' as const }],
+    ['a status 500', { status: 500, statusText: 'Internal Server Error', body: '' }],
+  ])('%s: the screen says so under the tapped order, and "Повторить" asks again', async (_c, failure) => {
+    const t = setUp();
+    t.http.queue(failure);
+    const view = ctrlOrderView(t.ctx)!;
+    await t.settle();
+    expect(t.ui.loading).toBe(false);
+    expect(view.loadFailed).toBe(true);
+    expect(view.order).toBeNull();
+    expect(view.title).toBe('Просмотр заказа № 1051');
+    t.http.queue(jsonAnswer({ _success: true, Item: { Num: 1051, RosName: 'В пути' } }));
+    view.retry();
+    expect(view.loadFailed).toBe(false);
+    expect(t.ui.loading).toBe(true);
+    await t.settle();
+    expect(t.paths()).toEqual(['mobile/GetOrderById', 'mobile/GetOrderById']);
+    expect(view.loadFailed).toBe(false);
+    expect(view.sections[0].lines[0]).toEqual({ kind: 'row', label: 'Статус заказа', value: 'В пути' });
   });
 
   it.each([

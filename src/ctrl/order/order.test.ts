@@ -105,8 +105,8 @@ describe('the details of an order', () => {
       'Условия оплаты = Предоплата 50%',
       'Срок оплаты = 23.12.2026',
       'Срок оплаты второй = 31.12.2026',
-      'Стоимость перевозки вторая = 125000 тенге',
-      'Стоимость перевозки (клиент) = 250000 тенге',
+      'Стоимость перевозки вторая = 125\u00a0000 тенге',
+      'Стоимость перевозки (клиент) = 250\u00a0000 тенге',
       'Место погрузки = Алматы, склад № 2',
       'Дата погрузки = 23.12.2026',
       'Условия погрузки = Задняя',
@@ -151,8 +151,8 @@ describe('the details of an order', () => {
     ]);
   });
 
-  const PRICE_CLIENT = 'Стоимость перевозки (клиент) = 250000 тенге';
-  const PRICE_PERFORMER = 'Стоимость перевозки (исполнитель) = 220000 тенге';
+  const PRICE_CLIENT = 'Стоимость перевозки (клиент) = 250\u00a0000 тенге';
+  const PRICE_PERFORMER = 'Стоимость перевозки (исполнитель) = 220\u00a0000 тенге';
 
   it.each([
     ['client', CLIENT, [PRICE_CLIENT], true],
@@ -185,7 +185,7 @@ describe('the details of an order', () => {
     const lines = shown(orderSections({ ...FULL, PaymentCondition: condition }, CLIENT));
     const rows = lines.filter((l) => /второй|вторая/.test(l));
     expect(rows).toEqual(
-      second ? ['Срок оплаты второй = 31.12.2026', 'Стоимость перевозки вторая = 125000 тенге'] : [],
+      second ? ['Срок оплаты второй = 31.12.2026', 'Стоимость перевозки вторая = 125\u00a0000 тенге'] : [],
     );
   });
 
@@ -231,7 +231,7 @@ describe('the details of an order', () => {
     ['the text "0"', '0'],
   ])('a performer whose Rating is %s is not rated yet', (_c, rating) => {
     expect(performerRows({ ...(FULL.performer as ServerRecord), Rating: rating })).toContain(
-      'Рейтинг = пока ни кем не оценен',
+      'Рейтинг = пока никем не оценен',
     );
   });
 
@@ -250,7 +250,7 @@ describe('the details of an order', () => {
     ).toEqual([
       'Тип лица = ',
       'ФИО = Ким Олег',
-      'Рейтинг = пока ни кем не оценен',
+      'Рейтинг = пока никем не оценен',
       'E-mail = ',
       'Удостоверение личности: Не загружено',
       'Водительское удостоверение: Не загружено',
@@ -343,6 +343,34 @@ describe('the details of an order', () => {
     expect(lines).toContain('Габариты груза = 12 x  x 2.5 м');
     expect(lines).toContain('Контактное лицо на погрузке = Светлана, тел.: ');
     expect(lines).toContain('Контактное лицо на разгрузке = , тел.: 8(777) 310-2001');
+  });
+
+  it('the contact rows say which part of the value is a phone or an e-mail address', () => {
+    const contacts = orderSections({ ...FULL, performer: { Email: 'info@dala.example' } }, CLIENT)
+      .flatMap((s) => s.lines)
+      .flatMap((l) => (l.kind !== 'note' && l.kind !== 'picture' && l.contact ? [[l.label, l.contact]] : []));
+    expect(contacts).toEqual([
+      ['Контактное лицо на погрузке', { kind: 'tel', text: '8(701) 200-1001' }],
+      ['Контактное лицо на разгрузке', { kind: 'tel', text: '8(777) 310-2001' }],
+      ['Телефоны владельца', 'tel'],
+      ['E-mail', { kind: 'mailto' }],
+    ]);
+  });
+
+  it.each([
+    ['a text', '217000', '217\u00a0000 тенге'],
+    ['a number', 1234567.5, '1\u00a0234\u00a0567.5 тенге'],
+    ['three digits', '950', '950 тенге'],
+    ['a sign and a comma', '-45000,25', '-45\u00a0000,25 тенге'],
+    ['already grouped', '217 000', '217 000 тенге'],
+    ['a range', '200000-250000', '200000-250000 тенге'],
+    ['words', 'договорная', 'договорная тенге'],
+    ['missing', null, ''],
+  ])('a price as %s reads %j', (_c, price, row) => {
+    const value = shown(orderSections({ ...FULL, PriceClient: price }, CLIENT)).find((l) =>
+      l.startsWith('Стоимость перевозки (клиент) = '),
+    );
+    expect(value).toBe(`Стоимость перевозки (клиент) = ${row}`);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // What the order screens read of an order: the list's line and menu title, the points of its route map, and
 // the sections of its details with every row that the viewer's role and the order's contents call for. An
 // order with missing or oddly typed fields gives empty values and placeholders, never an error.
+import { format, isSameDay, isSameYear, isValid } from 'date-fns';
 import type { ServerRecord } from '@/app/state';
 import { joinWords, ratingText } from '@/ctrl/shared/personDetails';
 import {
@@ -13,6 +14,8 @@ import {
   recordOf,
   textOf,
 } from '@/srv/api_cli/fields';
+import { amountText } from '@/srv/UI/amount';
+import type { ContactKind } from '@/srv/UI/forms/safeUrl';
 import type { LatLng } from '@/srv/UI/map';
 
 /** The list's line of an order: "№ 1051 от 12.03.2026". */
@@ -35,12 +38,40 @@ export function unloadPoint(order: ServerRecord | null | undefined): LatLng {
   return { lat: numberOf(order?.UnloadPointLat) ?? 52, lng: numberOf(order?.UnloadPointLng) ?? 78 };
 }
 
+/** A value that is, or ends with, a phone or an e-mail address (`text`, the whole value when none). */
+export interface DetailContact {
+  kind: ContactKind;
+  text?: string;
+}
+
+/** The mark of where an order's vehicle is now: its caption under the dot and the bubble of a tap. */
+export interface VehicleMark {
+  caption: string;
+  bubble: string;
+}
+
+/**
+ * The mark of a route's last fix, where the vehicle is now: with the fix's time when it carries one
+ * (`timestamp`, milliseconds since 1970 as the phone sent it), the hour alone when it is of today, the day
+ * too when not (and the year when not this year's).
+ */
+export function vehicleMark(fix: unknown, now: Date): VehicleMark {
+  const ms = numberOf(recordOf(fix)?.timestamp);
+  const at = ms !== null && ms > 0 ? new Date(ms) : null;
+  if (!at || !isValid(at)) return { caption: 'Транспорт', bubble: 'Транспорт здесь' };
+  const day = isSameDay(at, now) ? '' : format(at, isSameYear(at, now) ? 'dd.MM ' : 'dd.MM.yyyy ');
+  return {
+    caption: `Транспорт, ${day}${format(at, 'HH:mm')}`,
+    bubble: `Транспорт здесь: ${format(at, 'dd.MM.yyyy HH:mm')}`,
+  };
+}
+
 /** One line of a details section. */
 export type DetailLine =
   /** A label at the left and its value at the right (a long value wraps). */
-  | { kind: 'row'; label: string; value: string }
+  | { kind: 'row'; label: string; value: string; contact?: DetailContact }
   /** A label with several values, one per line (the crane owner's phones). */
-  | { kind: 'lines'; label: string; lines: string[] }
+  | { kind: 'lines'; label: string; lines: string[]; contact?: ContactKind }
   /** A row of text alone ("Не задан", a trailer's line). */
   | { kind: 'note'; text: string }
   /** A label row followed by a picture across the whole width. */
@@ -97,9 +128,10 @@ export function orderSections(
   const sections: DetailSection[] = [];
 
   const info: DetailLine[] = [];
-  const row = (when: boolean, label: string, value: string) => {
-    if (when) info.push({ kind: 'row', label, value });
+  const row = (when: boolean, label: string, value: string, contact?: DetailContact) => {
+    if (when) info.push(contact ? { kind: 'row', label, value, contact } : { kind: 'row', label, value });
   };
+  const money = (v: unknown) => compose([v], ([t]) => amountText(t) + ' тенге');
   const secondTerm = numberOf(o.PaymentCondition) === 1;
   const crane = hasCrane(o);
   row(true, 'Статус заказа', textOf(o.RosName));
@@ -108,9 +140,9 @@ export function orderSections(
   row(true, 'Условия оплаты', orElse(o.PaymentConditionS, '[не указано]'));
   row(true, 'Срок оплаты', orElse(o.PaymentDeadlineS, '[не указан]'));
   row(secondTerm, 'Срок оплаты второй', orElse(o.PaymentDeadline2S, '[не указан]'));
-  row(secondTerm, 'Стоимость перевозки вторая', withUnit(o.Price2, ' тенге'));
-  row(isClientOrExpedition(viewer), 'Стоимость перевозки (клиент)', withUnit(o.PriceClient, ' тенге'));
-  row(isFleet(viewer), 'Стоимость перевозки (исполнитель)', withUnit(o.PricePerformer, ' тенге'));
+  row(secondTerm, 'Стоимость перевозки вторая', money(o.Price2));
+  row(isClientOrExpedition(viewer), 'Стоимость перевозки (клиент)', money(o.PriceClient));
+  row(isFleet(viewer), 'Стоимость перевозки (исполнитель)', money(o.PricePerformer));
   row(true, 'Место погрузки', textOf(o.LoadPlaceS));
   row(true, 'Дата погрузки', orElse(o.LoadDateS, '[не указана]'));
   row(true, 'Условия погрузки', orElse(o.ConditionLoadS, '[не указаны]'));
@@ -131,9 +163,18 @@ export function orderSections(
   row(true, 'Консолидация', yesNo(o.Consolidation));
   row(true, 'Штабелируется', yesNo(o.StackRacks));
   row(true, 'Наличие крана', crane ? 'Да' : 'Нет');
-  const contact = (name: unknown, phone: unknown) => compose([name, phone], ([n, p]) => `${n}, тел.: ${p}`);
-  row(true, 'Контактное лицо на погрузке', contact(o.LoadCpersonName, o.LoadCpersonPhone));
-  row(true, 'Контактное лицо на разгрузке', contact(o.UnloadCpersonName, o.UnloadCpersonPhone));
+  const person = (label: string, name: unknown, phone: unknown) =>
+    row(
+      true,
+      label,
+      compose([name, phone], ([n, p]) => `${n}, тел.: ${p}`),
+      {
+        kind: 'tel',
+        text: textOf(phone),
+      },
+    );
+  person('Контактное лицо на погрузке', o.LoadCpersonName, o.LoadCpersonPhone);
+  person('Контактное лицо на разгрузке', o.UnloadCpersonName, o.UnloadCpersonPhone);
   sections.push({ heading: 'Информация о заказе', lines: info });
 
   if (crane) {
@@ -142,7 +183,7 @@ export function orderSections(
       heading: 'Кран',
       lines: [
         { kind: 'row', label: 'ФИО владельца', value: textOf(c.OwnerName) },
-        { kind: 'lines', label: 'Телефоны владельца', lines: cranePhones(o) },
+        { kind: 'lines', label: 'Телефоны владельца', lines: cranePhones(o), contact: 'tel' },
         { kind: 'row', label: 'Марка', value: textOf(c.Mark) },
         { kind: 'row', label: 'Длина стрелы', value: withUnit(c.BoomLength, ' м') },
       ],
@@ -157,7 +198,7 @@ export function orderSections(
       lines.push({ kind: 'row', label: 'Тип лица', value: textOf(p.PersonTypeS) });
       lines.push({ kind: 'row', label: 'ФИО', value: joinWords(p.Lastname, p.Firstname, p.Middlename) });
       if (isFleet(p)) lines.push({ kind: 'row', label: 'Рейтинг', value: ratingText(p.Rating) });
-      lines.push({ kind: 'row', label: 'E-mail', value: textOf(p.Email) });
+      lines.push({ kind: 'row', label: 'E-mail', value: textOf(p.Email), contact: { kind: 'mailto' } });
       lines.push(docLine('Удостоверение личности:', p.ImgIdentityCard, 'Не загружено'));
       lines.push(docLine('Водительское удостоверение:', p.ImgDriverLicense, 'Не загружено'));
     }

@@ -47,6 +47,25 @@ const page = (items: unknown[], extra: Record<string, unknown> = {}) =>
   jsonAnswer({ _success: true, _messages: [], List: items, ...extra });
 
 describe('paging', () => {
+  it.each([
+    ['an empty first page', page([], { iMaxPage: 1 }), true],
+    ['a refusal', jsonAnswer({ _success: false, _messages: [] }), false],
+    ['a network failure', { fail: 'network' as const }, false],
+  ])('is loaded (an empty list is known to be empty) after %s: %s', async (_n, answer, loaded) => {
+    const { http, pl } = setup();
+    http.queue(answer, page([{ Id: 1 }], { iMaxPage: 1 }));
+    expect(pl.loaded).toBe(false);
+    pl.refresh();
+    expect(pl.loaded).toBe(false);
+    await flush();
+    expect([pl.loaded, pl.list]).toEqual([loaded, []]);
+    // A refresh starts unknown again until its page has come.
+    pl.refresh();
+    expect(pl.loaded).toBe(false);
+    await flush();
+    expect(pl.loaded).toBe(true);
+  });
+
   it('with iMaxPage 3 asks for pages 1, 2 and 3 in order and removes the trigger after page 3', async () => {
     const { http, pl, pages } = setup();
     http.queue(

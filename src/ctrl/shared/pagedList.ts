@@ -48,6 +48,9 @@ export interface PagedList<T = ServerRecord> {
   isListLoading: boolean;
   /** The last page's number as the latest answer gave it (`iMaxPage`), or none while it is not known. */
   lastPage: number | null;
+  /** True once a page since the last refresh has been answered: the list shown is what the server has
+   *  (no rows then means an empty list, not one still to come or one that failed). */
+  loaded: boolean;
   /** Starts the list over from page 1. */
   refresh(): void;
   /** Loads the next page. `done` is the end-of-list trigger's "load is over" call. */
@@ -90,6 +93,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
     page: 1,
     isListLoading: false,
     lastPage: null as number | null,
+    loaded: false,
 
     refresh(): void {
       if (config.beforeRefresh) {
@@ -104,6 +108,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
       self.list = [];
       self.canLoad = true;
       self.lastPage = null;
+      self.loaded = false;
       void self.loadList();
     },
 
@@ -143,6 +148,7 @@ export function createPagedList<T = ServerRecord, X extends object = object>(
         self.page += 1;
         loadOver();
         self.list.push(...listOf<T>(answer[config.itemsKey]));
+        self.loaded = true;
       } else {
         loadOver();
         self.canLoad = false;

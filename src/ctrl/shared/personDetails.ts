@@ -2,6 +2,7 @@
 // A person with missing or oddly typed fields gives empty values, never an error.
 import type { ServerRecord } from '@/app/state';
 import { isFleet, isSet, listOf, numberOf, recordOf, textOf } from '@/srv/api_cli/fields';
+import type { ContactKind } from '@/srv/UI/forms/safeUrl';
 
 /** The words of a name that are there, separated by spaces. */
 export function joinWords(...parts: unknown[]): string {
@@ -14,6 +15,8 @@ export function joinWords(...parts: unknown[]): string {
 export interface DetailRow {
   label: string;
   value: string;
+  /** The value is an e-mail address (a link to write to it, where it plainly is one). */
+  contact?: ContactKind;
 }
 
 export interface PersonDetails {
@@ -26,7 +29,7 @@ export interface PersonDetails {
 
 export function ratingText(rating: unknown): string {
   const t = textOf(rating).trim();
-  if (t === '' || numberOf(t) === 0) return 'пока ни кем не оценен';
+  if (t === '' || numberOf(t) === 0) return 'пока никем не оценен';
   return t;
 }
 
@@ -41,14 +44,14 @@ export function personDetails(person: unknown, opts: { account?: boolean } = {})
   const physical = p.PersonType === 'physical';
 
   const rows: DetailRow[] = [];
-  const row = (when: boolean, label: string, value: string) => {
-    if (when) rows.push({ label, value });
+  const row = (when: boolean, label: string, value: string, contact?: ContactKind) => {
+    if (when) rows.push(contact ? { label, value, contact } : { label, value });
   };
   row(true, 'Тип лица', textOf(p.PersonTypeS));
   row(true, 'ФИО', joinWords(p.Lastname, p.Firstname, p.Middlename));
   row(juridical, 'Наименование организации', textOf(p.OrgName));
   row(fleet, 'Рейтинг', ratingText(p.Rating));
-  row(true, 'E-mail', textOf(p.Email));
+  row(true, 'E-mail', textOf(p.Email), 'mailto');
   row(physical, 'ИИН', textOf(p.Iin));
   row(juridical, 'БИН', textOf(p.Iin));
   row(juridical, 'ИИК', textOf(p.Iik));

@@ -3,6 +3,7 @@
 // the record of an edit is not there.
 import { reactive } from 'vue';
 import type { CtrlContext, StateName } from '@/app/ctrl';
+import type { GuardedInput } from '@/app/leaveGuard';
 import { idOf } from '@/srv/api_cli/fields';
 import type { Ident } from '@/srv/api_cli/records';
 import type { ApiAnswer } from '@/srv/api_cli/types';
@@ -55,6 +56,8 @@ export interface RecordForm {
   readonly canSave: boolean;
   /** "Сохранить": posts the form whole, unless the record of the edit is not there. */
   save(el: HTMLFormElement): Promise<void>;
+  /** What the user changes here (the working record, its phones and attachments) for the leave guard. */
+  guard: GuardedInput;
 }
 
 /**
@@ -94,12 +97,20 @@ export function createRecordForm<X extends object>(
     loading: opts.editing,
     loadFailed: false,
     get canSave(): boolean {
-      return !scope.loading && !scope.loadFailed && !scope.form.posting;
+      // A picked file still going up would be missing from the post.
+      return !scope.loading && !scope.loadFailed && !scope.form.posting && !scope.att.uploading;
     },
     async save(el: HTMLFormElement): Promise<void> {
       if (!scope.canSave) return;
       await form.submit(el);
     },
+    guard: {
+      input: () => {
+        const own = scope as unknown as { rec?: unknown; phones?: unknown };
+        return [own.rec, own.phones, scope.att.files];
+      },
+      sent: () => form.stored === true,
+    } as GuardedInput,
   };
   const target = Object.defineProperties(base, Object.getOwnPropertyDescriptors(extra));
   const scope = reactive(target) as unknown as RecordForm & X;

@@ -1,7 +1,7 @@
 import type { CtrlContext } from '@/app/ctrl';
 import type { ServerRecord } from '@/app/state';
 import { createFleetList } from '@/ctrl/fleet/fleetList';
-import { isTrackedUnit, transportLine } from './transport';
+import { isTrackedUnit, trackStatusLines, transportLine } from './transport';
 
 /**
  * The tractor-unit list (retained): a list of the registry whose every refresh first starts bringing the
@@ -15,6 +15,7 @@ export function ctrlTransportList(ctx: CtrlContext) {
   function restore(): void {
     try {
       ctx.track.restoreTrackTransport().catch((e) => log.console_error('error ', String(e)));
+      ctx.track.refreshStatus().catch((e) => log.console_error('error ', String(e)));
     } catch (e) {
       log.console_error('error ', String(e));
     }
@@ -36,6 +37,11 @@ export function ctrlTransportList(ctx: CtrlContext) {
     {
       /** The tracked-unit icon of an item; follows `trackTransport` as it changes. */
       isTracked: (item: ServerRecord) => isTrackedUnit(item, state.trackTransport),
+      /** Under the tracked unit: when its last position was sent, or how many wait. */
+      statusLines: (item: ServerRecord): string[] =>
+        isTrackedUnit(item, state.trackTransport)
+          ? trackStatusLines(state.trackStatus, state.currentPerson?.Id, true, new Date(ctx.timers.now()))
+          : [],
     },
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTrackedUnit, trackingBlock, transportLine } from './transport';
+import { isTrackedUnit, trackingBlock, trackStatusLines, transportLine } from './transport';
 
 const NONE = { begin: false, trackedLine: false, end: false, noOrders: false, otherTracked: false };
 
@@ -74,5 +74,49 @@ describe('unit records', () => {
     expect(isTrackedUnit({ Id: '4' }, { Id: '41' })).toBe(false);
     expect(isTrackedUnit({}, {})).toBe(false);
     expect(isTrackedUnit({ Id: '4' }, null)).toBe(false);
+  });
+});
+
+describe('how the sends stand, at a glance', () => {
+  const NOW = new Date(2027, 2, 12, 14, 30);
+  const at = (d: number, h: number, m: number) => new Date(2027, 2, d, h, m).getTime();
+  const status = (lastSentAt: number | null, waiting: number) => ({ personId: '7', lastSentAt, waiting });
+
+  it.each([
+    ['sent today, nothing waiting', status(at(12, 9, 5), 0), true, ['Последняя позиция отправлена в 09:05']],
+    [
+      'sent yesterday, positions waiting',
+      status(at(11, 23, 59), 3),
+      true,
+      ['Последняя позиция отправлена 11.03.2027 в 23:59', 'Ожидают отправки: 3 позиции'],
+    ],
+    ['never sent, one waiting', status(null, 1), true, ['Ожидает отправки: 1 позиция']],
+    ['never sent, none waiting', status(null, 0), true, ['Позиции ещё не отправлялись']],
+    ['tracking ended, nothing waiting', status(at(12, 9, 5), 0), false, []],
+    [
+      'tracking ended, positions still waiting',
+      status(at(12, 9, 5), 11),
+      false,
+      ['Последняя позиция отправлена в 09:05', 'Ожидают отправки: 11 позиций'],
+    ],
+  ])('%s', (_c, s, tracking, lines) => {
+    expect(trackStatusLines(s, '7', tracking, NOW)).toEqual(lines);
+  });
+
+  it.each([
+    [2, 'Ожидают отправки: 2 позиции'],
+    [5, 'Ожидают отправки: 5 позиций'],
+    [12, 'Ожидают отправки: 12 позиций'],
+    [21, 'Ожидает отправки: 21 позиция'],
+    [104, 'Ожидают отправки: 104 позиции'],
+    [111, 'Ожидают отправки: 111 позиций'],
+  ])('%i waiting: "%s"', (n, line) => {
+    expect(trackStatusLines(status(null, n), '7', true, NOW)).toEqual([line]);
+  });
+
+  it('says nothing of a status not read yet or read for somebody else (ids 7 and "7" are one)', () => {
+    expect(trackStatusLines(null, '7', true, NOW)).toEqual([]);
+    expect(trackStatusLines(status(null, 2), '8', true, NOW)).toEqual([]);
+    expect(trackStatusLines(status(null, 2), 7, true, NOW)).toEqual(['Ожидают отправки: 2 позиции']);
   });
 });

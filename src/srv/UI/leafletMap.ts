@@ -23,6 +23,12 @@ import {
 
 /** Padding kept around a fitted line, so that its ends are not under the area's edges. */
 const FIT_PADDING = 24;
+/** The marker picture on screen: 50 x 50 px, its anchor (the pin's tip) at (25, 49). */
+const PICTURE = { width: 50, height: 50, tipX: 25, tipY: 49 };
+/** Room kept between a marker's picture (or the vehicle's caption) and the area's edges. */
+const EDGE_ROOM = 12;
+/** The vehicle mark: a dot in a 44 x 44 px box centred on the fix, its caption below the dot. */
+const VEHICLE = { size: 44, captionBelow: 34 };
 /** Rows of tiles kept beyond each edge of the view. */
 const KEEP_BUFFER = 4;
 
@@ -30,8 +36,8 @@ function icon(picture: MarkerPicture): L.Icon {
   return L.icon({
     // 100 x 100 pictures shown at 50 x 50, sharp on high-density screens; the anchor is the pin's tip.
     iconUrl: `${import.meta.env.BASE_URL}img/markers/${picture}.png`,
-    iconSize: [50, 50],
-    iconAnchor: [25, 49],
+    iconSize: [PICTURE.width, PICTURE.height],
+    iconAnchor: [PICTURE.tipX, PICTURE.tipY],
     popupAnchor: [0, -52],
     className: `ui-map-marker ui-map-marker-${picture}`,
   });
@@ -46,6 +52,28 @@ function bubbleContent(text: string): HTMLElement {
 }
 
 const plain = (p: L.LatLng): LatLng => ({ lat: p.lat, lng: p.lng });
+
+/** The vehicle's mark: a dot and, under it, its caption, both as text. */
+function vehicleIcon(caption: string): L.DivIcon {
+  const el = document.createElement('div');
+  el.className = 'ui-map-vehicle-body';
+  const dot = document.createElement('div');
+  dot.className = 'ui-map-vehicle-dot';
+  el.append(dot);
+  if (caption) {
+    const label = document.createElement('div');
+    label.className = 'ui-map-vehicle-caption';
+    label.textContent = caption;
+    el.append(label);
+  }
+  return L.divIcon({
+    html: el,
+    className: 'ui-map-vehicle',
+    iconSize: [VEHICLE.size, VEHICLE.size],
+    iconAnchor: [VEHICLE.size / 2, VEHICLE.size / 2],
+    popupAnchor: [0, -VEHICLE.size / 2],
+  });
+}
 
 export const buildMap: BuildMap = (el, { center, zoom, tileUrl, log, onDestroy }) => {
   const map = L.map(el, {
@@ -79,6 +107,7 @@ export const buildMap: BuildMap = (el, { center, zoom, tileUrl, log, onDestroy }
 
   const lines = new WeakMap<LineHandle, L.Polyline>();
   let track: LineHandle | null = null;
+  let vehicle: L.Marker | null = null;
 
   function refresh(): void {
     if (!destroyed) map.invalidateSize();
@@ -132,6 +161,21 @@ export const buildMap: BuildMap = (el, { center, zoom, tileUrl, log, onDestroy }
         else marker.bindPopup(bubbleContent(t), { closeButton: false, className: 'ui-map-popup' });
       },
       getPosition: () => (onMap ? plain(marker.getLatLng()) : null),
+      setPicture(p) {
+        marker.setIcon(icon(p === 2 ? 2 : 1));
+      },
+      bringIntoView() {
+        if (!onMap || destroyed) return;
+        const at = marker.getLatLng();
+        const size = map.getSize();
+        const tip = map.latLngToContainerPoint(at);
+        const left = tip.x - PICTURE.tipX - EDGE_ROOM;
+        const top = tip.y - PICTURE.tipY - EDGE_ROOM;
+        const right = tip.x - PICTURE.tipX + PICTURE.width + EDGE_ROOM;
+        const bottom = tip.y - PICTURE.tipY + PICTURE.height + EDGE_ROOM;
+        const inside = left >= 0 && top >= 0 && right <= size.x && bottom <= size.y;
+        if (!inside) map.setView(at, map.getZoom(), { animate: false });
+      },
       remove() {
         if (onMap) marker.remove();
         onMap = false;
@@ -156,29 +200,65 @@ export const buildMap: BuildMap = (el, { center, zoom, tileUrl, log, onDestroy }
     return handle;
   }
 
-  function fitLine(handle: LineHandle): void {
-    const line = handle ? lines.get(handle) : undefined;
-    if (destroyed || !line || !map.hasLayer(line)) return;
-    if ((line.getLatLngs() as L.LatLng[]).length === 0) return;
-    const bounds = line.getBounds();
+  /** Fits the view to `bounds`, keeping `topLeft` and `bottomRight` px free at those edges. */
+  function fitBounds(bounds: L.LatLngBounds, topLeft: L.PointTuple, bottomRight: L.PointTuple): void {
     const size = map.getSize();
     if (bounds.getNorthEast().equals(bounds.getSouthWest())) {
       map.setView(bounds.getCenter(), SINGLE_POINT_ZOOM, { animate: false });
-    } else if (size.x <= FIT_PADDING * 2 || size.y <= FIT_PADDING * 2) {
+    } else if (size.x <= topLeft[0] + bottomRight[0] || size.y <= topLeft[1] + bottomRight[1]) {
       // An area not laid out yet has no size to fit into: centre on the line and keep the zoom.
       map.setView(bounds.getCenter(), map.getZoom(), { animate: false });
     } else {
       map.fitBounds(bounds, {
-        padding: [FIT_PADDING, FIT_PADDING],
+        paddingTopLeft: topLeft,
+        paddingBottomRight: bottomRight,
         maxZoom: SINGLE_POINT_ZOOM,
         animate: false,
       });
     }
   }
 
+  function fitLine(handle: LineHandle): void {
+    const line = handle ? lines.get(handle) : undefined;
+    if (destroyed || !line || !map.hasLayer(line)) return;
+    if ((line.getLatLngs() as L.LatLng[]).length === 0) return;
+    fitBounds(line.getBounds(), [FIT_PADDING, FIT_PADDING], [FIT_PADDING, FIT_PADDING]);
+  }
+
+  /**
+   * Fits the view to a track and the places shown with it: room for a marker's picture above and beside
+   * each place, and for the vehicle's caption below.
+   */
+  function fitTrack(points: LatLng[]): void {
+    if (destroyed || points.length === 0) return;
+    const bounds = L.latLngBounds(points.map((p) => [p.lat, p.lng] as L.LatLngTuple));
+    const side = Math.max(PICTURE.tipX, PICTURE.width - PICTURE.tipX, VEHICLE.size) + EDGE_ROOM;
+    fitBounds(bounds, [side, PICTURE.tipY + EDGE_ROOM], [side, VEHICLE.captionBelow + EDGE_ROOM]);
+  }
+
   function removeTrack(): void {
     track?.remove();
     track = null;
+    vehicle?.remove();
+    vehicle = null;
+  }
+
+  function markVehicle(at: LatLng, mark: { caption: string; bubble: string }): void {
+    const name = String(mark.bubble || mark.caption || 'Транспорт');
+    vehicle = L.marker([at.lat, at.lng], {
+      icon: vehicleIcon(String(mark.caption ?? '')),
+      title: name,
+      alt: name,
+      // above the route's markers: where the vehicle is now is what the map is opened for
+      zIndexOffset: 1000,
+    });
+    if (mark.bubble)
+      vehicle.bindPopup(bubbleContent(String(mark.bubble)), {
+        closeButton: false,
+        className: 'ui-map-popup',
+      });
+    vehicle.addTo(map);
+    vehicle.getElement()?.setAttribute('aria-label', name);
   }
 
   const handle: MapHandle = {
@@ -192,11 +272,19 @@ export const buildMap: BuildMap = (el, { center, zoom, tileUrl, log, onDestroy }
     getView: () => ({ center: plain(map.getCenter()), zoom: map.getZoom() }),
     addLine: (points, colour) => addLine(points, colour),
     fitLine,
-    drawTrack(fixes) {
+    drawTrack(fixes, options) {
       removeTrack();
-      if (destroyed || toLatLngs(fixes).length === 0) return null;
+      if (destroyed) return null;
+      const pts = toLatLngs(fixes);
+      const places = toLatLngs(options?.inView ?? []);
+      if (pts.length === 0) {
+        fitTrack(places);
+        return null;
+      }
       track = addLine(fixes, TRACK_COLOUR);
-      fitLine(track);
+      if (options?.vehicle) markVehicle(pts[pts.length - 1], options.vehicle);
+      if (places.length) fitTrack([...pts, ...places]);
+      else fitLine(track);
       return track;
     },
     removeTrack,

@@ -18,7 +18,7 @@ export type LatLngInput =
   | readonly [lat: number | string, lng: number | string]
   | { readonly lat: number | string; readonly lng: number | string };
 
-/** The marker pictures: 1 a loading point (and every extra point of a request), 2 an unloading point. */
+/** The marker pictures: 1 a loading point, 2 an unloading point. */
 export type MarkerPicture = 1 | 2;
 
 export interface MarkerOptions {
@@ -37,7 +37,28 @@ export interface MarkerHandle {
   setBubble(text: string | null): void;
   /** Where the marker is now, or null while it has no valid position. */
   getPosition(): LatLng | null;
+  /** Shows the marker with another picture. */
+  setPicture(picture: MarkerPicture): void;
+  /**
+   * Brings the marker into view: when its picture is not wholly within the view, the view moves, keeping
+   * its zoom, to centre on it (after a look-up has moved it to a place outside the view, say).
+   */
+  bringIntoView(): void;
   remove(): void;
+}
+
+/** How a route's track is shown beside its line. */
+export interface TrackOptions {
+  /**
+   * Places that the view shows with the track (the route's markers): the view fits the line and them, with
+   * room for a marker's picture at each. With no fixes the view fits these alone.
+   */
+  inView?: readonly LatLngInput[];
+  /**
+   * The track's last fix marked as where the vehicle is now: a dot with `caption` under it (its time; none
+   * when empty) and `bubble` shown when it is tapped; both shown as text.
+   */
+  vehicle?: { caption: string; bubble: string };
 }
 
 export interface LineHandle {
@@ -56,11 +77,12 @@ export interface MapHandle {
   /** Fits the view to the line's bounding box; a line of one point is centred at zoom `SINGLE_POINT_ZOOM`. */
   fitLine(line: LineHandle): void;
   /**
-   * Draws a route's track: takes the previous track line away, then, when `fixes` holds a position, draws a
-   * red line through them and fits the view to it. With no fixes the map keeps no line and its view.
+   * Draws a route's track: takes the previous track line (and its vehicle mark) away, then, when `fixes`
+   * holds a position, draws a red line through them and fits the view to it. With no fixes the map keeps no
+   * line and its view. `options` add the places to fit with it and the mark of the last fix.
    */
-  drawTrack(fixes: readonly LatLngInput[]): LineHandle | null;
-  /** Takes the track line away, if one is drawn (before asking the server for a new track). */
+  drawTrack(fixes: readonly LatLngInput[], options?: TrackOptions): LineHandle | null;
+  /** Takes the track line and its vehicle mark away, if drawn (before asking the server for a new track). */
   removeTrack(): void;
   /** Adjusts the map to a changed size of its area (it also watches the area's size itself). */
   refresh(): void;

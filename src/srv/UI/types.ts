@@ -38,12 +38,16 @@ export interface ModalHandle {
 export interface UI {
   loadingShow(): void;
   loadingHide(): void;
+  /** Whether the loading overlay is asked for now (its element may still be on its way in). */
+  loadingWanted?(): boolean;
   showMessage(type: MessageType, title: string, text: string): void;
   /** Completes with true for "OK", with no value for "Отмена" or the back button. `labels` replaces the two
    *  captions (the stand-in for a native dialog with captions of its own). */
   confirm(title: string, text: string, labels?: { ok: string; cancel: string }): Promise<true | undefined>;
   showMessageEx(title: string, params: StyledLine[]): void;
   showToast(text: string): void;
+  /** Takes the toast shown now away, if there is one. */
+  hideToast?(): void;
   showMenu(title: string, aButtons: string[], callback: (index: number) => void): void;
   /** Prepares the page template `pageName` as a modal page, hidden: hosted by the template of its owner
    *  (`KeptPage.vue`, with the page's content or showing the template by its name), gone with it. */

@@ -404,6 +404,23 @@ describe('toast', () => {
     const [toast] = t.of('toast');
     expect(toast.visible).toBe(true);
     expect(toast.opts).toMatchObject({ message: 'Отзыв отправлен', duration: 2000, position: 'bottom' });
+    expect(toast.opts.positionAnchor).toBeUndefined();
+  });
+
+  it('stands above the marked control at the bottom of the screen shown, never over it', async () => {
+    const t = setup();
+    document.body.innerHTML = `
+      <div class="ion-page ion-page-hidden"><button data-toast-above id="below">Обновить</button></div>
+      <div class="ion-page"><button data-toast-above id="shown">Обновить</button></div>`;
+    // happy-dom lays nothing out: every element counts as drawn
+    for (const el of document.querySelectorAll('button')) el.getClientRects = () => [{}] as any;
+    try {
+      t.ui.showToast('Этот заказ еще не отслеживался');
+      await flush();
+      expect(t.of('toast')[0].opts.positionAnchor).toBe(document.getElementById('shown'));
+    } finally {
+      document.body.innerHTML = '';
+    }
   });
 });
 

@@ -51,6 +51,15 @@ export const LOADING_TEXT = 'Загрузка...';
 export const OK_TEXT = 'OK';
 export const CANCEL_TEXT = 'Отмена';
 export const TOAST_DURATION = 2000;
+/** Marks the control at the bottom of a screen ("Обновить" of the route map) that a toast stands above. */
+export const TOAST_ABOVE = 'data-toast-above';
+
+/** The marked bottom control of the screen shown, if it has one. */
+function toastAnchor(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  const marked = [...document.querySelectorAll<HTMLElement>(`[${TOAST_ABOVE}]`)];
+  return marked.filter((el) => el.getClientRects().length && !el.closest('.ion-page-hidden')).at(-1) ?? null;
+}
 
 /** While the loading overlay is shown the back button must do nothing at all, whatever else is registered. */
 export const LOADING_BACK_PRIORITY = Number.MAX_SAFE_INTEGER;
@@ -244,6 +253,8 @@ function createLoading(overlays: OverlayControllers, fail: Fail) {
       wanted = false;
       sync();
     },
+    /** Asked for now (its element may still be on its way in). */
+    wanted: () => wanted,
     /** Wanted, or still up: the back button must then do nothing at all. */
     busy: () => wanted || el !== null,
   };
@@ -325,13 +336,50 @@ function createDialogs(
 }
 
 /** The short notice at the bottom and the action menu. */
-function createFeedback(overlays: OverlayControllers, fail: Fail): Pick<UI, 'showToast' | 'showMenu'> {
+function createFeedback(
+  overlays: OverlayControllers,
+  fail: Fail,
+): Pick<UI, 'showToast' | 'hideToast' | 'showMenu'> {
+  /* Toasts shown now, and how many were asked for and taken away, so that one still being made when it is
+     taken away never comes in. */
+  const toasts = new Set<OverlayElement>();
+  let toastsAsked = 0;
+  let toastsHidden = 0;
+
   return {
     showToast(text: string) {
+      const asked = ++toastsAsked;
       overlays.toast
-        .create({ message: textOf(text), duration: TOAST_DURATION, position: 'bottom', cssClass: 'ui-toast' })
-        .then((el) => el.present())
+        .create({
+          message: textOf(text),
+          duration: TOAST_DURATION,
+          position: 'bottom',
+          // above the control at the bottom of the screen shown, so that the toast never covers it
+          positionAnchor: toastAnchor() ?? undefined,
+          cssClass: 'ui-toast',
+        })
+        .then((el) => {
+          // Taken away before it could come in.
+          if (asked <= toastsHidden) {
+            el.remove();
+            return;
+          }
+          toasts.add(el);
+          el.onWillDismiss().then(
+            () => toasts.delete(el),
+            () => toasts.delete(el),
+          );
+          return el.present();
+        })
         .catch((e) => fail('toast', e));
+    },
+
+    hideToast() {
+      toastsHidden = toastsAsked;
+      for (const el of [...toasts]) {
+        toasts.delete(el);
+        el.dismiss().catch((e) => fail('hiding the toast', e));
+      }
     },
 
     showMenu(title: string, aButtons: string[], callback: (index: number) => void) {
@@ -427,6 +475,7 @@ export function createUI(deps: UIDeps): UI & { dispose(): void } {
   return {
     loadingShow: loading.show,
     loadingHide: loading.hide,
+    loadingWanted: loading.wanted,
     ...createDialogs(overlays, fail),
     ...createFeedback(overlays, fail),
 

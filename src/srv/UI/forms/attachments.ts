@@ -52,6 +52,8 @@ export interface FormAttachments {
   uploadType: UploadType;
   /** True while the file chooser is shown (false while an upload is under way). */
   uplImgIf: boolean;
+  /** True from a pick until its upload has been answered: the form waits for it before it is posted. */
+  uploading: boolean;
   /** Changes whenever a fresh chooser is put back, so the view builds a new, empty element. */
   chooserKey: number;
   /** The attachments of the form, in the order in which they were added (`uploadFiles` of `AppState`). */
@@ -60,6 +62,9 @@ export interface FormAttachments {
   setUploadIf(v: boolean): void;
   loadFiles(files: unknown): void;
   uploadFile(): Promise<void>;
+  /** A pick in the chooser: the file goes up at once, so that it is in the list before the form is posted
+   *  (a choice emptied or a picker closed without one sends nothing). */
+  picked(): void;
   removeFileConfirm(index: number): Promise<void>;
   removeFile(index: number): void;
   setFilesIds(): void;
@@ -76,9 +81,10 @@ const UPLOAD_FAILED = 'Не удалось загрузить файл';
 const UPLOAD_TITLE = 'Загрузка файла';
 
 /**
- * The attachment mechanism of the tractor-unit, trailer and driver forms: files are uploaded one at a time
- * before the form is posted, and the form carries their ids in its hidden field `filesIds`. Creating it is
- * the form setting up its hidden field: it remembers the form's names and shows the chooser.
+ * The attachment mechanism of the tractor-unit, trailer and driver forms: files are uploaded one at a time,
+ * as soon as they are picked, before the form is posted, and the form carries their ids in its hidden field
+ * `filesIds`. Creating it is the form setting up its hidden field: it remembers the form's names and shows
+ * the chooser.
  */
 export function createFormAttachments(deps: AttachmentDeps, opts: AttachmentOptions): FormAttachments {
   const { state, ui, timers } = deps;
@@ -90,6 +96,7 @@ export function createFormAttachments(deps: AttachmentDeps, opts: AttachmentOpti
     hiddenInputId: opts.hiddenInputId,
     uploadType: opts.uploadType,
     uplImgIf: false,
+    uploading: false,
     chooserKey: 0,
     get files() {
       return state.uploadFiles;
@@ -145,14 +152,17 @@ export function createFormAttachments(deps: AttachmentDeps, opts: AttachmentOpti
         call = Promise.reject(e);
       }
       self.setUploadIf(false);
+      self.uploading = true;
       let answer: unknown;
       try {
         answer = await call;
       } catch {
+        self.uploading = false;
         self.setUploadIf(true);
         ui.showMessage('danger', UPLOAD_TITLE, UPLOAD_FAILED);
         return;
       }
+      self.uploading = false;
       self.setUploadIf(true);
       if (succeeded(answer)) {
         state.uploadFiles.push(...attachmentsOf(answer.uploadFiles));
@@ -160,6 +170,12 @@ export function createFormAttachments(deps: AttachmentDeps, opts: AttachmentOpti
       } else {
         ui.showMessage('danger', UPLOAD_TITLE, UPLOAD_FAILED);
       }
+    },
+
+    picked() {
+      const chooser = root().getElementById(state.fileInputId) as HTMLInputElement | null;
+      if (!chooser?.files || chooser.files.length === 0) return;
+      void self.uploadFile();
     },
 
     async removeFileConfirm(index: number) {

@@ -11,6 +11,10 @@ const TEXT_HOSTS = 'ion-input, ion-textarea, ion-searchbar';
 /** Ionic hosts that post their own value. */
 const CHOICE_HOSTS = 'ion-select, ion-checkbox, ion-toggle, ion-radio-group';
 
+/** Ionic's controls carry their name, value and tick as properties the DOM's `Element` does not declare; what
+ *  they hold is read as it comes. */
+type IonicControl = Element & { name?: unknown; value?: unknown; checked?: unknown };
+
 /** Names Ionic makes up for a control that was given none ("ion-input-3", "ion-cb-0", ...). */
 const GENERATED_NAME = /^ion-(input|textarea|searchbar|cb|tg|sel|rb)-\d+$/;
 
@@ -19,7 +23,7 @@ const GENERATED_NAME = /^ion-(input|textarea|searchbar|cb|tg|sel|rb)-\d+$/;
  * from Vue) the name property, or the inner input's name; a name Ionic made up is no name.
  */
 function fieldName(el: Element, inner: Element | null): string | null {
-  const candidates = [el.getAttribute('name'), (el as any).name, inner?.getAttribute('name')];
+  const candidates = [el.getAttribute('name'), (el as IonicControl).name, inner?.getAttribute('name')];
   for (const c of candidates) {
     if (typeof c === 'string' && c !== '' && !GENERATED_NAME.test(c)) return c;
   }
@@ -62,11 +66,11 @@ export function collectFields(form: HTMLFormElement): FieldPart[] {
     if (isDisabled(el) || (host && isDisabled(host))) continue;
 
     if (tag === 'ion-select') {
-      parts.push({ name, value: textOf((el as any).value) });
+      parts.push({ name, value: textOf((el as IonicControl).value) });
       continue;
     }
     if (tag === 'ion-checkbox' || tag === 'ion-toggle') {
-      if ((el as any).checked === true) parts.push({ name, value: tickValue(el) });
+      if ((el as IonicControl).checked === true) parts.push({ name, value: tickValue(el) });
       continue;
     }
     if (tag === 'select') {

@@ -29,6 +29,8 @@ export interface FormScope {
   posting: boolean;
   /** Set once the form's screen is gone for good (left, or rebuilt for a new visit); answers are dropped. */
   left?: boolean;
+  /** Set once the server has stored what the form posted (before `formSuccess` moves on). */
+  stored?: boolean;
 }
 
 /**
@@ -68,6 +70,14 @@ export function fieldError(
     if (text) return text;
   }
   return '';
+}
+
+/** The user changed the field `name` (or a row standing for several names): its verdict of the last answer
+ *  is no longer about what the field holds, and goes. */
+export function dropVerdict(result: FieldResults | null | undefined, name: string | readonly string[]): void {
+  if (!isRecord(result)) return;
+  for (const n of typeof name === 'string' ? [name] : name)
+    if (Object.prototype.hasOwnProperty.call(result, n)) delete result[n];
 }
 
 /**
@@ -189,13 +199,19 @@ export function createFormScope<X extends object = object>(
     networkError: () => ctx.api.networkError(),
     nav: ctx.nav,
   };
+  const success = opts.formSuccess;
   const scope = reactive({
     formAjaxActionUrl: ctx.api.getServerHost() + opts.path,
-    formSuccess: opts.formSuccess,
+    // The input has gone out once it is stored: the form may then be left without a question.
+    formSuccess: (answer: Record<string, any>) => {
+      scope.stored = true;
+      success?.(answer);
+    },
     formError,
     result: {} as FieldResults | null,
     posting: false,
     left: false,
+    stored: false,
     submit: (form: HTMLFormElement) => formAjax(form, scope as FormScope, deps),
     leave: () => {
       scope.left = true;

@@ -7,8 +7,8 @@ import { createApi } from '@/srv/api_cli/api';
 import { createFakeUI } from '@/testing/ui';
 import { createFormAttachments, FILES_IDS_RETRY_MS, type AttachmentState } from './attachments';
 import { collectFields } from './collect';
-import { createFormScope, fieldError } from './formAjax';
-import { safeHref } from './safeUrl';
+import { createFormScope, dropVerdict, fieldError } from './formAjax';
+import { contactParts, mailtoHref, safeHref, telHref } from './safeUrl';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -112,6 +112,7 @@ describe('formAjax', () => {
     ]);
     expect(steps).toEqual(['success']);
     expect(scope.result).toBeNull();
+    expect(scope.stored).toBe(true);
   });
 
   it('refused data: result under the fields and the "Сохранение" dialog', async () => {
@@ -122,6 +123,7 @@ describe('formAjax', () => {
     expect(fieldError(scope.result, 'StateNum')).toBe('Укажите номер');
     expect(fieldError(scope.result, 'Volume')).toBe('');
     expect(steps).toEqual([]);
+    expect(scope.stored).toBe(false);
     expect(ui.messages()).toEqual([
       { type: 'danger', title: 'Сохранение', text: 'В введенных данных имеются ошибки. Проверьте все поля' },
     ]);
@@ -337,6 +339,21 @@ describe('formAjax: the time-out, and answers that come after the form was left'
   });
 });
 
+it('a field changed by the user loses its verdict, and only its own (a row of several names, all of them)', () => {
+  const result = reactive({
+    StateNum: { valid_result: 'Укажите номер' },
+    Phones: { valid_result: 'Укажите телефон' },
+    Phone: { valid_result: 'Неверный телефон' },
+    Volume: { valid_result: 'Укажите объем' },
+  });
+  dropVerdict(result, 'StateNum');
+  dropVerdict(result, ['Phones', 'Phone']);
+  dropVerdict(result, 'NoSuchField');
+  dropVerdict(null, 'Volume');
+  expect(Object.keys(result)).toEqual(['Volume']);
+  expect(fieldError(result, 'StateNum')).toBe('');
+});
+
 describe('attachments', () => {
   function attSetup(html = '<input type="hidden" id="filesIdsTransport" name="filesIds">') {
     document.body.innerHTML = html;
@@ -407,12 +424,14 @@ describe('attachments', () => {
     const key = att.chooserKey;
     const up = att.uploadFile();
     expect(att.uplImgIf).toBe(false);
+    expect(att.uploading).toBe(true);
     expect(http.requests[0].url).toBe('https://crm.example.kz//reference/uploadFileAjax/image');
     http.respond(
       jsonAnswer({ _success: true, uploadFiles: [{ id: 21, name: 'a.png', href: 'https://h/a.png' }, 'x'] }),
     );
     await up;
     expect(att.uplImgIf).toBe(true);
+    expect(att.uploading).toBe(false);
     expect(att.chooserKey).toBe(key + 1);
     expect(state.uploadFiles.map((f) => f.id)).toEqual([11, 21]);
     expect(hidden()).toBe('11,21');
@@ -430,6 +449,7 @@ describe('attachments', () => {
     await att.uploadFile();
     await flush();
     expect(att.uplImgIf).toBe(true);
+    expect(att.uploading).toBe(false);
     expect(state.uploadFiles).toEqual([{ id: 11 }]);
     expect(ui.messages().at(-1)).toEqual({
       type: 'danger',
@@ -448,6 +468,24 @@ describe('attachments', () => {
       { type: 'warning', title: 'Загрузка файла', text: 'Сначала необходимо загрузить файл!' },
     ]);
     expect(http.requests).toHaveLength(0);
+  });
+
+  it('a pick goes up at once; a choice emptied sends nothing and warns of nothing', async () => {
+    const { att, http, ui, state } = attSetup();
+    att.loadFiles([]);
+    const chooser = choose([]);
+    att.picked();
+    expect(http.requests).toHaveLength(0);
+    chooser.remove();
+    choose([new File(['png'], 'side.png', { type: 'image/png' })]);
+    http.queue(jsonAnswer({ _success: true, uploadFiles: [{ id: 31, name: 'side.png' }] }));
+    att.picked();
+    expect(att.uploading).toBe(true);
+    await flush();
+    expect(http.requests).toHaveLength(1);
+    expect(att.uploading).toBe(false);
+    expect(state.uploadFiles.map((f) => f.id)).toEqual([31]);
+    expect(ui.calls).toEqual([]);
   });
 
   it('removes an attachment only on "OK"', async () => {
@@ -475,4 +513,72 @@ it.each([
   [{ href: 'https://x' }, null],
 ])('safeHref(%j)', (address, out) => {
   expect(safeHref(address, 'https://crm.example.kz/')).toBe(out);
+});
+
+describe('contacts: the addresses the client builds from a text', () => {
+  it.each([
+    ['+7 (701) 555-12-34', 'tel:+77015551234'],
+    ['8(701) 555-1234', 'tel:87015551234'],
+    [' 87015551234 ', 'tel:87015551234'],
+    [87015551234, 'tel:87015551234'],
+    ['103', null],
+    ['+7 701 555 12 34 56 78 90 12', null],
+    ['позвонить 8(701) 555-1234', null],
+    ['javascript:alert(1)//87015551234', null],
+    ['8(701) 555-1234;8(777) 100-2020', null],
+    ['', null],
+    [null, null],
+  ])('telHref(%j)', (text, href) => {
+    expect(telHref(text)).toBe(href);
+  });
+
+  it.each([
+    ['info@dala-trans.example.com', 'mailto:info@dala-trans.example.com'],
+    [' a.b+c@example.kz ', 'mailto:a.b+c@example.kz'],
+    [
+      'почта@пример.рф',
+      'mailto:%D0%BF%D0%BE%D1%87%D1%82%D0%B0@%D0%BF%D1%80%D0%B8%D0%BC%D0%B5%D1%80.%D1%80%D1%84',
+    ],
+    ['a@b', null],
+    ['a@b.kz?subject=x', null],
+    ['a@b.kz,c@d.kz', null],
+    ['"a"@b.kz', null],
+    ['a b@c.kz', null],
+    ['a..b@c.kz', null],
+    ['javascript:alert(1)@x.kz', null],
+    [{ Email: 'a@b.kz' }, null],
+  ])('mailtoHref(%j)', (text, href) => {
+    expect(mailtoHref(text)).toBe(href);
+  });
+
+  it.each([
+    ['no contact', 'Алматы, склад № 2', [['Алматы, склад № 2']]],
+    [
+      'a phone and an address among words',
+      'Склад, тел. +7 701 555 12 34, почта sklad@dala.kz.',
+      [
+        ['Склад, тел. '],
+        ['+7 701 555 12 34', 'tel:+77015551234'],
+        [', почта '],
+        ['sklad@dala.kz', 'mailto:sklad@dala.kz'],
+        ['.'],
+      ],
+    ],
+    ['a phone alone', '8(701) 555-1234', [['8(701) 555-1234', 'tel:87015551234']]],
+    // dates, ИИН/БИН, amounts and longer digit runs are never phones
+    ['a date and a time', 'Дата: 12.03.2026 10:00', [['Дата: 12.03.2026 10:00']]],
+    ['an ИИН starting with 8', 'ИИН 880101300001', [['ИИН 880101300001']]],
+    ['a grouped amount', '87 015 551 234 тенге', [['87 015 551 234 тенге']]],
+    ['eleven digits in a longer run', '187015551234', [['187015551234']]],
+    [
+      'markup',
+      '<a href="tel:1">8(701) 555-1234</a>',
+      [['<a href="tel:1">'], ['8(701) 555-1234', 'tel:87015551234'], ['</a>']],
+    ],
+    ['empty', '', [['']]],
+  ])('contactParts: %s', (_c, text, parts) => {
+    const got = contactParts(text);
+    expect(got.map((p) => (p.href ? [p.text, p.href] : [p.text]))).toEqual(parts);
+    expect(got.map((p) => p.text).join('')).toBe(text);
+  });
 });
