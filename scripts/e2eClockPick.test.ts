@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickClock, wallClock, ZONES } from './e2eClockPick';
+import { pickClock, pickSeed, wallClock, ZONES } from './e2eClockPick';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2027, 0, 4, 8, 37);
@@ -45,6 +45,19 @@ describe('the clock of a moved browser run', () => {
     for (const p of monthEnds) {
       const after = wallClock(p.at + 4 * 60_000, p.tz);
       expect(after).toMatch(/^\d{4}-\d\d-01 00:00:00$/);
+    }
+  });
+});
+
+describe('the order of a browser run', () => {
+  it('is one shuffle for a whole day and another on each of the days after', () => {
+    const midnight = START - (START % DAY);
+    expect(pickSeed(midnight)).toBe(pickSeed(midnight + DAY - 1));
+    const seeds = Array.from({ length: 400 }, (_, i) => pickSeed(START + i * DAY));
+    expect(new Set(seeds).size).toBe(seeds.length);
+    for (const s of seeds) {
+      expect(Number.isSafeInteger(s)).toBe(true);
+      expect(s).toBeGreaterThan(0);
     }
   });
 });

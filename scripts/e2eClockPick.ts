@@ -1,6 +1,7 @@
 // The clock of a moved browser run, picked from the day the run happens on: successive days take other
 // zones (none of them UTC), other dates up to a year ahead, and other hours: the small hours, late evening,
 // the last minutes of a month and of a year, so that the suite itself runs across midnight and month ends.
+// The order of the tests within each file follows the day as well (`pickSeed`).
 
 const DAY = 86_400_000;
 const MINUTE = 60_000;
@@ -68,4 +69,12 @@ export function pickClock(now: number): { at: number; tz: string; kind: ClockKin
   else if (kind === "a month's end") at = instantOf(tz, y, mo, 1, 0) - 4 * MINUTE;
   else at = instantOf(tz, y + 1, 0, 1, 0) - 4 * MINUTE;
   return { at, tz, kind };
+}
+
+/** The seed that shuffles the tests within each browser file, from the day `now` falls on: one order for a
+ *  whole day, another the next, so that no test comes to lean on what a test before it left. */
+export function pickSeed(now: number): number {
+  const day = Math.floor(now / DAY);
+  // A step prime to the modulus: successive days never share a seed within 99,991 days.
+  return ((day * 7919) % 99_991) + 1;
 }

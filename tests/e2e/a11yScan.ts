@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { animationsEnded, pressBack, shown, startE2E, type E2E } from './harness';
+import { animationsEnded, pressBack, reloadClient, shown, startE2E, type E2E } from './harness';
 import { here, leftOver, listLines, open, phoneOf, settle, type Who } from './screens';
 import { closeDialogs } from './testbed';
 
@@ -452,7 +452,10 @@ export function a11ySuite(colorScheme: 'light' | 'dark'): void {
     it.each(SCANS.map((s) => [`${s.as}: ${s.screen}${s.what ? `, ${s.what}` : ''}`, s] as const))(
       '%s',
       async (_name, scan) => {
+        // From the first screen of a freshly loaded client, whatever screen, overlay or stack a scan before left.
         const page = phones.get(scan.as)!;
+        await reloadClient(page, scan.as === 'visitor' ? 'login' : 'tabs/info');
+        await settle(page);
         await open(page, scan.screen);
         expect(await here(page)).toBe(scan.screen);
         if (scan.prepare) {

@@ -1,10 +1,25 @@
 // The public screens a visitor reaches from the login screen without an account, in the built client
 // against the stand-in server: the directions board with its two boards, search and details, and the
 // tracking of a shipment by its number with the route drawn on the map.
-import { describe, expect, it } from 'vitest';
-import { closeMessageDialog, e2e as e, messageDialog, page, shot, shown, useE2E } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  closeMessageDialog,
+  e2e as e,
+  messageDialog,
+  page,
+  reloadClient,
+  shot,
+  shown,
+  useE2E,
+} from './harness';
 
 useE2E({}, (_e, first) => first.waitForURL(/\/login$/));
+// Every test starts on the login screen of a freshly loaded client, as a visitor finds it.
+beforeEach(async () => {
+  await reloadClient(page);
+  await page.waitForURL(/\/login$/);
+  await page.locator('.login-form').filter({ visible: true }).waitFor();
+});
 
 const dialog = () => messageDialog(page);
 const closeDialog = () => closeMessageDialog(page);
@@ -17,8 +32,17 @@ async function chooseBoard(name: string) {
 }
 const back = () => page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
 
+/** The board, from the login screen by its button, once it has come in. */
+async function openBoard() {
+  await page.getByRole('button', { name: 'Направления' }).click();
+  await page.waitForURL(/\/direction$/);
+  await rows().first().waitFor();
+  await page.locator('.login-form').waitFor({ state: 'hidden' });
+}
+
 describe('the directions board', () => {
   it('opens on the transport offers, switches to the cargo requests and finds an entry by a search', async () => {
+    await e.hook('requests/clear', {});
     await page.getByRole('button', { name: 'Направления' }).click();
     await page.waitForURL(/\/direction$/);
     await rows().first().waitFor();
@@ -79,6 +103,7 @@ describe('the directions board', () => {
       ],
     ],
   ])('on the board «%s» shows an entry with its labelled lines', async (board, labels) => {
+    await openBoard();
     await page.getByRole('textbox', { name: 'Поиск' }).fill('');
     await chooseBoard(board);
     await page.getByRole('button', { name: 'Найти' }).click();
@@ -95,6 +120,7 @@ describe('the directions board', () => {
   });
 
   it('"Назад" leads a visitor to the login screen', async () => {
+    await openBoard();
     await back();
     await page.waitForURL(/\/login$/);
   });
@@ -103,15 +129,18 @@ describe('the directions board', () => {
 describe('tracking a shipment', () => {
   const lines = () =>
     page.$$eval('#track_map .leaflet-overlay-pane path', (ps) => ps.map((p) => p.getAttribute('stroke')));
+  const openTracking = async () => {
+    await page.getByRole('button', { name: 'Отслеживание' }).click();
+    await page.waitForURL(/\/track_order$/);
+    await shown(page, '#track_map .leaflet-tile-loaded').first().waitFor({ timeout: 20000 });
+  };
   const find = async (track: string) => {
     await page.getByRole('textbox', { name: 'Трек-номер' }).fill(track);
     await page.getByRole('button', { name: 'Найти' }).filter({ visible: true }).click();
   };
 
   it('draws the route of a demo track number, fitted into the map, with the two places', async () => {
-    await page.getByRole('button', { name: 'Отслеживание' }).click();
-    await page.waitForURL(/\/track_order$/);
-    await shown(page, '#track_map .leaflet-tile-loaded').first().waitFor({ timeout: 20000 });
+    await openTracking();
     await shot('track-open');
     await find('TV-1051-ALA');
     await expect.poll(lines).toEqual(['red']);
@@ -135,6 +164,10 @@ describe('tracking a shipment', () => {
   });
 
   it('for a number the server does not know, says so and leaves the map without a line and without places', async () => {
+    // a shipment found before, so that there is a line and places to take away
+    await openTracking();
+    await find('TV-1047-AST');
+    await expect.poll(() => shown(page, '.track-unload').innerText()).toContain('Шымкент');
     await find('TV-0000-XXX');
     await dialog().waitFor();
     expect(await dialog().locator('.ui-dialog-title').textContent()).toBe('Ошибки');
@@ -148,6 +181,7 @@ describe('tracking a shipment', () => {
   });
 
   it('for a known number never tracked, fills in the places and draws no line', async () => {
+    await openTracking();
     await find('TV-1039-PVL');
     await expect.poll(() => shown(page, '.track-load').innerText()).toContain('Павлодар');
     expect(await lines()).toEqual([]);

@@ -3,15 +3,24 @@
 // maps that stay built across closing and opening their pages, which then shows on the directions board;
 // look-ups that bring the marker they move into view; a signed-in cargo owner's request, which shows in the
 // owner's request list.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { e2e as e, page, pressBack, shot, shown, signInAs, useE2E } from './harness';
+import { e2e as e, page, pressBack, reloadClient, shot, shown, signInAs, useE2E } from './harness';
 import { onScreen, tilesLoaded } from './mapScreen';
 import { closeDialogs, dialogs } from './testbed';
 
-useE2E({}, async (_e, first) => {
+/** The last cargo request the stand-in was seeded with: those after it are the tests' own. */
+let lastSeeded = 0;
+useE2E({}, async (e, first) => {
+  lastSeeded = (e.server.db.prepare('SELECT MAX(id) AS id FROM cargo_requests').get() as { id: number }).id;
   await first.waitForTimeout(500);
   await closeDialogs(first);
+});
+// Every test starts on the login screen of a freshly loaded client (the visitor's, unless it opens a phone
+// of its own) and opens the form itself.
+beforeEach(async () => {
+  await reloadClient(page);
+  await page.waitForURL(/\/login$/);
 });
 
 /** The form of the screen shown now. */
@@ -46,6 +55,41 @@ async function choose(label: string, option: string, within: Locator = form()) {
 }
 async function type(label: string, text: string, within: Locator = form()) {
   await within.getByRole('textbox', { name: label, exact: true }).fill(text);
+}
+
+/** The first date of the form picked as the calendar offers it. */
+async function pickDate(p: Page = page) {
+  await form(p).locator('.form-datetime').first().click();
+  await p.getByRole('button', { name: 'Готово' }).click();
+  await datePicker(p).waitFor({ state: 'detached' });
+}
+
+/** The visitor's two places: from Павлодар in Kazakhstan to Омск in Russia. */
+async function places() {
+  await choose('Страна погрузки', 'Казахстан');
+  await type('Город/село погрузки', 'Павлодар');
+  await choose('Страна разгрузки', 'Россия');
+  await type('Город/село разгрузки', 'Омск');
+}
+
+/** The loading point dragged up and to the left on the map of the two points, the map closed again. */
+async function dragLoadingPoint() {
+  await form().getByRole('button', { name: 'Закрепить пункты на карте' }).click();
+  const mapPage = modalPage('popup/createRequestMap');
+  await mapPage.waitFor();
+  await tipOf(await drag('map_point', 1, -60, -40));
+  await mapPage.getByRole('button', { name: 'Закрыть' }).click();
+  await mapPage.waitFor({ state: 'detached' });
+}
+
+/** The visitor's name, address, the transport and cargo, the tonnage and the phone. */
+async function visitorDetails() {
+  await type('Имя', 'Гость');
+  await type('Email', 'guest@example.kz');
+  await choose('Тип транспорта', 'Тент');
+  await choose('Тип груза', 'Зерно');
+  await type('Тоннаж', '20');
+  await form().getByRole('textbox', { name: 'Телефон 1' }).pressSequentially('7015551234');
 }
 
 /** "Сохранить" on the point's editor, the list closed, then "Отправить" on the form. */
@@ -95,6 +139,7 @@ describe('a visitor posts a cargo request', () => {
     // a visitor gives a name, an e-mail address and an organisation
     for (const label of ['Имя', 'Email', 'Наименование организации'])
       await form().getByRole('textbox', { name: label, exact: true }).waitFor();
+    const earlier = (await sent()).length;
     await form().getByRole('button', { name: 'Отправить' }).click();
     await expect.poll(async () => (await dialogs(page)).map((d) => d.title)).toContain('Добавить груз');
     const d = (await dialogs(page)).find((x) => x.title === 'Добавить груз')!;
@@ -104,7 +149,7 @@ describe('a visitor posts a cargo request', () => {
     expect(Object.keys(errors)).toEqual(
       expect.arrayContaining(['LoadDate', 'LoadTown', 'UnloadTown', 'Name', 'Email', 'Phones']),
     );
-    const [first] = await sent();
+    const [first] = (await sent()).slice(earlier);
     // untouched boxes are not sent; the default points are
     expect(first).toMatchObject({
       LoadPointLat: '52',
@@ -117,6 +162,7 @@ describe('a visitor posts a cargo request', () => {
   });
 
   it('picks the dates in a Russian calendar', async () => {
+    await openForm();
     const row = form().locator('.form-datetime').first();
     await expect(row.textContent()).resolves.toContain('Укажите...');
     await row.click();
@@ -133,10 +179,8 @@ describe('a visitor posts a cargo request', () => {
   });
 
   it('places the two points by dragging their markers; the map stays built across closing its page', async () => {
-    await choose('Страна погрузки', 'Казахстан');
-    await type('Город/село погрузки', 'Павлодар');
-    await choose('Страна разгрузки', 'Россия');
-    await type('Город/село разгрузки', 'Омск');
+    await openForm();
+    await places();
     await form().getByRole('button', { name: 'Закрепить пункты на карте' }).click();
     const mapPage = modalPage('popup/createRequestMap');
     await mapPage.waitFor();
@@ -158,12 +202,12 @@ describe('a visitor posts a cargo request', () => {
   });
 
   it('adds an extra point placed by dragging its marker, and sends the request', async () => {
-    await type('Имя', 'Гость');
-    await type('Email', 'guest@example.kz');
-    await choose('Тип транспорта', 'Тент');
-    await choose('Тип груза', 'Зерно');
-    await type('Тоннаж', '20');
-    await form().getByRole('textbox', { name: 'Телефон 1' }).pressSequentially('7015551234');
+    // The date and the two points as the tests before place them.
+    await openForm();
+    await pickDate();
+    await places();
+    await dragLoadingPoint();
+    await visitorDetails();
     await form().getByRole('button', { name: 'Добавить телефон' }).click();
 
     await form().getByRole('button', { name: 'Открыть список' }).click();
@@ -224,6 +268,14 @@ describe('a visitor posts a cargo request', () => {
   });
 
   it('"Назад" leads the visitor to the login screen, and the request shows on the directions board', async () => {
+    // The visitor's request sent, and no other of the tests' own requests on the board.
+    e.server.db.prepare('DELETE FROM cargo_requests WHERE id > ? AND person_id IS NULL').run(lastSeeded);
+    await openForm();
+    await pickDate();
+    await places();
+    await visitorDetails();
+    await form().getByRole('button', { name: 'Отправить' }).click();
+    await shown(page, '.cr-done').waitFor();
     await form().getByRole('button', { name: 'Назад', exact: true }).click();
     await page.waitForURL(/\/login$/);
     await page.locator('.login-form').filter({ visible: true }).waitFor();
@@ -315,9 +367,7 @@ describe('a signed-in cargo owner', () => {
     await signInAs(p, 'client');
     await openForm(p);
     await expect(form(p).getByRole('textbox', { name: 'Email', exact: true }).count()).resolves.toBe(0);
-    await shown(p, '.form-datetime').first().click();
-    await p.getByRole('button', { name: 'Готово' }).click();
-    await datePicker(p).waitFor({ state: 'detached' });
+    await pickDate(p);
     await choose('Страна погрузки', 'Казахстан', form(p));
     await type('Город/село погрузки', 'Караганда', form(p));
     await choose('Страна разгрузки', 'Казахстан', form(p));

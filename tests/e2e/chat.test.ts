@@ -1,8 +1,10 @@
 // Two phones chatting through the stand-in real-time server: messages in real time, receipts moving the
 // sender's status icon, the unread badges, typing marks, paging of older messages and hostile text.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, pressBack, startE2E, type E2E } from './harness';
+import { PHONE, pressBack, reloadClient, startE2E, type E2E } from './harness';
+import { CHAT_STAFF_IDS } from '../../devserver/realtime/seed';
+import { DEMO_IDS } from '../../devserver/seed';
 import {
   CHAT_ROW,
   logLines,
@@ -30,6 +32,48 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await e2e?.close();
+});
+
+/** The chat of two persons in the stand-in's store (its ids ordered as the store keeps them). */
+const chatOf = (a: number, b: number) => [Math.min(a, b), Math.max(a, b)];
+
+/** Opens the chat with `name` from the chat list and waits until it has come to rest: its messages all
+ *  shown and the list scrolled to its end (as it is some time after a user opened it). */
+async function chatOpen(page: Page, name: string): Promise<void> {
+  await openChat(page, name);
+  const view = () =>
+    page.evaluate(() => {
+      const c = [...document.querySelectorAll('#chat_message_container')].find(
+        (x) => !x.closest('.ion-page-hidden'),
+      )!;
+      return `${c.querySelectorAll('.msg').length} ${c.scrollHeight} ${c.scrollTop}`;
+    });
+  let last = '';
+  for (let i = 0; i < 30; i++) {
+    const now = await view();
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(250);
+  }
+}
+
+/** Both phones on a freshly loaded chat list, the sound on, what the two sent each other read, and the
+ *  client without a chat with Ли (whom the contact test finds without one): each test starts there and
+ *  opens what it needs, whatever a test before it left. */
+beforeEach(async () => {
+  const db = e2e.server.db;
+  db.prepare(
+    "UPDATE chat_messages SET status = 'READ' WHERE chat_id IN (SELECT id FROM chats WHERE person_a = ? AND person_b = ?)",
+  ).run(...chatOf(DEMO_IDS.client, DEMO_IDS.performer));
+  db.prepare('DELETE FROM chats WHERE person_a = ? AND person_b = ?').run(
+    ...chatOf(DEMO_IDS.client, CHAT_STAFF_IDS.li),
+  );
+  for (const p of [client, performer]) {
+    await p.setViewportSize(PHONE);
+    await p.evaluate(() => localStorage.removeItem('enable_sound'));
+    await reloadClient(p, 'tabs/chat_chats');
+    await shown(p, CHAT_ROW).first().waitFor();
+  }
 });
 
 describe('two phones', () => {
@@ -75,6 +119,8 @@ describe('two phones', () => {
   });
 
   it('typing in an open chat marks the chat row on the other phone', async () => {
+    await chatOpen(client, USERS.performer.name);
+    await chatOpen(performer, USERS.client.name);
     await pressBack(client);
     await client.waitForURL(/\/tabs\/chat_chats$/);
     const row = shown(client, CHAT_ROW).filter({ hasText: USERS.performer.name });
@@ -88,6 +134,7 @@ describe('two phones', () => {
   });
 
   it('leaving the chat for another tab closes it: new messages are then only delivered, and counted', async () => {
+    await chatOpen(performer, USERS.client.name);
     await shown(performer, '.msg').first().waitFor();
     await performer.locator('#tab-button-info-tab').click();
     await performer.waitForURL(/\/tabs\/info$/);
@@ -106,6 +153,8 @@ describe('two phones', () => {
   });
 
   it('hostile text from the other user shows as text', async () => {
+    await chatOpen(client, USERS.performer.name);
+    await chatOpen(performer, USERS.client.name);
     const hostile = '<img src=x onerror="window.__pwned=1"><b>жирный</b>\n  две строки';
     await typeAndSend(performer, hostile);
     await expect.poll(async () => (await messages(client)).at(-1)?.text, POLL).toBe(hostile);
@@ -118,6 +167,8 @@ describe('two phones', () => {
   });
 
   it('a new message plays the shipped sound, a short file the browser can decode', async () => {
+    await chatOpen(client, USERS.performer.name);
+    await chatOpen(performer, USERS.client.name);
     await performer.evaluate(() => {
       const w = window as any;
       w.__plays = [];
@@ -156,6 +207,7 @@ describe('two phones', () => {
   });
 
   it('the send button is disabled on an empty input and enabled by one space; emoji alone are not sent', async () => {
+    await chatOpen(client, USERS.performer.name);
     const button = shown(client, '#chat-send-button');
     const input = shown(client, '#chat_message_input');
     await input.fill('');
@@ -171,6 +223,7 @@ describe('two phones', () => {
   });
 
   it('after a send the input keeps the focus, and a tap on the list then takes it away', async () => {
+    await chatOpen(client, USERS.performer.name);
     const focused = () => client.evaluate(() => document.activeElement?.id ?? '');
     await shown(client, '#chat_message_input').click();
     await typeAndSend(client, 'Фокус');
@@ -183,6 +236,7 @@ describe('two phones', () => {
   });
 
   it('the message area ends at the footer’s top edge, with several lines typed and with the keyboard open', async () => {
+    await chatOpen(client, USERS.performer.name);
     const edges = () =>
       client.evaluate(() => {
         const visible = (sel: string) =>
@@ -212,6 +266,7 @@ describe('two phones', () => {
   });
 
   it('the sound switch shows its state and the choice survives a reload', async () => {
+    await chatOpen(client, USERS.performer.name);
     const icon = () => shown(client, '#chat-sound-button').getAttribute('data-sound');
     expect(await icon()).toBe('on');
     await shown(client, '#chat-sound-button').click();
@@ -228,6 +283,7 @@ describe('two phones', () => {
   });
 
   it('scrolling to the top loads an older page above without moving the visible messages', async () => {
+    await chatOpen(client, USERS.performer.name);
     const container = shown(client, '#chat_message_container');
     const before = await messages(client);
     const firstId = before[0].id!;
@@ -263,6 +319,7 @@ describe('two phones', () => {
   });
 
   it('a contact without a chat opens one that shows up in the chat list; contacts without a photo get the default picture', async () => {
+    await chatOpen(client, USERS.performer.name);
     await pressBack(client);
     await client.waitForURL(/\/tabs\/chat_chats$/);
     await shown(client, '#chat-contacts-button').click();
@@ -278,6 +335,11 @@ describe('two phones', () => {
   });
 
   it('in a new, empty chat the partner’s messages are followed to the bottom as they come', async () => {
+    // The chat the contact test opens, as it leaves it: new, without a message.
+    e2e.server.db
+      .prepare('INSERT INTO chats (person_a, person_b, created_at) VALUES (?, ?, ?)')
+      .run(...chatOf(DEMO_IDS.client, CHAT_STAFF_IDS.li), Date.now());
+    await reloadClient(client, 'tabs/chat_chats');
     await openChat(client, 'Андрей Викторович Ли', { empty: true });
     // Past the scroll that follows the full load: from here on only the new messages can move the list.
     await client.waitForTimeout(400);
@@ -301,6 +363,12 @@ describe('two phones', () => {
   });
 
   it('chat photos carry the encoded session key and load; the log never holds it', async () => {
+    // A message sent and shown on this run of the client, which the log must not hold either.
+    await chatOpen(client, USERS.performer.name);
+    await typeAndSend(client, 'Когда будет загрузка?');
+    await expect.poll(async () => (await messages(client)).at(-1)?.status, POLL).toBe('delivered');
+    await pressBack(client);
+    await client.waitForURL(/\/tabs\/chat_chats$/);
     const key = await client.evaluate(() => localStorage.getItem('SessionKey'));
     const src = await shown(client, CHAT_ROW + ' img')
       .first()

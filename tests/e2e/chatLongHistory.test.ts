@@ -1,7 +1,7 @@
 // A long chat on the stand-in server: a page of older messages put above while the user stands near the top
 // moves no message in any frame, and however much of the history is loaded, only the messages near the view
 // are in the page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getPersonByLogin } from '../../devserver/persons';
 import { createChatStore } from '../../devserver/realtime/store';
@@ -47,6 +47,10 @@ beforeAll(async () => {
   const key = (await res.json()).SessionKey as string;
   page = await e2e.newPage();
   await page.evaluate((k) => localStorage.setItem('SessionKey', k), key);
+});
+// Every test starts in the chat just opened on a freshly loaded client: its last page of 20 messages, none
+// of the older pages a test before loaded.
+beforeEach(async () => {
   await page.goto(e2e.baseUrl + 'tabs/chat_chats');
   await shown(page, `#chat_${chatId}`).click();
   await page.waitForFunction(() => (window as any).__app.chat.aChatMessages.length === 20);

@@ -1,10 +1,20 @@
 // The chat through a lost connection and an unhelpful server: the phone gets its chat back by itself after
 // an outage, with what was missed meanwhile, and stays usable when the server never answers or sends odd
 // events.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startE2E, type E2E } from './harness';
-import { logLines, messages, openChat, phoneWithKey, POLL, shown, typeAndSend, USERS } from './chatSteps';
+import { reloadClient, startE2E, type E2E } from './harness';
+import {
+  CHAT_ROW,
+  logLines,
+  messages,
+  openChat,
+  phoneWithKey,
+  POLL,
+  shown,
+  typeAndSend,
+  USERS,
+} from './chatSteps';
 import { leftOver } from './screens';
 import { closeDialogs } from './testbed';
 
@@ -18,8 +28,20 @@ beforeAll(async () => {
   e2e = await startE2E();
   client = await phoneWithKey(e2e, USERS.client);
   performer = await phoneWithKey(e2e, USERS.performer);
-  await openChat(client, USERS.performer.name);
-  await openChat(performer, USERS.client.name);
+});
+// Every test starts with the real-time server answering as it should and the two phones on a freshly
+// loaded client, each in its chat with the other: no outage, text or dialog of a test before is left.
+beforeEach(async () => {
+  await e2e.hook('realtime/silence', { methods: [] });
+  await e2e.hook('realtime/fault', {});
+  for (const [page, partner] of [
+    [client, USERS.performer],
+    [performer, USERS.client],
+  ] as const) {
+    await reloadClient(page, 'tabs/chat_chats');
+    await shown(page, CHAT_ROW).first().waitFor();
+    await openChat(page, partner.name);
+  }
 });
 afterAll(async () => {
   await e2e?.close();
@@ -64,10 +86,11 @@ describe('a lost connection', () => {
   });
 
   it('a message typed while the connection is down goes out once it is back', async () => {
+    const disconnects = async () =>
+      (await logLines(client)).filter((l) => l === '"SocketIO::disconnected"').length;
+    const before = await disconnects();
     await e2e.hook('realtime/outage', { ms: 2000 });
-    await expect
-      .poll(async () => (await logLines(client)).filter((l) => l === '"SocketIO::disconnected"').length, POLL)
-      .toBe(2);
+    await expect.poll(disconnects, POLL).toBe(before + 1);
     await typeAndSend(client, 'Отправлено без связи');
     await expect
       .poll(async () => (await messages(performer)).map((m) => m.text), LONG)

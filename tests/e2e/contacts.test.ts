@@ -9,8 +9,6 @@ import { choose, go, here, listLines, open, phoneOf, settle } from './screens';
 import { closeDialogs } from './testbed';
 
 let e: E2E;
-let client: Page;
-let owner: Page;
 
 /** Taps on contact links are written down (and go no further: a headless browser has nothing to call). */
 async function recordContactTaps(page: Page): Promise<void> {
@@ -50,11 +48,24 @@ async function tapHigh(page: Page, link: ReturnType<Page['locator']>): Promise<v
   await page.touchscreen.tap(box.x + box.width / 2, box.y + 4);
 }
 
+/** A fresh phone of `who` whose taps on contact links are written down (no tap of a test before counts). */
+async function phoneWithTaps(who: 'client' | 'owner' | 'visitor'): Promise<Page> {
+  const page = await phoneOf(e, who);
+  await recordContactTaps(page);
+  return page;
+}
+
+/** The details of order 1051, opened from the order list. */
+async function openOrder1051(client: Page): Promise<void> {
+  await open(client, 'tabs.order_list');
+  await shown(client, '.paged-list-item').filter({ hasText: '№ 1051 от ' }).click();
+  await choose(client, 'Просмотр');
+  await shown(client, '.ov-section').first().waitFor();
+  await settle(client);
+}
+
 beforeAll(async () => {
   e = await startE2E();
-  client = await phoneOf(e, 'client');
-  owner = await phoneOf(e, 'owner');
-  for (const p of [client, owner]) await recordContactTaps(p);
 });
 afterAll(async () => {
   await e?.close();
@@ -62,11 +73,8 @@ afterAll(async () => {
 
 describe('the order details', () => {
   it('link the contact persons’ phones, the crane owner’s phones and the performer’s e-mail; a tap calls', async () => {
-    await open(client, 'tabs.order_list');
-    await shown(client, '.paged-list-item').filter({ hasText: '№ 1051 от ' }).click();
-    await choose(client, 'Просмотр');
-    await shown(client, '.ov-section').first().waitFor();
-    await settle(client);
+    const client = await phoneWithTaps('client');
+    await openOrder1051(client);
 
     const found = await links(client);
     const texts = found.map(([t]) => t);
@@ -89,18 +97,23 @@ describe('the order details', () => {
     await tapHigh(client, mail);
     await expect.poll(() => taps(client)).toEqual([telOf(texts[0]!), found[4][1]]);
     expect(await here(client)).toBe('tabs.order_view');
+    await client.context().close();
   });
 
   it('show the prices with their digits in groups of three, a no-break space between', async () => {
+    const client = await phoneWithTaps('client');
+    await openOrder1051(client);
     const price = (label: string) =>
       shown(client, '.ov-row').filter({ hasText: label }).locator('.ov-value').textContent();
     for (const label of ['Стоимость перевозки (клиент)', 'Стоимость перевозки вторая'])
       expect((await price(label))!.trim()).toMatch(/^\d{1,3}(\u00a0\d{3})+ тенге$/);
+    await client.context().close();
   });
 });
 
 describe('a person’s details', () => {
   it('the profile links the e-mail address and each phone', async () => {
+    const client = await phoneWithTaps('client');
     await go(client, 'tabs.info');
     // the person as the server sent it at start-up
     const person = await client.evaluate(() => (window as any).__app.state.currentPerson);
@@ -111,9 +124,11 @@ describe('a person’s details', () => {
     await tapHigh(client, shown(client, '.profile-row a.contact-link').first());
     await expect.poll(async () => (await taps(client)).at(-1)).toBe(found[0][1]);
     expect(await here(client)).toBe('tabs.info');
+    await client.context().close();
   });
 
   it('the driver view links a driver’s phones and e-mail address', async () => {
+    const owner = await phoneWithTaps('owner');
     await open(owner, 'tabs.person_list');
     await listLines(owner).first().click();
     await choose(owner, 'Просмотр');
@@ -127,13 +142,13 @@ describe('a person’s details', () => {
     await tapHigh(owner, phone);
     await expect.poll(async () => (await taps(owner)).at(-1)).toBe(await phone.getAttribute('href'));
     expect(await here(owner)).toBe('tabs.person_view');
+    await owner.context().close();
   });
 });
 
 describe('a board entry’s details', () => {
   it('link a phone and an e-mail address its texts hold; other texts stay text', async () => {
-    const visitor = await phoneOf(e, 'visitor');
-    await recordContactTaps(visitor);
+    const visitor = await phoneWithTaps('visitor');
     await e.hook('fault', {
       path: 'mobile/getPerformerRequestCommonList',
       answer: {

@@ -2,15 +2,84 @@
 // list and its menu, adding a driver with two phones and a document, editing it, setting its password (the new
 // driver then signs in with it), the selection of drivers, the edit lock of an approved driver, and an edit
 // whose record does not load.
-import { describe, expect, it } from 'vitest';
-import { e2e, lines, page, postOf, posts, shot, shown, signIn, tapMenu, title, useE2E } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_IDS } from '../../devserver/seed';
+import {
+  e2e,
+  lines,
+  page,
+  postOf,
+  posts,
+  reloadClient,
+  shot,
+  shown,
+  signIn,
+  storedFile,
+  storedForm,
+  tapMenu,
+  title,
+  useE2E,
+} from './harness';
 import { closeDialogs, dialogs } from './testbed';
 
 const TARGET = 'reference/performer/addedit_submit';
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const NEW_IIN = '880101300222';
 
-useE2E({ as: 'owner' });
+const OWNER = DEMO_IDS.performerWithDrivers;
+/** The owner's drivers and their selection as the stand-in seeded them. */
+let seeded: { drivers: number[]; selected: number[] };
+useE2E({ as: 'owner' }, (e) => {
+  const ids = (sql: string) => (e.server.db.prepare(sql).all(OWNER) as { id: number }[]).map((r) => r.id);
+  seeded = {
+    drivers: ids('SELECT id FROM persons WHERE parent_id = ?'),
+    selected: ids('SELECT performer_id AS id FROM selected_performers WHERE owner_id = ?'),
+  };
+});
+
+/**
+ * Every test starts from the owner's drivers and selection as the stand-in seeded them, on a freshly
+ * loaded client: a driver an earlier test added is no longer the owner's (and its IIN is free again).
+ */
+beforeEach(async () => {
+  const db = e2e.server.db;
+  const others = seeded.drivers.map(() => '?').join(', ');
+  db.prepare(
+    `UPDATE persons SET parent_id = NULL, login = 'handed-on-' || id WHERE parent_id = ? AND id NOT IN (${others})`,
+  ).run(OWNER, ...seeded.drivers);
+  db.prepare('DELETE FROM selected_performers WHERE owner_id = ?').run(OWNER);
+  for (const id of seeded.selected)
+    db.prepare('INSERT INTO selected_performers (owner_id, performer_id) VALUES (?, ?)').run(OWNER, id);
+  await reloadClient(page);
+});
+
+/**
+ * The new driver of the adding test as that test stores it (a private person with two phones and the
+ * document "Справка.pdf"), under the last name `lastname`, stored through the stand-in as the form stores
+ * one: for a test that needs the driver of its own.
+ */
+async function ownDriver(lastname: string): Promise<void> {
+  const key = await page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
+  const doc = { name: 'Справка.pdf', type: 'application/pdf', data: PDF };
+  await storedForm(TARGET, [
+    ['isEditing', '0'],
+    ['iId', ''],
+    ['SessionKey', key],
+    ['PersonType', 'physical'],
+    ['OrgName', ''],
+    ['Iin', NEW_IIN],
+    ['Lastname', lastname],
+    ['Firstname', 'Ерлан'],
+    ['Middlename', ''],
+    ['phones[]', '8(701) 111-2233'],
+    ['phones[]', '8(703) 333-4455'],
+    ['Email', 'e.zhanibekov@example.com'],
+    ['PayType', 'cash'],
+    ['IsActive', '1'],
+    ['filesIds', await storedFile(key, 'doc', doc)],
+    ['send', 'send'],
+  ]);
+}
 
 const form = () => shown(page, '.person-form');
 /** The labels of the form's rows a person sees, top to bottom. */
@@ -219,6 +288,8 @@ describe('adding a driver', () => {
 
 describe('editing the new driver', () => {
   it('opens with its phones, its document as a link and the identity choosers, and posts no person type', async () => {
+    await ownDriver('Жанибеков');
+    await openList();
     await menu('Жанибеков Ерлан', 'Редактировать');
     await formReady();
     expect(await title()).toBe('Редактирование водителя');
@@ -255,6 +326,8 @@ describe('editing the new driver', () => {
   });
 
   it('keeps "Сохранить" disabled and shows none of the other form\'s documents when the record does not load', async () => {
+    await ownDriver('Жанибеков-Ли');
+    await openList();
     // The form opened before held a document.
     await menu('Ким Денис', 'Редактировать');
     await formReady();
@@ -284,6 +357,8 @@ describe('editing the new driver', () => {
 
 describe('the password of the new driver', () => {
   it('sends entries that differ as typed and stays; then sets the password, and the driver signs in with it', async () => {
+    await ownDriver('Жанибеков-Ли');
+    const earlier = (await posts('mobile/PersonSetPassword')).length;
     await openList();
     await menu('Жанибеков-Ли', 'Задать пароль');
     await page.waitForURL(/\/person_set_password$/);
@@ -307,7 +382,9 @@ describe('the password of the new driver', () => {
       .poll(dialogTexts, { timeout: 10000 })
       .toEqual([{ title: 'Изменение пароля', text: ['Пароль успешно изменен'] }]);
     await closeDialogs(page);
-    const sent = ((await e2e.hook('requests?path=mobile/PersonSetPassword')) as any[]).map((r) => r.fields);
+    const sent = ((await e2e.hook('requests?path=mobile/PersonSetPassword')) as any[])
+      .slice(earlier)
+      .map((r) => r.fields);
     expect(sent.map((f) => [f.NewPassword, f.RepeatPassword])).toEqual([
       ['[redacted]', '[redacted]'],
       ['[redacted]', '[redacted]'],
@@ -324,6 +401,7 @@ describe('the password of the new driver', () => {
 
 describe('the selection of drivers', () => {
   it('ticks the selected drivers, sends the ticked ones in ascending order and shows them again', async () => {
+    await ownDriver('Жанибеков-Ли');
     await openList();
     await shown(page, '.person-select').click();
     await page.waitForURL(/\/person_select$/);

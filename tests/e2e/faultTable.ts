@@ -2,7 +2,7 @@
 // when it has worked. `faultSuite(name)` runs the rows of one suite (a test file each, so that the suites run
 // side by side) against every fault of the stand-in server's switch. A new screen joins by adding its rows.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fillLogin, shown, startE2E, type E2E } from './harness';
 import {
   FLAT_VERDICT,
@@ -53,6 +53,19 @@ export const HTTP_FAULTS: [string, Record<string, unknown>][] = [
   ['nulls for fields', { reshape: 'nullsInside' }],
   ['empty lists, records and texts', { reshape: 'empty' }],
 ];
+
+/** The board of a visitor; opened from the login screen, once it has come in with its first entries (a tap
+ *  while it comes in may be lost). */
+async function onBoard(c: Ctx): Promise<void> {
+  const { page } = c;
+  await asVisitor(c);
+  if ((await here(page)) !== 'direction') {
+    await go(page, 'direction');
+    await shown(page, '.direction-item').first().waitFor();
+    await page.locator('.login-form').waitFor({ state: 'hidden' });
+  }
+  await settle(page);
+}
 
 const opMatches = (op: string) => {
   const re = new RegExp('/' + op.replace(/:[^/]+/g, '[^/?]+') + '(\\?|$)');
@@ -137,10 +150,7 @@ export const FAULT_ROWS: FaultRow[] = [
     as: 'visitor',
     op: 'mobile/getPerformerRequestCommonList',
     what: 'searches the transport board',
-    async before(c) {
-      await asVisitor(c);
-      await go(c.page, 'direction');
-    },
+    before: onBoard,
     call: ({ page }) => page.getByRole('button', { name: 'Найти' }).click(),
     worked: ({ page }) => shown(page, '.direction-item').first().waitFor(),
   },
@@ -152,10 +162,11 @@ export const FAULT_ROWS: FaultRow[] = [
     what: 'switches to the cargo board',
     async before(c) {
       const { page } = c;
-      await asVisitor(c);
-      await go(page, 'direction');
+      await onBoard(c);
       // The segment's host takes the tap for its inner tab (as board.test.ts chooses a board).
-      await page.getByRole('tab', { name: 'Транспорт' }).click({ force: true });
+      const transport = page.getByRole('tab', { name: 'Транспорт' });
+      await transport.click({ force: true });
+      await expect.poll(() => transport.getAttribute('aria-selected')).toBe('true');
       await settle(page);
     },
     call: ({ page }) => page.getByRole('tab', { name: 'Грузы' }).click({ force: true }),
@@ -294,17 +305,25 @@ function screensOf(rows: FaultRow[]): { screen: string; as: Who }[] {
   return [...seen].map(([screen, as]) => ({ screen, as }));
 }
 
-/** Runs one suite of the table: per account one phone, on which each screen's code first fails to load,
- *  then every row meets every fault. */
+/** Runs one suite of the table: each screen's code fails to load, then every row meets every fault. Every
+ *  test has a phone of its own, fresh (its own storage, the client just started on its first screen), so
+ *  that what a test before left (a screen, a dialog, code already fetched) neither helps nor harms it. */
 export function faultSuite(suite: string, rows: FaultRow[] = FAULT_ROWS.filter((r) => r.suite === suite)) {
   let e2e: E2E;
-  const phones = new Map<Who, Page>();
-  const ctxOf = (who: Who): Ctx => ({ e2e, page: phones.get(who)! });
+  let phone: Page | undefined;
+  async function ctxOf(who: Who): Promise<Ctx> {
+    phone = await phoneOf(e2e, who, { clock: true });
+    return { e2e, page: phone };
+  }
 
   beforeAll(async () => {
     e2e = await startE2E();
-    for (const who of new Set(rows.map((r) => r.as)))
-      phones.set(who, await phoneOf(e2e, who, { clock: true }));
+    // The phone the harness opens is not used: the tests' own come fresh.
+    await e2e.page.context().close();
+  });
+  afterEach(async () => {
+    await phone?.context().close();
+    phone = undefined;
   });
   afterAll(async () => {
     await e2e?.close();
@@ -314,11 +333,11 @@ export function faultSuite(suite: string, rows: FaultRow[] = FAULT_ROWS.filter((
     it.each(screensOf(rows))(
       '$screen: the network dialog, the screen before stays usable, then it opens',
       async ({ screen, as }) => {
-        const { page } = ctxOf(as);
-        // From the first screen of the phone: a tab's root reached from two screens outside the tabs in a
-        // row shows the tab's last page instead (not a way a user can go; see the report).
-        await go(page, as === 'visitor' ? 'login' : 'tabs.info');
+        // From the first screen of a phone just started: a tab's root reached from two screens outside the
+        // tabs in a row shows the tab's last page instead (not a way a user can go; see the report).
+        const { page } = await ctxOf(as);
         const from = await here(page);
+        expect(from).toBe(as === 'visitor' ? 'login' : 'tabs.info');
         // The overlays fetched ahead after start are in before the network goes.
         await page.waitForFunction(() => !!customElements.get('ion-action-sheet'));
         const since = e2e.errors.length;
@@ -341,7 +360,7 @@ export function faultSuite(suite: string, rows: FaultRow[] = FAULT_ROWS.filter((
   describe.each(rows.map((r) => [`${r.screen} ${r.op} (${r.what})`, r] as const))('%s', (_name, row) => {
     const faults = row.envelopeOnly ? HTTP_FAULTS.filter(([, f]) => f.reshape === undefined) : HTTP_FAULTS;
     it.each(faults)('answered with %s', async (_fault, fault) => {
-      const c = ctxOf(row.as);
+      const c = await ctxOf(row.as);
       const { page } = c;
       await row.before(c);
       const since = e2e.errors.length;

@@ -185,6 +185,20 @@ export function useE2E(
   });
 }
 
+/**
+ * Loads the client anew on `p` (the file's first page unless told) at `path`, as the phone left it signed in
+ * or out, and waits until it has started (the person has arrived when it is signed in): a test that begins
+ * with it begins on the start screen, with nothing left of what a test before it opened, routed or showed.
+ */
+export async function reloadClient(p: Page = page, path = ''): Promise<void> {
+  await p.unrouteAll({ behavior: 'ignoreErrors' });
+  await p.goto(`${new URL(p.url()).origin}/${path}`);
+  await p.waitForFunction(() => {
+    const app = (window as any).__app;
+    return !!app && (!localStorage.getItem('SessionKey') || !!app.state.currentPerson);
+  });
+}
+
 /** Presses the device's back button. */
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
@@ -329,6 +343,35 @@ export async function tapMenu(page: Page, line: string, entry: string): Promise<
 /** The requests to `path` that the stand-in server received, oldest first. */
 export const requestsTo = async (e2e: E2E, path: string) =>
   (await e2e.hook(`requests?path=${path}`)) as any[];
+
+/** A file stored through the stand-in under the session `key`, as a form's upload stores it (`kind`: "image"
+ *  or "doc"), for a record a test stores of its own; the file's id. */
+export async function storedFile(
+  key: string,
+  kind: string,
+  file: { name: string; type: string; data: Uint8Array },
+): Promise<string> {
+  const body = new FormData();
+  body.append('files[0]', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
+  body.append('SessionKey', key);
+  body.append('__Ajax', 'true');
+  const res = await fetch(`${e2e.baseUrl}reference/uploadFileAjax/${kind}`, { method: 'POST', body });
+  return String((await res.json()).uploadFiles[0].id);
+}
+
+/** A form posted to the stand-in as the client posts it, its parts in the order given (a file as its name
+ *  and contents), for a record a test stores of its own; fails unless the stand-in stored it. */
+export async function storedForm(
+  path: string,
+  parts: [string, string | { name: string; type: string; data: Uint8Array }][],
+): Promise<void> {
+  const body = new FormData();
+  for (const [name, value] of parts)
+    if (typeof value === 'string') body.append(name, value);
+    else body.append(name, new Blob([new Uint8Array(value.data)], { type: value.type }), value.name);
+  const res = await fetch(e2e.baseUrl + path, { method: 'POST', body });
+  expect(await res.json()).toMatchObject({ success: true });
+}
 
 /** Runs `press` (the tap that saves a form) and answers the one post to `path` that it made. */
 export async function postOf(e2e: E2E, path: string, press: () => Promise<void>): Promise<any> {

@@ -1,11 +1,21 @@
 // Signing in as each role, the profile by role, the empty-field check, a refused password and the password change,
 // in the built client against the stand-in server.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { hashSessionKey } from '../../devserver/auth';
 import { e2e, fillLogin, type Role, signIn, signInAs, useE2E } from './harness';
 
-useE2E();
+/** The accounts' passwords as the stand-in seeded them (the demo password), by person. */
+let seededPasswords: { id: number; hash: string }[] = [];
+useE2E({}, (e) => {
+  const rows = e.server.db.prepare('SELECT id, password_hash AS hash FROM persons').all();
+  seededPasswords = rows as typeof seededPasswords;
+});
+// Every account signs in with the demo password, whatever password an earlier test set.
+beforeEach(() => {
+  const set = e2e.server.db.prepare('UPDATE persons SET password_hash = ? WHERE id = ?');
+  for (const { id, hash } of seededPasswords) set.run(hash, id);
+});
 
 const dialog = (page: Page) => page.locator('ion-modal.ui-dialog .ui-dialog-card');
 async function closeDialog(page: Page) {

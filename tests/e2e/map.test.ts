@@ -2,7 +2,7 @@
 // requests, markers, lines and tiles agreeing on where a place is (which holds only when all three use the
 // elliptical Mercator projection), tracks, bringing a marker into view, a track with its places and its
 // vehicle, dragging and bubbles.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startE2E, type E2E } from './harness';
 import {
@@ -59,11 +59,17 @@ const logLines = () =>
 
 beforeAll(async () => {
   e = await startE2E();
-  page = e.page;
+  await e.page.context().close();
+});
+// Every test has a phone of its own with the testbed map page open: no map, marker, route or tile in its
+// cache is left from a test before, and the tile requests are its own.
+beforeEach(async () => {
+  if (page) await page.context().close();
+  tileRequests.length = 0;
+  page = await e.newPage();
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/tiles') tileRequests.push(r.url());
   });
-  await page.waitForTimeout(500);
   await closeDialogs(page);
   await openTestbed(page, 'testbed/testMap');
   await page.locator(`#${AREA}`).waitFor();
@@ -186,7 +192,7 @@ describe('tiles', () => {
 });
 
 describe('markers, lines and tiles agree on a place', () => {
-  beforeAll(async () => {
+  beforeEach(async () => {
     await freshMap([52.7, 77], 6);
     await map(`
       m.addMarker([52.287303, 76.967402], 1, { draggable: false });
@@ -253,6 +259,10 @@ describe('tracks', () => {
   });
 
   it('an empty track leaves no line and the view where it was', async () => {
+    // A track drawn before, fitted into the view.
+    await freshMap([45, 60], 4);
+    await map(`m.drawTrack([[52.287303, 76.967402], [51.7237, 75.3229], [51.169392, 71.449074]]);`);
+    expect(await paths()).toEqual(['red']);
     const z = await zoomNow();
     const before = await onScreen(ASTANA.lat, ASTANA.lng, z);
     expect(await map('return m.drawTrack([]);')).toBeNull();
@@ -264,6 +274,7 @@ describe('tracks', () => {
   });
 
   it('a track of one fix is centred on it at zoom 15', async () => {
+    await freshMap([45, 60], 4);
     await map('m.addMarker([51.7237, 75.3229], 1, { draggable: false });');
     await map('m.drawTrack([[51.7237, 75.3229]]);');
     await tilesLoaded(15);

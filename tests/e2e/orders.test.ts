@@ -2,10 +2,10 @@
 // and the forwarder's choice, the details, the route map of an order that a transport owner's phone tracks
 // meanwhile (its red line fitted over the tiles, and replaced by "Обновить"), an order never tracked, and
 // the review.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { findTown } from '../../devserver/catalogueData';
-import { e2e as e, screenshotSettled, shown, signInAs, useE2E } from './harness';
+import { e2e as e, reloadClient, screenshotSettled, shown, signInAs, useE2E } from './harness';
 import { isTrackRed, lineColours, onScreen, pixels, setShown, tilesLoaded, tips } from './mapScreen';
 import { closeDialogs, dialogs } from './testbed';
 
@@ -28,6 +28,11 @@ useE2E({}, async (e, first) => {
   await signInAs(client, 'client');
   await signInAs(owner, 'performer');
   await signInAs(forwarder, 'expedition');
+});
+// Every test starts with the three phones on a freshly loaded client, signed in: none is left on a list,
+// an order or a map of a test before.
+beforeEach(async () => {
+  for (const p of [client, owner, forwarder]) await reloadClient(p);
 });
 
 /** What the server was asked, by operation: the fields of each request. */
@@ -303,6 +308,7 @@ describe('the order list and the details', () => {
 
 describe('the route map', () => {
   it('an order tracked through the stand-in server: its red line and both markers fitted, the vehicle at the last fix, and "Обновить" after a new fix replaces it', async () => {
+    await openOrders(client);
     await e.hook('requests/clear', {});
     await tapOrder(client, 1051, 'Просмотр');
     await openDetails(client);
@@ -416,6 +422,7 @@ describe('the route map', () => {
   });
 
   it('an order never tracked and without points: the toast at every drawing, the markers at 52, 77 and 52, 78, both in view', async () => {
+    await openOrders(client);
     await e.hook('requests/clear', {});
     await tapOrder(client, 0, 'Просмотр');
     await openDetails(client);

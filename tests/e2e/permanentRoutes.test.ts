@@ -2,12 +2,84 @@
 // reached from the unit's menu (with "Назад" to the units), adding and renaming a route, adding two points,
 // reordering them with the two taps, "Просмотр" of a point, editing and deleting a point, and a refused
 // deletion of a route that still has points.
-import { describe, expect, it } from 'vitest';
-import { answerDialog, dialogsShown, e2e, page, postOf, posts, shot, shown, title, useE2E } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  answerDialog,
+  dialogsShown,
+  e2e,
+  page,
+  postOf,
+  posts,
+  reloadClient,
+  shot,
+  shown,
+  title,
+  useE2E,
+} from './harness';
 
 const UNIT = 'Scania R-series 314 KRG 09';
+const UNIT_ID = '4';
 
-useE2E({ as: 'owner' });
+/** The unit's routes as the stand-in seeded them. */
+let seededRoutes: number[] = [];
+useE2E({ as: 'owner' }, (e) => {
+  const rows = e.server.db.prepare('SELECT id FROM transport_routes WHERE transport_id = ?').all(UNIT_ID);
+  seededRoutes = (rows as { id: number }[]).map((r) => r.id);
+});
+// Every test starts on a freshly loaded client with the unit's routes as seeded: the routes and points an
+// earlier test added are gone.
+beforeEach(async () => {
+  e2e.server.db
+    .prepare(
+      `DELETE FROM transport_routes WHERE transport_id = ? AND id NOT IN (${seededRoutes.map(() => '?').join(', ')})`,
+    )
+    .run(UNIT_ID, ...seededRoutes);
+  await reloadClient(page);
+});
+
+/** An operation of the stand-in called with the phone's own session. */
+async function serverCall(path: string, fields: Record<string, string>): Promise<void> {
+  const key = await page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
+  const res = await fetch(e2e.baseUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...fields, SessionKey: key }).toString(),
+  });
+  expect(await res.json()).toMatchObject({ success: true });
+}
+
+/**
+ * The route "Павлодар — Семей" of the unit as the first test adds it, with the points `towns` (of the
+ * Павлодарская oblast, in Kazakhstan), stored through the stand-in as the forms store them; its id.
+ */
+async function ownRoute(towns: string[] = []): Promise<string> {
+  const name = 'Павлодар — Семей';
+  await serverCall('reference/submitAddEditTransportRoute', {
+    id: '',
+    transportId: UNIT_ID,
+    Name: name,
+    send: 'send',
+  });
+  const { id } = e2e.server.db
+    .prepare('SELECT id FROM transport_routes WHERE transport_id = ? AND name = ?')
+    .get(UNIT_ID, name) as { id: number };
+  for (const Town of towns)
+    await serverCall('reference/submitAddEditTransportRoutePoint', {
+      id: '',
+      routeId: String(id),
+      CountryId: '1',
+      Oblast: 'Павлодарская',
+      Town,
+      send: 'send',
+    });
+  return String(id);
+}
+
+/** The unit list, by its tab. */
+async function openUnits() {
+  await page.getByRole('tab', { name: 'Тягач' }).click();
+  await shown(page, '.transport-line').first().waitFor();
+}
 
 const form = () => shown(page, '.route-form');
 const routes = () => shown(page, '.route-line').allTextContents();
@@ -64,8 +136,7 @@ describe('the permanent routes of a unit', () => {
   let routeId = '';
 
   it('lists the routes from the unit menu, adds a route, and "Назад" leads to the units', async () => {
-    await page.getByRole('tab', { name: 'Тягач' }).click();
-    await shown(page, '.transport-line').first().waitFor();
+    await openUnits();
     await shown(page, '.paged-list-item').filter({ hasText: UNIT }).click();
     await choose('Постоянные направления');
     await page.waitForURL(/\/route_list$/);
@@ -104,6 +175,8 @@ describe('the permanent routes of a unit', () => {
   });
 
   it('adds two points, swaps them with two taps, shows and edits one, and deletes one', async () => {
+    await ownRoute();
+    await openUnits();
     await shown(page, '.paged-list-item').filter({ hasText: UNIT }).click();
     await choose('Постоянные направления');
     await expect.poll(() => routes(), { timeout: 10000 }).toContain('Павлодар — Семей');
@@ -197,6 +270,14 @@ describe('the permanent routes of a unit', () => {
   });
 
   it('renames a route, and a route that still has points is not deleted', async () => {
+    // The route as the points test leaves it: one point, Экибастуз.
+    routeId = await ownRoute(['Экибастуз']);
+    await openUnits();
+    await shown(page, '.paged-list-item').filter({ hasText: UNIT }).click();
+    await choose('Постоянные направления');
+    await expect
+      .poll(() => routes(), { timeout: 10000 })
+      .toContain('Павлодар — Семей (Экибастуз - Экибастуз)');
     await routeMenu('Павлодар — Семей', 'Редактировать');
     await form().waitFor();
     expect(await title()).toBe('Редактирование постоянного направления');

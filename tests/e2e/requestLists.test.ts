@@ -1,13 +1,14 @@
 // The lists of one's own requests, reached from the profile, in the built client against the stand-in
 // server: the client's cargo requests with every status icon and their details, and a transport owner who
 // cancels an offer from the list and sees it cancelled.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   closeMessageDialog,
   e2e as e,
   messageDialog,
   page,
   pressBack,
+  reloadClient,
   shot,
   shown,
   signIn,
@@ -17,6 +18,13 @@ import { callOp } from '../../devserver/testUtil';
 import { DEMO_LOGINS } from '../../devserver/seed';
 
 useE2E();
+// Every test starts on the login screen of a freshly loaded client that has stored nothing, and signs in
+// and opens the list it needs itself.
+beforeEach(async () => {
+  await page.evaluate(() => localStorage.clear());
+  await reloadClient(page);
+  await page.waitForURL(/\/login$/);
+});
 
 const dialog = () => messageDialog(page);
 const closeDialog = () => closeMessageDialog(page);
@@ -41,6 +49,13 @@ const shownRows = () =>
       };
     }),
   );
+
+/** Signs in as `who` and opens the list of the own requests or offers. */
+async function ownList(who: 'client' | 'performer') {
+  await signIn(page, DEMO_LOGINS[who], who);
+  if (who === 'client') await openFromProfile('Просмотр сделанных заявок груза', /\/request_list$/);
+  else await openFromProfile('Просмотр сделанных заявок транспорта', /\/request_performer_list$/);
+}
 
 /** How many pages of offers the server has been asked for. */
 const offerLoads = async () => (await e.hook('requests?path=requestperf/getList/requestperf')).length;
@@ -79,6 +94,7 @@ describe("the client's cargo requests", () => {
   });
 
   it('show the details of a tapped request', async () => {
+    await ownList('client');
     const row = items().first();
     const line = (await row.innerText()).trim();
     await row.click();
@@ -94,6 +110,7 @@ describe("the client's cargo requests", () => {
   });
 
   it('"Назад" leads to the profile', async () => {
+    await ownList('client');
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).click();
     await page.waitForURL(/\/tabs\/info$/);
     await page.getByRole('button', { name: 'Выход' }).click();
@@ -104,6 +121,7 @@ describe("the client's cargo requests", () => {
 
 describe("a transport owner's offers", () => {
   it('cancels an offer from the list, which then shows it cancelled', async () => {
+    const loadsBefore = await offerLoads();
     await signIn(page, DEMO_LOGINS.performer, 'performer');
     await openFromProfile('Просмотр сделанных заявок транспорта', /\/request_performer_list$/);
     const before = await shownRows();
@@ -129,12 +147,13 @@ describe("a transport owner's offers", () => {
     await expect.poll(async () => (await shownRows()).find((r) => r.line === target.line)).toEqual(cancelled);
     expect(await shownRows()).toEqual(before.map((r) => (r.line === target.line ? cancelled : r)));
     // the opening and the reload after the cancellation
-    expect(await offerLoads()).toBe(2);
+    expect(await offerLoads()).toBe(loadsBefore + 2);
     expect(await serverRows('requestperf/getList/requestperf')).toContainEqual(cancelled);
     await shot('performer-cancelled');
   });
 
   it('is shown as it was left when the screen is opened again, and leads back to the profile', async () => {
+    await ownList('performer');
     const before = await offerLoads();
     const left = await shownRows();
     await pressBack(page);

@@ -1,11 +1,12 @@
 // Opening the test form, test list and scroll page of the end-to-end build, signed in as a demo account.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { beforeEach, expect } from 'vitest';
 import { encodePng } from '../../devserver/png';
-import { signInAs, useE2E } from './harness';
+import { page, reloadClient, signInAs, useE2E } from './harness';
 
 /** The file's stand-in server with its first page signed in as the demo account with drivers, for the
- *  testbed pages (`useE2E`); `key()` is the session key it signed in with. */
+ *  testbed pages (`useE2E`); `key()` is the session key it signed in with. Every test starts on the client
+ *  freshly loaded, with no testbed page open. */
 export function useSignedIn(): { key: () => string } {
   let key = '';
   useE2E({}, async (_e, first) => {
@@ -13,6 +14,7 @@ export function useSignedIn(): { key: () => string } {
     await closeDialogs(first);
     key = await signInAs(first, 'owner');
   });
+  beforeEach(() => reloadClient(page));
   return { key: () => key };
 }
 

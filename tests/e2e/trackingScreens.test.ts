@@ -84,6 +84,10 @@ async function reloadOnList() {
 
 describe('tracking a tractor unit from its view', () => {
   it('begins, sends after the warm-up, survives an outage, comes back after a reload and ends', async () => {
+    // What the server got and was asked counts from here: no send of a test before is among them.
+    await e2e.hook('tracking/clear', {});
+    await e2e.hook('requests/clear', {});
+    const errorsBefore = e2e.errors.length;
     await signInAs(page, 'performer');
     await ready();
     const person = await app((a) => String(a.state.currentPerson.Id));
@@ -201,7 +205,7 @@ describe('tracking a tractor unit from its view', () => {
     expect(await app((a) => a.state.trackTransport)).toBeNull();
     expect(await e2e.hook('requests?path=mobile/GetTransportById')).toEqual([]);
     expect(await sql(`SELECT DISTINCT s_person_id AS p FROM settings`)).toEqual([{ p: Number(person) }]);
-    expect(e2e.errors.filter((e) => !e.includes('500'))).toEqual([]);
+    expect(e2e.errors.slice(errorsBefore).filter((e) => !e.includes('500'))).toEqual([]);
   });
 });
 
@@ -211,12 +215,28 @@ describe('how the sends stand, at a glance', () => {
     await signInAs(p, 'performer');
     await dbReady(p);
     const tick = () => minuteOn(p);
-    /** The hour on this phone's clock now, as the screens write it. */
-    const hourNow = () =>
-      p.evaluate(() => {
-        const d = new Date();
-        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-      });
+    /** This phone's clock now. */
+    const phoneNow = () => p.evaluate(() => Date.now());
+    /** How the screens tell of a send at `ms`, as this phone's clock reads now: the hour alone on the day of
+     *  the send, the date before it once midnight has passed (a run may start just before one). */
+    const sentLine = (ms: number) =>
+      p.evaluate((at) => {
+        const sent = new Date(at);
+        const two = (n: number) => String(n).padStart(2, '0');
+        const day =
+          sent.toDateString() === new Date().toDateString()
+            ? ''
+            : `${two(sent.getDate())}.${two(sent.getMonth() + 1)}.${sent.getFullYear()} `;
+        return `Последняя позиция отправлена ${day}в ${two(sent.getHours())}:${two(sent.getMinutes())}`;
+      }, ms);
+    /** Waits until `read` shows the lines `want` gives as the phone's clock reads at that moment. */
+    const showsNow = (read: () => Promise<string[]>, want: () => Promise<string[]>) =>
+      expect
+        .poll(async () => {
+          const [got, expected] = [await read(), await want()];
+          return JSON.stringify(got) === JSON.stringify(expected) ? 'as expected' : { got, expected };
+        })
+        .toBe('as expected');
     const unitStatus = () =>
       shown(p, '.paged-list-item')
         .filter({ hasText: UNIT.line })
@@ -245,28 +265,23 @@ describe('how the sends stand, at a glance', () => {
     // the warm-up, then a fix accepted
     for (let i = 0; i < 3; i++) await tick();
     expect(await received()).toContainEqual(expect.objectContaining({ lat: HERE.latitude }));
-    const sentAt = await hourNow();
-    await expect.poll(unitStatus).toEqual([`Последняя позиция отправлена в ${sentAt}`]);
+    const sentAt = await phoneNow();
+    await showsNow(unitStatus, async () => [await sentLine(sentAt)]);
     await toProfile();
-    await expect
-      .poll(profileStatus)
-      .toEqual([`Включено отслеживание транспорта\nПоследняя позиция отправлена в ${sentAt}`]);
+    await showsNow(profileStatus, async () => [
+      `Включено отслеживание транспорта\n${await sentLine(sentAt)}`,
+    ]);
 
     // the server refuses: the positions wait, counted, on both screens
     await e2e.hook('fault', { path: 'mobile/SendLocation', sendSuccess: false });
     try {
       await tick();
       await tick();
-      await expect
-        .poll(profileStatus)
-        .toEqual([
-          `Включено отслеживание транспорта\nПоследняя позиция отправлена в ${sentAt}\nОжидают отправки: 2 позиции`,
-        ]);
-      await toList();
-      expect(await unitStatus()).toEqual([
-        `Последняя позиция отправлена в ${sentAt}`,
-        'Ожидают отправки: 2 позиции',
+      await showsNow(profileStatus, async () => [
+        `Включено отслеживание транспорта\n${await sentLine(sentAt)}\nОжидают отправки: 2 позиции`,
       ]);
+      await toList();
+      await showsNow(unitStatus, async () => [await sentLine(sentAt), 'Ожидают отправки: 2 позиции']);
       if (SHOTS) await p.screenshot({ path: `${SHOTS}/list-positions-waiting.png` });
     } finally {
       await e2e.hook('faults/clear', {});
@@ -275,8 +290,8 @@ describe('how the sends stand, at a glance', () => {
     // it accepts again: the probe, then the two that waited
     await tick();
     await tick();
-    const again = await hourNow();
-    await expect.poll(unitStatus).toEqual([`Последняя позиция отправлена в ${again}`]);
+    const again = await phoneNow();
+    await showsNow(unitStatus, async () => [await sentLine(again)]);
 
     await shown(p, '.paged-list-item').filter({ hasText: UNIT.line }).click();
     await p.locator('ion-action-sheet button', { hasText: 'Просмотр' }).click();

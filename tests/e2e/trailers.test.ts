@@ -2,8 +2,9 @@
 // highlight and edit lock, the view's rows, adding a trailer (the model reload by type and make, cargo types
 // on their choice page, tick boxes, a technical passport and a picture), editing it, and an edit whose record
 // does not load.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../../devserver/png';
+import { DEMO_IDS } from '../../devserver/seed';
 import {
   answerDialog,
   dialogsShown,
@@ -13,8 +14,11 @@ import {
   postOf,
   posts,
   pressBack,
+  reloadClient,
   shot,
   shown,
+  storedFile,
+  storedForm,
   tapMenu,
   title,
   useE2E,
@@ -26,7 +30,62 @@ const NEW_LINE = 'Krone SD Cool Liner 77 TR 02';
 /** The list's lines. */
 const LINE = '.trailer-line';
 
-useE2E({ as: 'owner' });
+const OWNER = DEMO_IDS.performerWithDrivers;
+/** The owner's trailers as the stand-in seeded them. */
+let seededTrailers: number[] = [];
+useE2E({ as: 'owner' }, (e) => {
+  const rows = e.server.db.prepare('SELECT id FROM trailers WHERE owner_id = ?').all(OWNER);
+  seededTrailers = (rows as { id: number }[]).map((r) => r.id);
+});
+// Every test starts on a freshly loaded client with the owner's trailers as seeded: a trailer an earlier
+// test added is gone, with its pictures.
+beforeEach(async () => {
+  const db = e2e.server.db;
+  const added = (
+    db
+      .prepare(
+        `SELECT id FROM trailers WHERE owner_id = ? AND id NOT IN (${seededTrailers.map(() => '?').join(', ')})`,
+      )
+      .all(OWNER, ...seededTrailers) as { id: number }[]
+  ).map((r) => r.id);
+  for (const id of added) {
+    db.prepare("DELETE FROM attachments WHERE record_kind = 'trailer' AND record_id = ?").run(id);
+    db.prepare('DELETE FROM trailers WHERE id = ?').run(id);
+  }
+  await reloadClient(page);
+});
+
+/**
+ * The new trailer of the adding test as that test stores it (a Krone SD Cool Liner refrigerator with its
+ * cargo types, ticks, technical passport and the picture "side.png"), under the plate `plate`, stored
+ * through the stand-in as the form stores one: for a test that needs the trailer of its own.
+ */
+async function ownTrailer(plate: string): Promise<void> {
+  const key = await page.evaluate(() => localStorage.getItem('SessionKey') ?? '');
+  const picture = (name: string) => ({ name, type: 'image/png', data: PNG });
+  await storedForm(TARGET, [
+    ['isEditing', '0'],
+    ['iId', ''],
+    ['SessionKey', key],
+    ['PersonId', ''],
+    ['ModelId', '5'],
+    ['StateNum', plate],
+    ['Volume', '86'],
+    ['Length', '13,6'],
+    ['Width', '2.45'],
+    ['Height', '2.6'],
+    ['ConditionLoad', '1'],
+    ['ConditionUnload', '2'],
+    ['Capacity', '22'],
+    ['CargoTypes', '1,7'],
+    ['FillingRope', '2'],
+    ['TemperatureMode', '1'],
+    ['IsPrimary', '1'],
+    ['ImgTechPassport', picture('passport.png')],
+    ['filesIds', await storedFile(key, 'image', picture('side.png'))],
+    ['send', 'send'],
+  ]);
+}
 
 const form = () => shown(page, '.trailer-form');
 const modelAsks = async () =>
@@ -224,6 +283,8 @@ describe('adding and editing a trailer', () => {
   });
 
   it('opens the new trailer with its choices, and saves a cargo type and a tick taken back', async () => {
+    await ownTrailer('77 TR 02');
+    await openList();
     await menu(NEW_LINE, 'Редактировать');
     await form().waitFor();
     expect(await title()).toBe('Редактирование прицепа');
@@ -284,6 +345,8 @@ describe('adding and editing a trailer', () => {
   });
 
   it('keeps "Сохранить" disabled when the record of the edit does not load', async () => {
+    // A trailer with a picture, under the plate the editing test gives the new one.
+    await ownTrailer('77 TR 03');
     await openList();
     await e2e.hook('fault', { path: 'mobile/GetTrailerById', status: 500, times: 1 });
     await menu('Krone SD Cool Liner 77 TR 03', 'Редактировать');

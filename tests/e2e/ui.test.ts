@@ -143,6 +143,12 @@ describe('loading overlay', () => {
     });
     await expect.poll(() => page.locator('ion-loading').count(), POLL).toBe(1);
     await expect(page.locator('ion-loading').textContent()).resolves.toContain('Загрузка...');
+    // Once it has come in (the element is in the page, hidden, while it is being presented).
+    await page.waitForFunction(
+      () => (document.querySelector('ion-loading') as any)?.presented === true,
+      null,
+      POLL,
+    );
     const hit = await page.evaluate(() => !!document.elementFromPoint(195, 150)?.closest('ion-loading'));
     expect(hit).toBe(true);
 

@@ -69,6 +69,7 @@ const rowsShown = () =>
 
 describe('the paged list view', () => {
   it('shows the tractor units of the account with the hint line and the unapproved ones highlighted', async () => {
+    await e.hook('requests/clear', {});
     await openTestbed(page, 'testbed/testList');
     await expect.poll(() => items().count()).toBeGreaterThan(0);
     const units: [string, boolean][] = await page.evaluate(() =>

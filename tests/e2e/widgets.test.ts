@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from './harness';
 import { closeTestbed, openTestbed, useSignedIn } from './testbed';
 
@@ -8,9 +8,12 @@ useSignedIn();
 describe('phone mask', () => {
   const phone = () => page.locator('.testbed-form ion-input[name="Phone"] input');
   const model = () => page.evaluate(() => (window as any).tb.testForm.rec.Phone);
+  beforeEach(async () => {
+    await openTestbed(page, 'testbed/testForm');
+    await phone().waitFor();
+  });
 
   it('takes typed digits into the pattern, refuses letters and the eleventh digit', async () => {
-    await openTestbed(page, 'testbed/testForm');
     await phone().click();
     await page.keyboard.type('8005553535');
     expect(await phone().inputValue()).toBe('8(800) 555-3535');
