@@ -119,7 +119,7 @@ export const ORDERS_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'orders',
+    suite: 'orderDetails',
     screen: 'tabs.order_view',
     as: 'client',
     op: 'mobile/GetOrderById',
@@ -136,7 +136,7 @@ export const ORDERS_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'orders',
+    suite: 'orderDetails',
     screen: 'tabs.order_view',
     as: 'client',
     op: 'mobile/GetOrderById',
@@ -157,7 +157,7 @@ export const ORDERS_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'orders',
+    suite: 'orderDetails',
     screen: 'tabs.order_map',
     as: 'client',
     op: 'mobile/GetOrderLocations',
@@ -171,7 +171,7 @@ export const ORDERS_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'orders',
+    suite: 'orderDetails',
     screen: 'tabs.order_map',
     as: 'client',
     op: 'mobile/GetOrderLocations',
@@ -196,7 +196,7 @@ export const ORDERS_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'orders',
+    suite: 'orderDetails',
     screen: 'tabs.order_perf_comment_add',
     as: 'client',
     op: 'order/PerformerCommentAdd',

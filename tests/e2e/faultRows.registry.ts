@@ -372,7 +372,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'routes',
+    suite: 'routePoints',
     screen: 'tabs.route_point_list',
     as: 'owner',
     op: 'reference/getList/transport_route_point',
@@ -385,7 +385,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     worked: listShows,
   },
   {
-    suite: 'routes',
+    suite: 'routePoints',
     screen: 'tabs.route_point_list',
     as: 'owner',
     op: 'reference/sortTransportRoutePoints',
@@ -408,7 +408,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'routes',
+    suite: 'routePoints',
     screen: 'tabs.route_point_add_edit',
     as: 'owner',
     op: 'mobile/GetLists',
@@ -420,7 +420,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     },
   },
   {
-    suite: 'routes',
+    suite: 'routePoints',
     screen: 'tabs.route_point_add_edit',
     as: 'owner',
     op: 'reference/submitAddEditTransportRoutePoint',
@@ -449,7 +449,7 @@ export const REGISTRY_ROWS: FaultRow[] = [
     ],
   },
   {
-    suite: 'routes',
+    suite: 'routePoints',
     screen: 'tabs.route_point_list',
     as: 'owner',
     op: 'reference/Delete/transport_route_point',

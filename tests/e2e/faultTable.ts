@@ -309,6 +309,8 @@ function screensOf(rows: FaultRow[]): { screen: string; as: Who }[] {
  *  test has a phone of its own, fresh (its own storage, the client just started on its first screen), so
  *  that what a test before left (a screen, a dialog, code already fetched) neither helps nor harms it. */
 export function faultSuite(suite: string, rows: FaultRow[] = FAULT_ROWS.filter((r) => r.suite === suite)) {
+  // A suite named wrongly would run nothing, and pass.
+  if (rows.length === 0) throw new Error(`no rows of the fault table for the suite "${suite}"`);
   let e2e: E2E;
   let phone: Page | undefined;
   async function ctxOf(who: Who): Promise<Ctx> {
