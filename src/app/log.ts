@@ -51,16 +51,17 @@ export function pieceOf(value: unknown): string {
 }
 
 export function formatEntry(values: unknown[], now: Date): string {
-  return lineOf(now, values.map(pieceOf).join(' '));
+  return lineOf(now, textOf(values));
 }
 
+const textOf = (values: unknown[]) => values.map(pieceOf).join(' ');
 const lineOf = (at: Date, text: string) => `${at.toLocaleString()} -- ${text}`;
 
 /** A line of the log: its values are written out at once (they may change later), its time only when the
  *  line is first read. The first reading of a time in the locale's form sets up the locale's data, which on
  *  a slow phone costs more than the rest of the start-up's logging: not before the first screen. */
 function entryOf(s: LogEntry['s'], values: unknown[], at: Date): LogEntry {
-  const text = values.map(pieceOf).join(' ');
+  const text = textOf(values);
   let line: string | null = null;
   return {
     s,

@@ -1,8 +1,8 @@
 // The one life cycle of the client's maps, for a screen's own map and for the map of a kept page alike. A map
 // is built when it is first asked for, once its page has entered (its area must be laid out first: a screen
 // just opened, a page just shown; the template says when its page's entering transition has ended), or after
-// `delay` at the latest should that never be said; afterwards it is only moved. Steps asked for while it is being built wait for it, in
-// order; steps asked for later run at once. It is taken down when its screen is left, so that neither the
+// `delay` at the latest should that never be said; afterwards it is only moved. Steps asked for while it is
+// being built wait for it, in order; steps asked for later run at once. It is taken down when its screen is left, so that neither the
 // map nor a build still waiting outlives the visit, and the next visit can build its own in the same area.
 import { markRaw } from 'vue';
 import type { CtrlContext } from '@/app/ctrl';
